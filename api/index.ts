@@ -1,0 +1,86 @@
+// Wire records shared by the client and the server. Field names are the ones the
+// client reads and sends; amounts travel as yuan (JSON numbers), times as
+// "YYYY-MM-DD HH:mm:ss" in the shop's time zone.
+
+/** Refusal body of every non-2xx reply. */
+export interface ErrorReply {
+  message?: string;
+  developerMessage?: string;
+}
+
+/** A list that pages; `page` counts from 1. */
+export interface Paged<T> {
+  page: number;
+  totalPage: number;
+  total: number;
+  records: T[];
+}
+
+export interface OrganRef {
+  id: string;
+  name: string;
+}
+
+/** Staff (kindCode 10) and members (kindCode 20) share one resource. */
+export interface UserRecord {
+  id: number;
+  account: string;
+  name: string;
+  kindCode: number;
+  state: number;
+  tel?: string;
+  email?: string;
+  remark?: string;
+  portraitId?: number | null;
+  portraitName?: string;
+  userRoleIds?: string;
+  userRoleNames?: string;
+  /** Right codes of the user's enabled roles. */
+  rights: string[];
+  primaryOrganId: string;
+  primaryOrgan: OrganRef;
+  createTime?: string;
+}
+
+/** One element of the upload reply. */
+export interface StoredFile {
+  id: number;
+  fileName: string;
+  fileType: string;
+  originalName: string;
+}
+
+export interface RightRecord {
+  id: number;
+  code: string;
+  remark: string;
+}
+
+export interface LogRecord {
+  id: number;
+  operatorName: string;
+  event: string;
+  atTime: string;
+}
+
+/** The 33 right codes, in the order the rights table lists them. */
+export const RIGHT_CODES = [
+  'sale_paid', 'sale_unpaid', 'recharge_add',
+  'goods_view', 'goods_add', 'goods_edit', 'goods_del',
+  'package_view', 'package_add', 'package_edit', 'package_del',
+  'member_view', 'member_add', 'member_edit', 'member_del',
+  'reserve_view', 'show_view', 'report_view',
+  'shop_view', 'shop_edit',
+  'role_view', 'role_add', 'role_edit', 'role_del',
+  'user_view', 'user_add', 'user_edit', 'user_del',
+  'prize_view', 'prize_add', 'prize_edit', 'prize_del',
+  'branch_view',
+] as const;
+
+export type RightCode = (typeof RIGHT_CODES)[number];
+
+/** API path prefix; the static file prefix is "/uploads". */
+export const API_PREFIX = '/kor_shop_api';
+export const STATIC_PREFIX = '/uploads';
+/** Default root organisation id; server setting ROOT_OID and client root_oid agree on it. */
+export const DEFAULT_ROOT_OID = '3f2b8c1e-7d4a-4e6b-9a15-2c8d0f6e4b71';
