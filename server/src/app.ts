@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import { API_PREFIX } from '../../api/index.js';
+import type { Config } from './config.js';
+import { connect } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { ensureBaseData } from './domain/first-start.js';
+import './http/context.js';
+import { installAccess } from './http/access.js';
+import { installErrorHandling } from './http/errors-handler.js';
+import { installOriginCheck, installPreflight } from './http/origin.js';
+import { installStatic } from './http/static.js';
+import { API_ROUTES } from './routes/index.js';
+
+export interface AppOptions {
+  /** Where the owner's generated first-start password is printed (once). */
+  print?: (line: string) => void;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** JSON and form bodies beyond this are refused with 413; uploads have their own limit. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Builds the whole server from settings: opens and migrates the database, seeds a first
+ * start, and registers every route. Tests call it and use inject(); main.ts listens.
+ */
+export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const handle = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(handle.db);
+    const { generatedPassword } = await ensureBaseData(handle.db, config);
+    if (generatedPassword) {
+      (opts.print ?? console.log)(`First start: owner account "${config.ownerAccount}" has the password ${generatedPassword} (shown only now; change it after logging in).`);
+    }
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false } },
+  });
+  app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => handle.close());
+
+  installErrorHandling(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyHelmet, {
+    // The client sets its own policy; pictures are shown by the phone app from another origin.
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  // Hooks run in this order: cookies, foreign origins, then login state and rights.
+  installOriginCheck(app, config);
+  installAccess(app);
+  installPreflight(app, config);
+
+  await app.register(async (api) => {
+    for (const routes of API_ROUTES) await api.register(routes);
+  }, { prefix: API_PREFIX });
+
+  await installStatic(app, config);
+  return app;
+}

@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import { seedDemoStaff } from './staff.js';
+
+/** One part of the sample shop; each runs in its own transaction and must be idempotent. */
+export interface DemoSeeder {
+  name: string;
+  seed(db: Kysely<Database>, config: Config): Promise<void>;
+}
+
+/**
+ * The parts of the sample shop, in order. A new resource adds its seeder here (goods after
+ * staff, sales after goods…); each checks for its own rows, so a second --demo start adds nothing.
+ */
+export const DEMO_SEEDERS: DemoSeeder[] = [
+  { name: 'staff', seed: seedDemoStaff },
+];
+
+export async function seedDemo(db: Kysely<Database>, config: Config): Promise<void> {
+  for (const s of DEMO_SEEDERS) await s.seed(db, config);
+}

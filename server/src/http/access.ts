@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '../../../api/index.js';
+import { findSession, setSessionDevice } from '../repo/sessions.js';
+import { rightCodesOfUser } from '../repo/roles.js';
+import { KIND_STAFF } from '../repo/users.js';
+import { RIGHT_REMARKS, type RightCode } from '../domain/rights.js';
+import { assertInTenant, loadTenant, type Tenant } from '../domain/tenancy.js';
+import type { Actor } from '../domain/oplog.js';
+import type { SessionUser } from '../repo/sessions.js';
+import type { Access } from './context.js';
+import { Refusals } from './errors.js';
+import { SESSION_COOKIE } from './session-cookie.js';
+
+const MAX_DEVICE = 2000;
+
+/**
+ * Login state and rights for every request. A route declares `config.access`; one that
+ * declares nothing under the API prefix stops the start-up, so no call is left open by
+ * forgetting.
+ */
+export function installAccess(app: FastifyInstance): void {
+  app.decorate('routeAccess', []);
+  app.decorateRequest('auth', null);
+  app.decorateRequest('_rights', null);
+  app.decorateRequest('_tenant', null);
+
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    // Read later: hooks of inner scopes (the static files) may still mark the route.
+    for (const m of methods) app.routeAccess.push({ method: m, url: route.url, get access() { return route.config?.access; } });
+    if (!access && route.url.startsWith(API_PREFIX)) {
+      throw new Error(`Route ${methods.join(',')} ${route.url} declares no access: add config.access ('public', 'user' or a right code)`);
+    }
+  });
+
+  app.addHook('onRequest', async (req) => {
+    const access = req.routeOptions.config?.access;
+    if (access === undefined || access === 'public') return;
+    const user = await sessionOf(req);
+    if (!user) throw Refusals.notLoggedIn();
+    if (access !== 'user') await requireRight(req, ...(typeof access === 'string' ? [access as RightCode] : access));
+  });
+}
+
+/** Loads the session of the request's cookie (once), refreshing the stored device header. */
+export async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
+  if (req.auth) return req.auth;
+  const sid = req.cookies[SESSION_COOKIE];
+  if (!sid || sid.length > 100) return null;
+  const s = await findSession(req.server.db, sid, Date.now());
+  // Only enabled staff hold a login state; disabling an account ends it at once.
+  if (!s || s.state !== 1 || s.kindCode !== KIND_STAFF) return null;
+  const device = req.headers['u_device_'];
+  if (typeof device === 'string' && device && device !== s.device) {
+    const d = device.slice(0, MAX_DEVICE);
+    if (d !== s.device) {
+      await setSessionDevice(req.server.db, s.idHash, d);
+      s.device = d;
+    }
+  }
+  req.auth = s;
+  return s;
+}
+
+/** The logged-in user of a route that is not public. */
+export function authOf(req: FastifyRequest): SessionUser {
+  if (!req.auth) throw Refusals.notLoggedIn();
+  return req.auth;
+}
+
+export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
+  const u = authOf(req);
+  req._rights ??= rightCodesOfUser(req.server.db, u.organId, u.userId).then((codes) => new Set(codes));
+  return req._rights;
+}
+
+/** Refuses with 403 unless the user holds one of the codes. */
+export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
+  const held = await rightsOf(req);
+  if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);
+}
+
+export async function hasRight(req: FastifyRequest, code: RightCode): Promise<boolean> {
+  return (await rightsOf(req)).has(code);
+}
+
+/** The caller's tenant (its primary organ's tree), loaded once per request. */
+export function tenantOf(req: FastifyRequest): Promise<Tenant> {
+  const u = authOf(req);
+  req._tenant ??= loadTenant(req.server.db, u.organId);
+  return req._tenant;
+}
+
+/** The caller as operator of the operation log. */
+export function actorOf(req: FastifyRequest): Actor {
+  const u = authOf(req);
+  return { userId: u.userId, organId: u.organId, name: u.name || u.account };
+}
+
+export type { Access };
+
+/**
+ * Returns the row when it belongs to the caller's tenant, else refuses 410 as if missing.
+ * Rows of the caller's own organ pass without loading the organ tree.
+ */
+export async function requireInTenant<T extends { organ_id: string }>(req: FastifyRequest, row: T | undefined | null): Promise<T> {
+  if (row && row.organ_id === authOf(req).organId) return row;
+  return assertInTenant(await tenantOf(req), row);
+}

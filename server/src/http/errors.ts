@@ -1,0 +1,32 @@
+// Every refusal the server gives, with its status and the Chinese text the user reads.
+// Routes throw these; the error handler in app.ts turns them into {message, developerMessage}.
+
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly developerMessage = '',
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const Refusals = {
+  /** 400 bad input; the text names the field, as "单价格式不正确". */
+  badInput: (message: string, developerMessage = '') => new Refusal(400, message, developerMessage),
+  loginFailed: () => new Refusal(400, '账户或密码错误'),
+  accountDisabled: () => new Refusal(400, '该账户已停用，请联系店长'),
+  notJson: () => new Refusal(400, '提交的内容格式不正确', 'body is not valid JSON'),
+  notLoggedIn: () => new Refusal(401, '请先登录'),
+  noRight: (remark: string) => new Refusal(403, `没有权限：${remark}`),
+  forbidden: (message: string) => new Refusal(403, message),
+  foreignOrigin: () => new Refusal(403, '请求来源不被允许', 'Origin not allowed'),
+  conflict: (message: string) => new Refusal(409, message),
+  gone: () => new Refusal(410, '记录不存在或已删除'),
+  tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
+  unsupportedType: () => new Refusal(415, '不支持的提交格式'),
+  tooManyAttempts: () => new Refusal(429, '尝试次数过多，请15分钟后再试'),
+  notFound: () => new Refusal(404, '接口不存在'),
+  serverError: (requestId: string) => new Refusal(500, '服务器出错了', requestId),
+} as const;

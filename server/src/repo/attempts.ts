@@ -1,0 +1,32 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+// Attempt counters in fixed windows, kept in the database so that every instance on one
+// PostgreSQL counts together. One upsert per attempt: no read-modify-write race.
+
+/** Counts one attempt under `key` and returns the count in the current window. */
+export async function countAttempt(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const row = await db
+    .insertInto('attempts')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when attempts.window_start <= ${now - windowMs} then 1 else attempts.count + 1 end`,
+        window_start: sql<number>`case when attempts.window_start <= ${now - windowMs} then ${now} else attempts.window_start end`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+/** Attempts under `key` in the current window, without counting one. */
+export async function attemptsSoFar(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const row = await db.selectFrom('attempts').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
+  if (!row || row.window_start <= now - windowMs) return 0;
+  return row.count;
+}
+
+export async function clearAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('attempts').where('key', '=', key).execute();
+}

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readUserRecord } from '../domain/accounts.js';
+import { LIMITS, assertUnderLimit, forgetAttempts, recordFailure } from '../domain/limits.js';
+import { writeOpLog } from '../domain/oplog.js';
+import { verifyPassword } from '../domain/passwords.js';
+import { assertQqIdentity } from '../domain/qq.js';
+import { Refusals } from '../http/errors.js';
+import { authOf } from '../http/access.js';
+import { clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
+import { opLog } from '../http/oplog.js';
+import { createSession, deleteSession } from '../repo/sessions.js';
+import { KIND_STAFF, findStaffByAccount, findStaffByQq, type UserRow } from '../repo/users.js';
+import { LoginBody, OpenIdParams } from './login.schemas.js';
+
+/** Opens a session for an enabled staff user, sets the cookie and answers the user record. */
+async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserRow, rememberMe: boolean, how: string) {
+  const { db, config } = req.server;
+  const ttl = sessionTtlMs(config, rememberMe);
+  const device = typeof req.headers['u_device_'] === 'string' ? req.headers['u_device_'].slice(0, 2000) : '';
+  const now = Date.now();
+  const sid = await db.transaction().execute(async (trx) => {
+    const s = await createSession(trx, { userId: user.id, organId: user.organ_id, ttlMs: ttl, device, now });
+    await writeOpLog(trx, { userId: user.id, organId: user.organ_id, name: user.name || user.account }, `${how}：${user.name || user.account}`, now);
+    return s;
+  });
+  setSessionCookie(reply, config, sid, ttl);
+  return readUserRecord(db, user, config.tzShop);
+}
+
+export const loginRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: LoginBody }>('/login', { schema: { body: LoginBody }, config: { access: 'public' } }, async (req, reply) => {
+    const { db } = app;
+    const { account, password } = req.body;
+    // Only staff log in; members (kindCode 20) hold card passwords, not logins.
+    if (req.body.kindCode !== undefined && req.body.kindCode !== '' && req.body.kindCode !== String(KIND_STAFF)) throw Refusals.loginFailed();
+    if (account.length > 100 || password.length > 200) throw Refusals.loginFailed();
+    await assertUnderLimit(db, LIMITS.loginPerAccount, account);
+    await assertUnderLimit(db, LIMITS.loginPerAddress, req.ip);
+    const user = account ? await findStaffByAccount(db, account) : undefined;
+    const ok = await verifyPassword(user?.password_hash, password);
+    if (!user || !ok) {
+      await recordFailure(db, LIMITS.loginPerAccount, account);
+      await recordFailure(db, LIMITS.loginPerAddress, req.ip);
+      throw Refusals.loginFailed();
+    }
+    if (user.state !== 1) throw Refusals.accountDisabled();
+    await forgetAttempts(db, LIMITS.loginPerAccount, account);
+    return openSession(req, reply, user, req.body.remberMe === 'true', '登录');
+  });
+
+  app.post<{ Params: OpenIdParams }>('/login/by/qq/:openId', { schema: { params: OpenIdParams }, config: { access: 'public' } }, async (req, reply) => {
+    const { openId } = req.params;
+    await assertUnderLimit(app.db, LIMITS.loginPerAddress, req.ip);
+    await assertQqIdentity(app.config, openId, qqToken(req));
+    const user = await findStaffByQq(app.db, openId);
+    if (!user) throw Refusals.badInput('该QQ尚未注册');
+    if (user.state !== 1) throw Refusals.accountDisabled();
+    // The QQ login keeps the app logged in like "记住我".
+    return openSession(req, reply, user, true, 'QQ登录');
+  });
+
+  app.get('/logout', { config: { access: 'user' } }, async (req, reply) => {
+    const auth = authOf(req);
+    await app.db.transaction().execute(async (trx) => {
+      await deleteSession(trx, auth.idHash);
+      await opLog(req, `退出登录：${auth.name || auth.account}`, trx);
+    });
+    clearSessionCookie(reply, app.config);
+    return { ok: true };
+  });
+};
+
+/** The QQ access token, form field `accessToken` (or JSON); the QQ calls may come without a body. */
+export function qqToken(req: FastifyRequest): string {
+  const body = req.body as { accessToken?: unknown } | undefined;
+  const t = body && typeof body.accessToken === 'string' ? body.accessToken : '';
+  return t.slice(0, 500);
+}

@@ -1,0 +1,32 @@
+import type { UserRecord } from '../../../api/index.js';
+import type { UserRow } from '../repo/users.js';
+import { shopTime } from '../domain/time.js';
+
+export interface UserExtras {
+  rights: string[];
+  roles: { id: number; name: string }[];
+  organ: { id: string; name: string };
+}
+
+/** A user row as the client reads it. The password hash and the QQ open id never leave. */
+export function toUserRecord(row: UserRow, x: UserExtras, tz: string): UserRecord & { address: string } {
+  return {
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    kindCode: row.kind_code,
+    state: row.state,
+    tel: row.tel,
+    email: row.email,
+    address: row.address,
+    remark: row.remark,
+    portraitId: row.portrait_id,
+    portraitName: row.portrait_name,
+    userRoleIds: x.roles.map((r) => r.id).join(','),
+    userRoleNames: x.roles.map((r) => r.name).join(','),
+    rights: x.rights,
+    primaryOrganId: row.organ_id,
+    primaryOrgan: { id: x.organ.id, name: x.organ.name },
+    createTime: shopTime(row.create_time, tz),
+  };
+}

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { hashSessionId } from '../src/repo/sessions.js';
+import { API, DIALECTS, OWNER_PASSWORD, addStaff, form, login, makeApp, sessionCookie, type TestApp } from './helpers.js';
+
+for (const dialect of DIALECTS) {
+  describe(`POST /login and GET /logout (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+      await addStaff(t.app, { account: 'off', password: 'pw-off', state: 0 });
+      await addStaff(t.app, { account: 'limited', password: 'pw-limited' });
+    });
+    afterAll(() => t.close());
+
+    it.each([
+      ['empty fields', { account: '', password: '', remberMe: 'false', kindCode: '10' }],
+      ['no fields at all', {}],
+      ['wrong password', { account: 'admin', password: 'nope', remberMe: 'false', kindCode: '10' }],
+      ['unknown account', { account: 'ghost', password: OWNER_PASSWORD, kindCode: '10' }],
+      ['member kind', { account: 'admin', password: OWNER_PASSWORD, kindCode: '20' }],
+    ])('refuses %s with 400 账户或密码错误 and no cookie', async (_, fields) => {
+      const res = await t.app.inject({ method: 'POST', url: `${API}/login`, ...form(fields as Record<string, string>) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ message: '账户或密码错误' });
+      expect(res.cookies.find((c) => c.name === 'tandelo_sid')).toBeUndefined();
+    });
+
+    it('refuses a disabled account once its password is right, and only then', async () => {
+      const wrong = await login(t.app, 'off', 'bad');
+      expect(wrong.json().message).toBe('账户或密码错误');
+      const res = await login(t.app, 'off', 'pw-off');
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('该账户已停用，请联系店长');
+    });
+
+    it('logs in: user record with rights and organ, no password, a session cookie whose hash only is stored', async () => {
+      const res = await t.app.inject({
+        method: 'POST', url: `${API}/login`,
+        ...form({ account: 'admin', password: OWNER_PASSWORD, remberMe: 'true', kindCode: '10' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', u_device_: '{"platform":"browser"}' },
+      });
+      expect(res.statusCode).toBe(200);
+      const user = res.json();
+      expect(user).toMatchObject({ account: 'admin', kindCode: 10, state: 1, primaryOrganId: t.config.rootOid, primaryOrgan: { id: t.config.rootOid } });
+      expect(user.rights).toHaveLength(33);
+      expect(JSON.stringify(user)).not.toMatch(/password|argon/i);
+      const c = res.cookies.find((x) => x.name === 'tandelo_sid')!;
+      expect(c).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+      expect(c.secure).toBeFalsy();
+      expect(c.maxAge).toBe(30 * 24 * 3600);
+      expect(Buffer.from(c.value, 'base64url')).toHaveLength(32);
+      const rows = await t.app.db.selectFrom('sessions').selectAll().execute();
+      expect(rows.some((r) => r.id_hash === c.value)).toBe(false);
+      const row = rows.find((r) => r.id_hash === hashSessionId(c.value))!;
+      expect(row.device).toBe('{"platform":"browser"}');
+      const log = await t.app.db.selectFrom('op_logs').select('event').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(log.event).toBe('登录：店长');
+    });
+
+    it('keeps a session 12 hours without remberMe', async () => {
+      const res = await login(t.app, 'admin', OWNER_PASSWORD, 'false');
+      expect(res.cookies.find((x) => x.name === 'tandelo_sid')!.maxAge).toBe(12 * 3600);
+    });
+
+    it('ends the session on logout: the old cookie is refused afterwards', async () => {
+      const cookie = sessionCookie(await login(t.app, 'admin', OWNER_PASSWORD));
+      expect((await t.app.inject({ url: `${API}/user/1`, headers: { cookie } })).statusCode).toBe(200);
+      const out = await t.app.inject({ url: `${API}/logout`, headers: { cookie } });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({ ok: true });
+      expect((await t.app.inject({ url: `${API}/user/1`, headers: { cookie } })).statusCode).toBe(401);
+      expect((await t.app.inject({ url: `${API}/logout`, headers: { cookie } })).statusCode).toBe(401);
+      const log = await t.app.db.selectFrom('op_logs').select('event').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(log.event).toBe('退出登录：店长');
+    });
+
+    it('limits failed logins per account across instances sharing the database', async () => {
+      const second = await buildApp(t.config, { print: () => {} });
+      try {
+        for (let i = 0; i < 10; i++) {
+          const res = await login(i % 2 ? second : t.app, 'limited', `wrong${i}`);
+          expect(res.statusCode).toBe(400);
+        }
+        // The right password no longer helps while the window lasts.
+        const blocked = await login(t.app, 'limited', 'pw-limited');
+        expect(blocked.statusCode).toBe(429);
+        expect(blocked.json().message).toMatch(/尝试次数过多/);
+        expect((await login(second, 'limited', 'pw-limited')).statusCode).toBe(429);
+        // Other accounts are not locked by it.
+        expect((await login(second, 'admin', OWNER_PASSWORD)).statusCode).toBe(200);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it('sets Secure on the cookie when COOKIE_SECURE is on', async () => {
+      const s = await makeApp(dialect, { COOKIE_SECURE: 'true' });
+      try {
+        const res = await login(s.app, 'admin', OWNER_PASSWORD);
+        expect(res.cookies.find((x) => x.name === 'tandelo_sid')!.secure).toBe(true);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+}
