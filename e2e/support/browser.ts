@@ -1,0 +1,142 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import { CHROMIUM_ARGS, sandboxArgs } from './chromium.js';
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...sandboxArgs()] });
+}
+
+/** A phone in portrait: the size, pixel ratio and touch of a common handset. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+} as const;
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  context.setDefaultTimeout(15_000);
+  return context;
+}
+
+/** Every request the page sends to the API, kept for the test to inspect. */
+export class RequestLog {
+  readonly requests: Request[] = [];
+  constructor(page: Page) {
+    page.on('request', (r) => {
+      if (r.url().includes('/kor_shop_api/')) this.requests.push(r);
+    });
+  }
+  /** Requests whose method and path (without the query) match. */
+  matching(method: string, path: string | RegExp): Request[] {
+    return this.requests.filter((r) => {
+      if (r.method() !== method) return false;
+      const p = new URL(r.url()).pathname.replace(/^\/kor_shop_api/, '');
+      return typeof path === 'string' ? p === path : path.test(p);
+    });
+  }
+}
+
+/** The address after "#", with the "#". */
+export function hashOf(page: Page): Promise<string> {
+  return page.evaluate('location.hash') as Promise<string>;
+}
+
+export async function waitForHash(page: Page, hash: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout }).catch(async (err: Error) => {
+    throw new Error(`address stayed "${await hashOf(page)}", expected "${hash}" (${err.message.split('\n')[0]})`);
+  });
+}
+
+/** Sets the address as a screen does (the app routes it). */
+export async function goHash(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => { location.hash = h; }, hash);
+}
+
+/** A touch tap on the first visible element matching `selector`. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).filter({ visible: true }).first().tap();
+}
+
+/** A touch tap on the visible control whose own text is `label`. */
+export async function tapText(page: Page, label: string): Promise<void> {
+  await page.getByText(label, { exact: true }).filter({ visible: true }).first().tap();
+}
+
+/** Types into a form field, replacing what it held. */
+export async function fill(page: Page, name: string, value: string, form?: string): Promise<void> {
+  await page.locator(`${form ? `#${form} ` : ''}[name="${name}"]`).filter({ visible: true }).first().fill(value);
+}
+
+// ---- Dialogs (sweetalert2) ----------------------------------------------------------
+
+export interface Dialog { title: string; text: string; confirm: string; cancel: string | null }
+
+/** Waits for the dialog and reads it. */
+export async function dialog(page: Page, timeout = 10_000): Promise<Dialog> {
+  const popup = page.locator('.swal2-popup');
+  await popup.waitFor({ state: 'visible', timeout });
+  const read = async (sel: string) => {
+    const loc = popup.locator(sel);
+    return (await loc.count()) && (await loc.first().isVisible()) ? (await loc.first().innerText()).trim() : null;
+  };
+  return {
+    title: (await read('.swal2-title')) ?? '',
+    text: (await read('.swal2-html-container')) ?? '',
+    confirm: (await read('.swal2-confirm')) ?? '',
+    cancel: await read('.swal2-cancel'),
+  };
+}
+
+export async function noDialog(page: Page): Promise<boolean> {
+  return !(await page.locator('.swal2-popup').isVisible());
+}
+
+export async function tapConfirm(page: Page): Promise<void> {
+  await page.locator('.swal2-popup .swal2-confirm').tap();
+}
+
+export async function tapCancel(page: Page): Promise<void> {
+  await page.locator('.swal2-popup .swal2-cancel').tap();
+}
+
+export async function dialogGone(page: Page): Promise<void> {
+  await page.locator('.swal2-container').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+// ---- Touch drags ----------------------------------------------------------------------
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A finger drag from (x, y) by dy pixels (positive: downwards), as real touch events
+ * through CDP: one touchStart, `steps` touchMoves with short pauses (so that the scroll
+ * area sees a drag, not a flick), then a pause and touchEnd.
+ */
+export async function touchDrag(page: Page, x: number, y: number, dy: number, steps = 12, stepMs = 16): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const point = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+    for (let i = 1; i <= steps; i++) {
+      await sleep(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+    }
+    // Hold still before lifting, so the release carries no momentum.
+    await sleep(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Drags inside the element `selector`, starting at `atY` (a fraction of its height). */
+export async function dragIn(page: Page, selector: string, dy: number, atY = 0.5): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await touchDrag(page, box.x + box.width / 2, box.y + box.height * atY, dy);
+}
