@@ -1,0 +1,64 @@
+import NProgress from 'nprogress';
+import 'nprogress/nprogress.css';
+import 'weui/dist/style/weui.min.css';
+import 'sweetalert2/dist/sweetalert2.min.css';
+import '../styles/app.css';
+import { device, platform } from '../platform/index';
+import * as http from '../utils/http';
+import { startPush } from '../utils/jpush';
+import { skeleton } from '../utils/skeleton';
+import { vEvents } from '../utils/vEvents';
+import { Router } from './router';
+
+// Start-up: install the request hooks, wait for the phone (or not), then build the
+// router (which draws the page frame), route the start address and start push.
+
+let router: Router | undefined;
+let initialized = false;
+
+function installHooks(): void {
+  http.setHooks({
+    beforeSend(headers) {
+      if (device.record) headers['u_device_'] = JSON.stringify(device.record);
+    },
+    start() {
+      NProgress.start();
+    },
+    complete() {
+      NProgress.done();
+      skeleton.applyPullUpRule();
+    },
+    fail: http.handleFailure,
+  });
+}
+
+function onDeviceReady(): void {
+  if (platform.kind === 'phone') device.record = platform.readDevice();
+  router = new Router();
+  router.start();
+  NProgress.configure({ showSpinner: false, parent: '#wrapper' });
+  try {
+    startPush();
+  } catch {
+    // push is optional: without a JPush client the app runs on
+  }
+}
+
+export function initialize(): void {
+  if (initialized) return;
+  initialized = true;
+  installHooks();
+  if (platform.kind === 'phone') {
+    platform.onDeviceReady(onDeviceReady);
+    platform.onBackKey(() => vEvents.emit('back_button_tapped'));
+  } else {
+    device.record = { platform: 'browser' };
+  }
+  http.setNoCache(true);
+  if (platform.kind !== 'phone') onDeviceReady();
+}
+
+/** The running router (tests and tools). */
+export function currentRouter(): Router | undefined {
+  return router;
+}

@@ -1,0 +1,23 @@
+import type { ScreenClass } from '../view/base_view';
+import { loginView } from '../view/login';
+import type { ScreenName } from './routes';
+
+// Where each screen comes from. The login screen is the start screen and ships with the
+// start-up code; every feature folder is its own chunk, loaded on first use. A screen
+// that is not listed here leaves its address inert.
+//
+// To register a screen: one line, `<screenName>: () => import('../view/<folder>/index').then((m) => m.<screenName>),`
+
+export type ScreenLoader = () => Promise<ScreenClass> | ScreenClass;
+
+export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
+  loginView: () => loginView,
+  resetPwdView: () => import('../view/more/index').then((m) => m.resetPwdView),
+  moreView: () => import('../view/more/index').then((m) => m.moreView),
+  securityView: () => import('../view/more/index').then((m) => m.securityView),
+  passwordView: () => import('../view/more/index').then((m) => m.passwordView),
+  aboutView: () => import('../view/more/index').then((m) => m.aboutView),
+  privacyView: () => import('../view/more/index').then((m) => m.privacyView),
+  serviceAgreementView: () => import('../view/more/index').then((m) => m.serviceAgreementView),
+  userRegisterView: () => import('../view/user/index').then((m) => m.userRegisterView),
+};

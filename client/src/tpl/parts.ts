@@ -1,0 +1,57 @@
+import { html, nothing, type TemplateResult } from 'lit';
+
+// Small layout pieces shared by forms and menus.
+
+export interface FieldRow {
+  label: string;
+  name: string;
+  type?: 'text' | 'password' | 'tel' | 'number' | 'hidden';
+  /** `data-type` rule words for the validator. */
+  rule?: string;
+  placeholder?: string;
+  /** Shows the red asterisk after the label. */
+  mark?: boolean;
+  inputmode?: 'numeric' | 'decimal' | 'text' | 'tel' | 'email';
+  value?: string;
+}
+
+export function fieldRow(f: FieldRow): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_active">
+      <div class="weui-cell__hd">
+        <label class="weui-label">${f.label}${f.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
+      </div>
+      <div class="weui-cell__bd">
+        <input
+          class="weui-input"
+          type=${f.type ?? 'text'}
+          name=${f.name}
+          data-type=${f.rule ?? nothing}
+          placeholder=${f.placeholder ?? nothing}
+          inputmode=${f.inputmode ?? nothing}
+          .value=${f.value ?? ''}
+          autocomplete="off"
+        />
+      </div>
+    </div>
+  `;
+}
+
+export interface MenuEntry {
+  text: string;
+  action: string;
+  hidden?: boolean;
+}
+
+export function menuEntry(e: MenuEntry): TemplateResult {
+  return html`
+    <a class="weui-cell weui-cell_access" data-action=${e.action} ?hidden=${!!e.hidden}>
+      <div class="weui-cell__bd"><p>${e.text}</p></div>
+      <div class="weui-cell__ft"></div>
+    </a>
+  `;
+}
+
+export function menuList(entries: MenuEntry[], id?: string): TemplateResult {
+  return html`<div class="weui-cells menu" id=${id ?? nothing}>${entries.map(menuEntry)}</div>`;
+}

@@ -1,0 +1,118 @@
+import type { UserRecord } from '../../../api/index';
+
+// Hand-off slots: named values that outlive a screen, so that one screen can leave
+// something for the next before it changes the address. Every slot of the app is
+// declared here with the type it holds; reading a slot into the wrong type, or
+// writing a value of the wrong type, does not compile.
+
+declare const slotType: unique symbol;
+
+export interface SlotKey<T> {
+  readonly name: string;
+  /** Phantom member carrying the slot's value type; never set at run time. */
+  readonly [slotType]?: T;
+}
+
+function slot<T>(name: string): SlotKey<T> {
+  return Object.freeze({ name }) as SlotKey<T>;
+}
+
+/** A record as it travels on the wire; feature screens narrow it where they read it. */
+export type WireRecord = { id?: number | string } & Record<string, unknown>;
+
+/**
+ * An editor's unsaved form, parked while one of its sub-screens is open. It carries the
+ * editor and the record it belongs to, so that only that editor, for that record, takes
+ * it back.
+ */
+export interface ParkedForm<F = WireRecord> {
+  owner: string;
+  /** The record's id as text; '' for a new record. */
+  recordId: string;
+  form: F;
+}
+
+export interface HandlerPair {
+  jobId: number | string;
+  handlerId: number | string;
+}
+
+export interface TagEntry {
+  name: string;
+}
+
+export const SLOT = {
+  /** A picker's incoming choice (list) or result (list, or one record). */
+  selectedObj: slot<WireRecord | WireRecord[]>('__selected_obj__'),
+  /** The address a picker or sub-screen returns to. */
+  fromLocation: slot<string>('__from_location__'),
+  currentUser: slot<UserRecord>('__current_user__'),
+  /** Goods search text typed on the cashier search screen. */
+  queryArgs: slot<string>('__query_args__'),
+  /** Member search text typed on the member search screen. */
+  memberQueryArgs: slot<string>('__member_query_args__'),
+  queryTag: slot<string>('__query_tag__'),
+  returnLocation: slot<string>('__return_location__'),
+  goodsId: slot<number | string>('__goods_id__'),
+  entryList: slot<unknown>('__entry_list__'),
+  selectType: slot<'member' | 'users'>('__select_type__'),
+  member: slot<string>('member'),
+  memberId: slot<number | string>('memberId'),
+  selected: slot<WireRecord[]>('__selected__'),
+  userRoles: slot<string[]>('__userRoles__'),
+  userNames: slot<string>('___userNames__'),
+  handlers: slot<HandlerPair[]>('__handlers__'),
+  /** The member id of the unpaid bill being settled. */
+  billMember: slot<number | string>('__member__'),
+  entriesId: slot<Array<number | string>>('__entriesId__'),
+  chargeGoodsPackage: slot<WireRecord>('__charge_goods_package__'),
+  chargeMember: slot<WireRecord>('__charge_member__'),
+  /** Goods, role and staff editors park their unsaved form here. */
+  model: slot<ParkedForm>('__model__'),
+  cfg: slot<unknown>('__cfg__'),
+  goodsType: slot<number | string>('__goods_type__'),
+  tags: slot<TagEntry[]>('__tags__'),
+  inputTagList: slot<TagEntry[]>('__input_tag_list__'),
+  /** The member editor's unsaved form while the member's paid goods are shown. */
+  memberModel: slot<ParkedForm>('_model_'),
+  memberPaid: slot<WireRecord[]>('__member_paid__'),
+  oldSn: slot<string>('__old_sn__'),
+  shopData: slot<WireRecord>('__shop_data__'),
+  job: slot<WireRecord>('__job__'),
+  typeValue: slot<number | string>('__type_value__'),
+} as const;
+
+const slots = new Map<string, unknown>();
+
+export function getSlot<T>(key: SlotKey<T>): T | undefined {
+  return slots.get(key.name) as T | undefined;
+}
+
+export function setSlot<T>(key: SlotKey<T>, value: NoInfer<T>): void {
+  slots.set(key.name, value);
+}
+
+export function clearSlot(key: SlotKey<unknown>): void {
+  slots.delete(key.name);
+}
+
+export function hasSlot(key: SlotKey<unknown>): boolean {
+  return slots.has(key.name);
+}
+
+/** Empties every slot (tests only: the app never does this). */
+export function clearAllSlots(): void {
+  slots.clear();
+}
+
+/** The current user (set by login or registration; lives for the run). */
+export function currentUser(): UserRecord | undefined {
+  return getSlot(SLOT.currentUser);
+}
+
+/** Whether the current user holds any of the given right codes (exact text match). */
+export function hasRight(...codes: string[]): boolean {
+  const rights = currentUser()?.rights;
+  if (!Array.isArray(rights)) return false;
+  return codes.some((c) => rights.includes(c));
+}

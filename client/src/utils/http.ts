@@ -1,0 +1,211 @@
+import { properties } from '../shell/properties';
+import { errorAlert } from './dialog';
+
+// The one HTTP client of the app. Every screen request goes through here: paths are
+// appended to api_url, GETs carry a cache-busting `_`, replies are read as JSON when
+// marked so (else as text), and every failure is handled centrally. The promises that
+// the request functions return settle only on success, so that a screen's follow-up
+// step simply never runs after a failure.
+
+export type Args = Record<string, unknown>;
+
+export interface HttpFailure {
+  /** 0 when no answer came. */
+  status: number;
+  /** The reply read as JSON or text; undefined when there was none or it was unreadable. */
+  body: unknown;
+  method: string;
+  url: string;
+}
+
+export interface HttpHooks {
+  /** Before sending: add headers. */
+  beforeSend?(headers: Record<string, string>): void;
+  /** A request starts while no other is running. */
+  start?(): void;
+  /** Any request completed (after its success step has run, or after its failure). */
+  complete?(): void;
+  /** Any request failed. */
+  fail?(failure: HttpFailure): void;
+}
+
+let hooks: HttpHooks = {};
+let running = 0;
+let noCache = false;
+let lastStamp = 0;
+
+export function setHooks(h: HttpHooks): void {
+  hooks = h;
+}
+
+/** Switches the `_` parameter on GET requests on or off. */
+export function setNoCache(on: boolean): void {
+  noCache = on;
+}
+
+/** A time-based counter: strictly increasing even within one millisecond. */
+export function cacheStamp(): number {
+  const now = Date.now();
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return lastStamp;
+}
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Flat name/value pairs; an absent value is still sent, empty. */
+export function encodePairs(args: Args | undefined): URLSearchParams {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(args ?? {})) p.append(k, text(v));
+  return p;
+}
+
+export function apiUrl(path: string): string {
+  return properties.api_url + path;
+}
+
+function withQuery(url: string, q: URLSearchParams): string {
+  const s = q.toString();
+  if (!s) return url;
+  return url + (url.includes('?') ? '&' : '?') + s;
+}
+
+type Outcome<T> = { ok: true; data: T } | { ok: false; failure: HttpFailure };
+
+interface Req {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  query?: Args;
+  form?: Args;
+  json?: unknown;
+}
+
+async function readBody(res: Response): Promise<{ readable: boolean; body: unknown }> {
+  const type = res.headers.get('content-type') ?? '';
+  let raw: string;
+  try {
+    raw = await res.text();
+  } catch {
+    return { readable: false, body: undefined };
+  }
+  if (/\bjson\b/i.test(type)) {
+    try {
+      return { readable: true, body: JSON.parse(raw) };
+    } catch {
+      return { readable: false, body: undefined };
+    }
+  }
+  return { readable: true, body: raw };
+}
+
+async function send<T>(req: Req): Promise<Outcome<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+  let body: BodyInit | undefined;
+  if (req.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    body = encodePairs(req.form).toString();
+  } else if (req.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(req.json);
+  }
+  const q = encodePairs(req.query);
+  if (req.method === 'GET' && noCache) q.append('_', String(cacheStamp()));
+  const url = withQuery(apiUrl(req.path), q);
+
+  hooks.beforeSend?.(headers);
+  if (running === 0) hooks.start?.();
+  running++;
+
+  let outcome: Outcome<T>;
+  try {
+    const res = await fetch(url, { method: req.method, headers, body, credentials: 'include' });
+    const { readable, body: data } = await readBody(res);
+    if (res.ok && readable) outcome = { ok: true, data: data as T };
+    else outcome = { ok: false, failure: { status: res.status, body: readable ? data : undefined, method: req.method, url } };
+  } catch {
+    outcome = { ok: false, failure: { status: 0, body: undefined, method: req.method, url } };
+  }
+  return outcome;
+}
+
+function finish(): void {
+  running = Math.max(0, running - 1);
+  hooks.complete?.();
+}
+
+/** Runs a request; the returned promise resolves on success only. */
+function request<T>(req: Req): Promise<T> {
+  return new Promise<T>((resolve) => {
+    void send<T>(req).then((outcome) => {
+      if (outcome.ok) {
+        resolve(outcome.data);
+        // After the screen's success step (queued as a microtask) has drawn, so that
+        // the completion hook measures the new content.
+        setTimeout(finish, 0);
+      } else {
+        try {
+          hooks.fail?.(outcome.failure);
+        } finally {
+          finish();
+        }
+      }
+    });
+  });
+}
+
+export function get<T = unknown>(path: string, args?: Args): Promise<T> {
+  return request<T>({ method: 'GET', path, query: args ?? {} });
+}
+
+/** POST with form-encoded fields. */
+export function postForm<T = unknown>(path: string, fields?: Args): Promise<T> {
+  return request<T>({ method: 'POST', path, form: fields ?? {} });
+}
+
+/** POST of a whole record as JSON (creates without `id`, updates with it). */
+export function postJson<T = unknown>(path: string, record: unknown): Promise<T> {
+  return request<T>({ method: 'POST', path, json: record });
+}
+
+export function del<T = unknown>(path: string): Promise<T> {
+  return request<T>({ method: 'DELETE', path });
+}
+
+/** Number of requests in flight (for tests and the progress bar). */
+export function inFlight(): number {
+  return running;
+}
+
+// ---- Central failure handling ------------------------------------------------------
+
+export type FailureAction = { kind: 'none' } | { kind: 'login' } | { kind: 'alert'; text: string };
+
+function nonEmpty(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** What the app does for a failed request, by status; `hash` is the current address. */
+export function failureAction(f: Pick<HttpFailure, 'status' | 'body'>, hash: string): FailureAction {
+  const { status, body } = f;
+  if (status === 0) return { kind: 'login' };
+  if (status >= 200 && status < 300) return { kind: 'none' };
+  if (status === 404) return { kind: 'alert', text: '接口不存在' };
+  if (status === 401) return hash === '#/login' ? { kind: 'none' } : { kind: 'login' };
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const b = body as { message?: unknown; developerMessage?: unknown };
+    if (nonEmpty(b.message)) return { kind: 'alert', text: b.message };
+    if (nonEmpty(b.developerMessage)) return { kind: 'alert', text: b.developerMessage };
+  }
+  return { kind: 'alert', text: '应用出问题了' };
+}
+
+/** The fail hook that start-up installs. */
+export function handleFailure(f: HttpFailure): void {
+  const action = failureAction(f, location.hash);
+  if (action.kind === 'login') location.hash = '#/login';
+  else if (action.kind === 'alert') void errorAlert(action.text);
+}

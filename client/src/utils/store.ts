@@ -1,0 +1,45 @@
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+import type { UserRecord } from '../../../api/index';
+
+// The device's key-value store. It survives restarts; the app keeps one record in it,
+// `me`, the user of the last password or QQ login.
+
+declare const storeType: unique symbol;
+export interface StoreKey<T> {
+  readonly name: string;
+  readonly [storeType]?: T;
+}
+
+export const STORE_KEY = {
+  me: { name: 'me' } as StoreKey<UserRecord>,
+} as const;
+
+export interface StoreRecord<T> {
+  key: string;
+  value: T;
+}
+
+let db: UseStore | undefined;
+function store(): UseStore {
+  return (db ??= createStore('lumo_shop', 'lumo_shop'));
+}
+
+/** The record of `key`, or undefined when there is none (or the store cannot be read). */
+export async function getRecord<T>(key: StoreKey<T>): Promise<StoreRecord<T> | undefined> {
+  try {
+    const value = await get<T>(key.name, store());
+    return value === undefined ? undefined : { key: key.name, value };
+  } catch (err) {
+    console.warn('local store unreadable', err);
+    return undefined;
+  }
+}
+
+/** Saves (replaces) the record of `key`. A store that cannot be written is reported, not thrown. */
+export async function saveRecord<T>(key: StoreKey<T>, value: T): Promise<void> {
+  try {
+    await set(key.name, value, store());
+  } catch (err) {
+    console.warn('local store not writable', err);
+  }
+}

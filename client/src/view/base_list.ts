@@ -1,0 +1,114 @@
+import dayjs from '../utils/dates';
+import { html, render, type TemplateResult } from 'lit';
+import { properties } from '../shell/properties';
+import type { ScreenOptions } from '../shell/routes';
+import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../utils/context';
+import { navigate, baseView } from './base_view';
+
+// The base of list screens and pickers: appends page after page of rows, and in a
+// picker keeps the selection and hands it back through `__selected_obj__`.
+
+export interface RowContext<R = WireRecord> {
+  records: R[];
+  static_url: string;
+  dayjs: typeof dayjs;
+}
+
+export type ListRecord = WireRecord & { _selected?: '' | 'selected' };
+
+const ROWS = '.list-rows';
+
+export abstract class baseListView extends baseView {
+  selectable = false;
+  multiple = false;
+  /** Every record received, in order of arrival; never emptied while the screen lives. */
+  collected: ListRecord[] = [];
+  /** Picked records: those handed in first, then taps in order. */
+  selected: ListRecord[] = [];
+
+  /** The screen's row layout: one row per record, carrying `data-id`. */
+  abstract itemTemplate(ctx: RowContext<ListRecord>): TemplateResult;
+
+  override construct(options: ScreenOptions): void {
+    this.collected = [];
+    this.selected = [];
+    const handed = getSlot(SLOT.selectedObj);
+    if (Array.isArray(handed)) this.selected = [...handed];
+    clearSlot(SLOT.selectedObj);
+    if (this.selectable) this.events = { ...this.events, [`tap ${ROWS} [data-id]`]: 'toggle_select' };
+    this.listenTo(this.screenEvents, 'data_loaded', () => this.appendRender());
+    super.construct(options);
+  }
+
+  override render(): void {
+    const mode = !this.selectable ? '' : this.multiple ? 'select-multiple' : 'select-single';
+    this.renderTpl(html`<div class="list-rows ${mode}"></div>`);
+  }
+
+  rowContainer(): HTMLElement | null {
+    return this.el.querySelector<HTMLElement>(ROWS);
+  }
+
+  getById(id: unknown): ListRecord | undefined {
+    if (id === undefined || id === null) return undefined;
+    const key = String(id);
+    return this.collected.find((r) => r.id !== undefined && String(r.id) === key);
+  }
+
+  appendRender(): void {
+    const reply = this.model as { records?: ListRecord[] } | ListRecord[];
+    const hasRecords = !Array.isArray(reply) && Array.isArray(reply?.records);
+    const records: ListRecord[] = hasRecords ? (reply as { records: ListRecord[] }).records : Array.isArray(reply) ? reply : [];
+    if (hasRecords) {
+      this.collected.push(...records);
+      // Mark by exact id equality: a handed-in "5" does not mark a received 5.
+      for (const r of records) r._selected = this.selected.some((s) => s.id === r.id) ? 'selected' : '';
+    }
+    if (!this.rowContainer()) this.render();
+    const container = this.rowContainer();
+    if (container) {
+      const frag = document.createDocumentFragment();
+      render(this.itemTemplate({ records, static_url: properties.static_url, dayjs }), frag);
+      container.append(frag);
+    }
+    this.isPullDisable = false;
+    this.resetScroll();
+  }
+
+  protected override emptyList(): void {
+    this.rowContainer()?.replaceChildren();
+  }
+
+  toggle_select(_ev: Event, row: HTMLElement): void {
+    const container = this.rowContainer();
+    if (!this.multiple) {
+      container?.querySelectorAll('[data-id].selected').forEach((r) => r.classList.remove('selected'));
+      this.selected = [];
+    }
+    const on = row.classList.toggle('selected');
+    const id = row.dataset.id ?? '';
+    if (on) {
+      const rec = this.getById(id);
+      if (rec) this.selected.push(rec);
+    } else {
+      this.selected = this.selected.filter((r) => String(r.id) !== id);
+    }
+    if (!this.multiple) {
+      const first = this.selected[0];
+      if (first) setSlot(SLOT.selectedObj, first);
+      else clearSlot(SLOT.selectedObj);
+      this.onLeftNavClick();
+    }
+  }
+
+  override onRightNavClick(): void {
+    if (!this.selectable) return;
+    setSlot(SLOT.selectedObj, [...this.selected]);
+    this.onLeftNavClick();
+  }
+
+  override onLeftNavClick(): void {
+    const from = getSlot(SLOT.fromLocation);
+    if (from) navigate(from);
+  }
+}

@@ -1,0 +1,269 @@
+import { render, type TemplateResult } from 'lit';
+import { platform } from '../platform/index';
+import { properties } from '../shell/properties';
+import type { ScreenOptions } from '../shell/routes';
+import { confirmDialog } from '../utils/dialog';
+import * as http from '../utils/http';
+import type { IconName } from '../utils/icons';
+import { skeleton } from '../utils/skeleton';
+import { Emitter, Subscriptions, type Handler, type ScreenEvents } from '../utils/vEvents';
+
+// The base of every screen. It ties the screen to the page frame, delegates the
+// screen's `events` table on the main area (so teardown is one abort), runs the one
+// remembered query with paging and refresh, and drops replies that arrive for a screen
+// that is gone or for a query that a newer one replaced.
+
+export type DelegateHandler = (ev: Event, target: HTMLElement) => void;
+
+/**
+ * "type selector" → method name or function. The type "tap" means a tap from the scroll
+ * area (a touch released without scrolling) or a mouse click.
+ */
+export type EventsTable<V> = Record<string, (keyof V & string) | DelegateHandler>;
+
+/** One URL and argument record for the whole app, reused by paging and refresh. */
+export const rememberedQuery: { url: string; args: http.Args } = { url: '', args: {} };
+
+const TAB_ADDRESS: Record<string, string> = {
+  cash: '#/home_list',
+  account: '#/member/add',
+  recharge: '#/charge/goods-package',
+};
+
+// A click that follows a touch is the browser's echo of it; the scroll area has
+// delivered the touch as a tap already.
+let lastTouch = -Infinity;
+if (typeof document !== 'undefined') {
+  document.addEventListener('touchend', () => { lastTouch = performance.now(); }, { capture: true, passive: true });
+}
+function isEchoClick(ev: Event): boolean {
+  if (properties.dev_mode) return true; // in dev mode the scroll area taps for the mouse too
+  const pt = (ev as PointerEvent).pointerType;
+  return pt === 'touch' || performance.now() - lastTouch < 800;
+}
+
+export function navigate(address: string): void {
+  location.hash = address.startsWith('#') ? address : `#/${address}`;
+}
+
+export abstract class baseView {
+  /** The main area of the page frame. */
+  el!: HTMLElement;
+  /** Becomes the main area's style class when set. */
+  className?: string;
+  // Screens hold the server's replies here; their shapes differ per screen.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  model: any = {};
+  isPullDisable = true;
+  /**
+   * Handlers of user actions in the main area. Screens declare theirs as
+   * `override events: EventsTable<this> = { 'tap [name=save]': 'onSave' }`.
+   */
+  events: Readonly<Record<string, string | DelegateHandler>> = {};
+  /** Events the screen raises on itself (`data_loaded`). */
+  readonly screenEvents = new Emitter<ScreenEvents>();
+
+  protected readonly subs = new Subscriptions();
+  private domEvents: AbortController | undefined;
+  private alive = true;
+  private querySeq = 0;
+
+  /** Called by the router right after `new`, so that subclass fields are in place. */
+  construct(options: ScreenOptions): void {
+    this.isPullDisable = true;
+    skeleton.reset();
+    this.listenTo(skeleton, 'left_nav_clicked', () => this.onLeftNavClick?.());
+    this.listenTo(skeleton, 'right_nav_clicked', () => this.onRightNavClick?.());
+    this.listenTo(skeleton, 'tab_item_clicked', (name: string) => this.onTabClick(name));
+    this.listenTo(skeleton, 'page_pulled_down', () => this.pullDownHandler());
+    this.listenTo(skeleton, 'page_pulled_up', () => this.pullUpHandler());
+    this.el = skeleton.main;
+    this.delegateEvents();
+    this.initialize(options);
+    if (this.className) this.el.className = this.className;
+    this.resetScroll();
+  }
+
+  /** The screen's own construction step. */
+  initialize(_options: ScreenOptions): void {}
+
+  /** The screen's own rendering. */
+  render(): void {}
+
+  onLeftNavClick?(): void;
+  onRightNavClick?(): void;
+
+  /** Whether this screen is still the current one. */
+  get isCurrent(): boolean {
+    return this.alive;
+  }
+
+  // ---- subscriptions and teardown ------------------------------------------------
+
+  listenTo<E extends object, K extends keyof E>(emitter: Emitter<E>, name: K, fn: Handler<E[K]>): void {
+    this.subs.listenTo(emitter, name, fn);
+  }
+
+  private delegateEvents(): void {
+    this.domEvents?.abort();
+    const ac = new AbortController();
+    this.domEvents = ac;
+    const byType = new Map<string, Array<[string, DelegateHandler]>>();
+    for (const [key, value] of Object.entries(this.events)) {
+      const at = key.indexOf(' ');
+      const type = at < 0 ? key : key.slice(0, at);
+      const selector = at < 0 ? '' : key.slice(at + 1).trim();
+      const fn: DelegateHandler | undefined =
+        typeof value === 'function' ? value : (this as unknown as Record<string, DelegateHandler>)[value];
+      if (typeof fn !== 'function') throw new Error(`${this.constructor.name}: no handler "${String(value)}" for "${key}"`);
+      const list = byType.get(type) ?? [];
+      list.push([selector, fn]);
+      byType.set(type, list);
+    }
+    const el = this.el;
+    for (const [type, list] of byType) {
+      const dispatch = (ev: Event) => {
+        const from = ev.target instanceof Element ? ev.target : null;
+        for (const [selector, fn] of list) {
+          const target = selector ? from?.closest<HTMLElement>(selector) : el;
+          if (target && el.contains(target)) fn.call(this, ev, target);
+        }
+      };
+      if (type === 'tap') {
+        el.addEventListener('tap', dispatch, { signal: ac.signal });
+        el.addEventListener('click', (ev) => { if (!isEchoClick(ev)) dispatch(ev); }, { signal: ac.signal });
+      } else {
+        el.addEventListener(type, dispatch, { signal: ac.signal });
+      }
+    }
+  }
+
+  /** Ends everything the screen listened to; called by the router on a switch. */
+  teardown(): void {
+    this.alive = false;
+    this.domEvents?.abort();
+    this.domEvents = undefined;
+    this.subs.clear();
+  }
+
+  // ---- drawing -------------------------------------------------------------------
+
+  /** Renders a layout into the main area (lit updates it in place on later calls). */
+  renderTpl(tpl: TemplateResult): void {
+    render(tpl, this.el);
+  }
+
+  resetScroll(): void {
+    skeleton.refresh();
+  }
+
+  /** The value of field `name` inside the element `formId` ('' when absent). */
+  fieldValue(formId: string, name: string): string {
+    const el = this.el.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);
+    return el?.value ?? '';
+  }
+
+  // ---- server calls: these settle only while the screen is current ---------------
+
+  protected guard<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      void p.then((v) => {
+        if (this.alive) resolve(v);
+      });
+    });
+  }
+  get<T = unknown>(path: string, args?: http.Args): Promise<T> {
+    return this.guard(http.get<T>(path, args));
+  }
+  postForm<T = unknown>(path: string, fields?: http.Args): Promise<T> {
+    return this.guard(http.postForm<T>(path, fields));
+  }
+  postJson<T = unknown>(path: string, record: unknown): Promise<T> {
+    return this.guard(http.postJson<T>(path, record));
+  }
+  del<T = unknown>(path: string): Promise<T> {
+    return this.guard(http.del<T>(path));
+  }
+
+  /** GET url with args as the remembered query; the reply becomes `model`, then `data_loaded`. */
+  query(url: string, args?: http.Args): void {
+    const a = args ?? {};
+    rememberedQuery.url = url;
+    rememberedQuery.args = a;
+    this.model = {};
+    const seq = ++this.querySeq;
+    void this.get(url, a).then((reply) => {
+      if (seq !== this.querySeq) return; // a newer query of this screen is under way
+      this.model = reply;
+      this.screenEvents.emit('data_loaded');
+    });
+  }
+
+  pullUpHandler(): void {
+    const page = this.model?.page;
+    if (!page) {
+      this.resetScroll();
+      return;
+    }
+    const next = Number(page) + 1;
+    if (next > Number(this.model.totalPage)) {
+      this.resetScroll();
+      return;
+    }
+    rememberedQuery.args.page = next;
+    this.query(rememberedQuery.url, rememberedQuery.args);
+  }
+
+  pullDownHandler(): void {
+    if (this.isPullDisable) return;
+    if (skeleton.pullElHidden) return;
+    this.emptyList();
+    const args = rememberedQuery.args;
+    delete args.page;
+    delete args.param;
+    delete args.tags;
+    this.query(rememberedQuery.url, args);
+  }
+
+  /** Removes the rendered rows (the base list's row container). */
+  protected emptyList(): void {}
+
+  onTabClick(tabName: string): void {
+    skeleton.setActiveTab(tabName);
+    navigate(TAB_ADDRESS[tabName] ?? '#/more');
+  }
+
+  /** The exit confirmation of the back key. */
+  back(): void {
+    void confirmDialog({
+      kind: 'warning',
+      title: '确定退出吗?',
+      text: '',
+      confirmText: '是',
+      cancelText: '否',
+      danger: true,
+      // The dialog stays up until the app has gone.
+      onConfirm: () => {
+        platform.exitApp();
+        return false;
+      },
+    });
+  }
+
+  // ---- the frame, passed on -------------------------------------------------------
+
+  setLeftNav(iconName: IconName | '', label: string): void { skeleton.setLeftNav(iconName, label); }
+  hideLeftNav(): void { skeleton.hideLeftNav(); }
+  setRightNav(iconName: IconName | '', label: string): void { skeleton.setRightNav(iconName, label); }
+  hideRightNav(): void { skeleton.hideRightNav(); }
+  hideFooter(): void { skeleton.hideFooter(); }
+  showFooter(): void { skeleton.showFooter(); }
+  hideHeader(): void { skeleton.hideHeader(); }
+  showHeader(): void { skeleton.showHeader(); }
+  hidePullEl(): void { skeleton.hidePullEl(); }
+  showPullEl(): void { skeleton.showPullEl(); }
+  addHeaderClass(cls: string): void { skeleton.addHeaderClass(cls); }
+}
+
+/** A screen class as the router sees it. */
+export type ScreenClass = new () => baseView;

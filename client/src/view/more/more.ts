@@ -1,0 +1,70 @@
+import { moreTpl, type MoreMenu } from '../../tpl/more/more';
+import { hasRight } from '../../utils/context';
+import { vEvents } from '../../utils/vEvents';
+import { baseView, navigate, type EventsTable } from '../base_view';
+
+// The More menu: everything that is not cashier work, gated by the user's rights.
+
+interface Entry {
+  text: string;
+  action: string;
+  right?: string;
+  to?: string;
+}
+
+const GROUPS: Entry[][] = [
+  [
+    { text: '商品与服务', action: 'goods', right: 'goods_view', to: '#/goods/list' },
+    { text: '优惠活动', action: 'goods-package', right: 'package_view', to: '#/goods-package/list' },
+    { text: '会员管理', action: 'member', right: 'member_view', to: '#/member/list' },
+  ],
+  [
+    { text: '预约', action: 'reserve', right: 'reserve_view' },
+    { text: '秀场', action: 'forum', right: 'show_view' },
+  ],
+  [{ text: '经营分析', action: 'report', right: 'report_view', to: '#/more/dailyReport' }],
+  [
+    { text: '店铺设置', action: 'shop-setting', right: 'shop_view', to: '#/more/shop-setting' },
+    { text: '账户安全', action: 'security', to: '#/more/security' },
+  ],
+];
+const SECOND: Entry[] = [
+  { text: '关于', action: 'about', to: '#/more/about' },
+  { text: '退出', action: 'logout' },
+];
+
+export class moreView extends baseView {
+  override events: EventsTable<this> = {
+    'tap [data-action]': 'onEntry',
+  };
+
+  override initialize(): void {
+    this.listenTo(vEvents, 'back_button_tapped', () => this.back());
+    this.setLeftNav('menu', '更多');
+    this.hidePullEl();
+  }
+
+  override render(): void {
+    const menu: MoreMenu = {
+      groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !!e.right }))),
+      second: SECOND.map((e) => ({ text: e.text, action: e.action })),
+    };
+    this.renderTpl(moreTpl(menu));
+    this.resetScroll();
+    for (const e of GROUPS.flat()) {
+      if (!e.right || !hasRight(e.right)) continue;
+      const el = this.el.querySelector<HTMLElement>(`[data-action="${e.action}"]`);
+      if (el) el.hidden = false;
+    }
+  }
+
+  onEntry(_ev: Event, target: HTMLElement): void {
+    const action = target.dataset.action;
+    if (action === 'logout') {
+      void this.get('/logout').then(() => navigate('#/login'));
+      return;
+    }
+    const entry = [...GROUPS.flat(), ...SECOND].find((e) => e.action === action);
+    if (entry?.to) navigate(entry.to);
+  }
+}

@@ -1,0 +1,2 @@
+// The "user" feature folder: one chunk, loaded on first use.
+export { userRegisterView } from './register';
