@@ -147,3 +147,42 @@ export async function addStaff(
   }
   return id;
 }
+
+export interface FakeServer {
+  url: string;
+  requests: { method: string; url: string; body: string }[];
+  /** Resolves with the next request that arrives (or one that already did, not yet taken). */
+  next(): Promise<{ method: string; url: string; body: string }>;
+  close(): Promise<void>;
+}
+
+/** A local HTTP server standing in for QQ or the SMS gateway. */
+export async function fakeServer(answer: (req: { method: string; url: string; body: string }) => { status?: number; body: unknown }): Promise<FakeServer> {
+  const http = await import('node:http');
+  const requests: FakeServer['requests'] = [];
+  let taken = 0;
+  const waiters: (() => void)[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const r = { method: req.method ?? '', url: req.url ?? '', body };
+      requests.push(r);
+      waiters.splice(0).forEach((w) => w());
+      const a = answer(r);
+      res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(a.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    async next() {
+      while (requests.length <= taken) await new Promise<void>((r) => waiters.push(r));
+      return requests[taken++];
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -4,11 +4,13 @@ import { Refusals } from './errors.js';
 
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function originHost(origin: string): string | null {
+/** Same host and port as the request (default ports compared as the origin's scheme has them). */
+function isOwnOrigin(origin: string, host: string): boolean {
   try {
-    return new URL(origin).host;
+    const o = new URL(origin);
+    return o.host === new URL(`${o.protocol}//${host}`).host;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -36,7 +38,7 @@ export function installOriginCheck(app: FastifyInstance, config: Config): void {
     const origin = req.headers.origin;
     if (origin === undefined) return;
     if (allowed.has(origin)) return;
-    if (originHost(origin) === req.host) return;
+    if (isOwnOrigin(origin, req.host)) return;
     throw Refusals.foreignOrigin();
   });
 

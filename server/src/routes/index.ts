@@ -1,14 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pingRoutes } from './ping.js';
 import { loginRoutes } from './login.js';
+import { registerRoutes } from './register.js';
+import { resetRoutes } from './reset.js';
 import { userRoutes } from './user.js';
+import { uploadRoutes } from './uploads.js';
 
 /**
- * Every resource's routes, registered under the API prefix. A new resource adds its plugin
- * here; each route in it declares `config.access`.
+ * Every resource's routes, registered under the API prefix, one plugin per resource with its
+ * schemas beside it. A new resource adds its plugin here; each route in it declares
+ * `config.access` (see http/context.ts), or the server does not start.
  */
 export const API_ROUTES: FastifyPluginAsync[] = [
   pingRoutes,
   loginRoutes,
+  registerRoutes,
+  resetRoutes,
   userRoutes,
+  uploadRoutes,
 ];

@@ -12,8 +12,3 @@ export const OpenIdParams = Type.Object({
   openId: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$', title: 'QQ标识' }),
 });
 export type OpenIdParams = Static<typeof OpenIdParams>;
-
-export const QqRegisterQuery = Type.Object({
-  kindcode: Type.Optional(Type.String()),
-});
-export type QqRegisterQuery = Static<typeof QqRegisterQuery>;

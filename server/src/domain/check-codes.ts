@@ -1,0 +1,70 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import { Refusals } from '../http/errors.js';
+import { latestCheckCode, replaceCheckCode, spendCheckCodeTry, useCheckCode } from '../repo/check-codes.js';
+import type { UserRow } from '../repo/users.js';
+
+export const CHECK_CODE_TTL_MS = 10 * 60_000;
+export const CHECK_CODE_MAX_TRIES = 5;
+
+function codeHash(userId: number, code: string): string {
+  return createHash('sha256').update(`${userId}:${code}`).digest('hex');
+}
+
+export function hasResetChannel(config: Config): boolean {
+  return !!(config.smtpUrl || config.resetWebhookUrl);
+}
+
+/** A fresh 6-digit code for the user; only its hash is kept. */
+export async function issueCheckCode(db: Kysely<Database>, user: UserRow, now = Date.now()): Promise<string> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await replaceCheckCode(db, { organId: user.organ_id, userId: user.id, codeHash: codeHash(user.id, code), expiresAt: now + CHECK_CODE_TTL_MS, now });
+  return code;
+}
+
+const isEmail = (account: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(account);
+
+/**
+ * Sends the code: by mail for an e-mail account when SMTP_URL is set, otherwise to
+ * RESET_WEBHOOK_URL (the SMS gateway). The code never reaches a log.
+ */
+export async function deliverCheckCode(config: Config, account: string, code: string): Promise<'mail' | 'webhook' | 'none'> {
+  if (config.smtpUrl && isEmail(account)) {
+    const url = new URL(config.smtpUrl);
+    const from = url.searchParams.get('from') ?? `Tandelo <no-reply@${url.hostname || 'localhost'}>`;
+    url.searchParams.delete('from');
+    const transport = nodemailer.createTransport(url.toString());
+    await transport.sendMail({ from, to: account, subject: 'Tandelo 校验码', text: `您的校验码是 ${code}，10分钟内有效。如非本人操作，请忽略本邮件。` });
+    return 'mail';
+  }
+  if (config.resetWebhookUrl) {
+    const res = await fetch(config.resetWebhookUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, code }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`reset webhook answered ${res.status}`);
+    return 'webhook';
+  }
+  return 'none';
+}
+
+/**
+ * Checks a code for the user and uses it up. Each check spends one of the code's tries,
+ * before comparing, so parallel guesses cannot exceed the limit.
+ */
+export async function consumeCheckCode(db: Kysely<Database>, user: UserRow | undefined, code: string, now = Date.now()): Promise<void> {
+  const expired = Refusals.badInput('校验码不正确或已过期，请重新获取');
+  if (!user) throw expired;
+  const row = await latestCheckCode(db, user.organ_id, user.id);
+  if (!row || row.used || row.expires_at <= now) throw expired;
+  if (!(await spendCheckCodeTry(db, row.id, CHECK_CODE_MAX_TRIES))) throw Refusals.badInput('校验码尝试次数过多，请重新获取');
+  const a = Buffer.from(codeHash(user.id, code), 'hex');
+  const b = Buffer.from(row.code_hash, 'hex');
+  if (a.length !== b.length || !timingSafeEqual(a, b)) throw Refusals.badInput('校验码不正确');
+  if (!(await useCheckCode(db, row.id))) throw expired;
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { Refusals } from '../http/errors.js';
+
+/** Formats we take in; SVG and other vector or document formats are not photos. */
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+/** Refuses decompression bombs: 60 megapixels is above any phone camera. */
+const MAX_PIXELS = 60_000_000;
+export const THUMB_SIZE = 200;
+
+export interface PreparedImage {
+  full: Buffer;
+  thumb: Buffer;
+}
+
+/**
+ * Decodes an upload and re-encodes it as an upright JPEG without metadata (no EXIF, no GPS),
+ * with a thumbnail that fits 200 × 200. Anything that does not decode is refused.
+ */
+export async function prepareImage(input: Buffer): Promise<PreparedImage> {
+  const notImage = Refusals.badInput('只能上传图片');
+  let format: string | undefined;
+  try {
+    format = (await sharp(input, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+  } catch {
+    throw notImage;
+  }
+  if (!format || !ACCEPTED.has(format)) throw notImage;
+  try {
+    const full = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const thumb = await sharp(full).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+    return { full, thumb };
+  } catch {
+    throw notImage;
+  }
+}
+
+/** Writes the picture and its thumbnail under a new random name; the sent name is never a path. */
+export async function storeImage(uploadDir: string, img: PreparedImage): Promise<{ fileName: string; remove(): Promise<void> }> {
+  const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+  const full = path.join(uploadDir, fileName);
+  const thumb = path.join(uploadDir, 'thumb', fileName);
+  await fs.writeFile(full, img.full, { flag: 'wx' });
+  await fs.writeFile(thumb, img.thumb, { flag: 'wx' });
+  return { fileName, remove: async () => void (await Promise.all([fs.rm(full, { force: true }), fs.rm(thumb, { force: true })])) };
+}
+
+/** The sent file name, kept only as a label: no folders, no control characters. */
+export function cleanOriginalName(name: string | undefined): string {
+  return (name ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+}
