@@ -16,7 +16,7 @@ import { Router } from './router';
 let router: Router | undefined;
 let initialized = false;
 
-function installHooks(): void {
+export function installHooks(): void {
   http.setHooks({
     beforeSend(headers) {
       if (device.record) headers['u_device_'] = JSON.stringify(device.record);

@@ -1,0 +1,160 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { skeleton } from '../utils/skeleton';
+import { vEvents } from '../utils/vEvents';
+import { baseView } from '../view/base_view';
+import { Router } from './router';
+import { ROUTES, matchRoute, normalizeAddress } from './routes';
+import type { ScreenOptions } from './routes';
+
+describe('route matching', () => {
+  const m = (hash: string) => {
+    const r = matchRoute(normalizeAddress(hash));
+    return r && { screen: r.route.screen, options: r.options };
+  };
+
+  it.each([
+    ['', 'loginView', {}],
+    ['#', 'loginView', {}],
+    ['#/', 'loginView', {}],
+    ['#/login', 'loginView', {}],
+    ['#login', 'loginView', {}],
+    ['#/login?from=push', 'loginView', {}],
+    ['#user_all/select', 'userAllSelectView', {}],
+    ['#/user_all/select', 'userAllSelectView', {}],
+    ['#/goods_info', 'goodsInfoView', { modelId: '' }],
+    ['#/goods_info/42', 'goodsInfoView', { modelId: '42' }],
+    ['#/goods_info/42?x=1', 'goodsInfoView', { modelId: '42' }],
+    ['#/member/info/%E5%BC%A0%E4%B8%89%2F1', 'memberInfoView', { modelId: '张三/1' }],
+    ['#/goods-package/9/entries', 'goodsPackageEntryListView', { modelId: '9' }],
+    ['#/goods-package/9/entries/info', 'goodsPackageEntryInfoView', { ownerId: '9', modelId: '' }],
+    ['#/goods-package/9/entries/info/3', 'goodsPackageEntryInfoView', { ownerId: '9', modelId: '3' }],
+    ['#/goods-package/info', 'goodsPackageInfoView', { modelId: '' }],
+    ['#/member/entry_list/5', 'memberEntryListView', { modleId: '5' }],
+    ['#/role/4/users', 'userSelectView', { roleId: '4' }],
+    ['#/user/select', 'userSelectView', {}],
+    ['#/goods/select/kindCode', 'goodsSelectKindCodeView', {}],
+    ['#/goods/select', 'goodsSelectView', {}],
+    ['#/unpaid/77/settlement', 'unpaidSettlementView', { modelId: '77' }],
+  ])('%j → %s %j', (hash, screen, options) => {
+    expect(m(hash)).toEqual({ screen, options });
+  });
+
+  it.each(['#/edit_goods_services_info', '#/goods_info/1/2', '#/unpaid//settlement', '#/loginx', '#//login'])(
+    '%j matches nothing',
+    (hash) => {
+      expect(m(hash)).toBeUndefined();
+    },
+  );
+
+  it('lists every screen address once, with the login route first', () => {
+    expect(ROUTES[0]!.pattern).toBe('(login)');
+    expect(new Set(ROUTES.map((r) => r.pattern)).size).toBe(ROUTES.length);
+  });
+});
+
+// ---- switching -------------------------------------------------------------------
+
+const built: string[] = [];
+const heard: string[] = [];
+
+class firstView extends baseView {
+  override initialize(o: ScreenOptions): void {
+    built.push(`first:${o.modelId ?? ''}`);
+    this.listenTo(vEvents, 'back_button_tapped', () => heard.push('first back'));
+    this.listenTo(skeleton, 'tab_item_clicked', () => heard.push('first tab'));
+  }
+  override render(): void {
+    built.push('first rendered');
+  }
+}
+class secondView extends baseView {
+  override events = { 'tap .row': 'onRow' };
+  override initialize(): void {
+    built.push('second');
+  }
+  override render(): void {
+    this.el.innerHTML = '<p class="row">row</p>';
+  }
+  onRow(): void {
+    heard.push('second row');
+  }
+}
+
+const screens = {
+  loginView: () => firstView,
+  goodsInfoView: () => firstView,
+  moreView: () => Promise.resolve(secondView),
+};
+
+async function go(hash: string): Promise<void> {
+  location.hash = hash;
+  await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('router', () => {
+  let router: Router;
+
+  beforeAll(() => {
+    location.hash = '';
+    router = new Router(screens);
+    router.start();
+  });
+  beforeEach(() => {
+    built.length = 0;
+    heard.length = 0;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('builds the login route at the empty start address and renders it', () => {
+    expect(router.current).toBeInstanceOf(firstView);
+    expect(router.shownAddress).toBe('');
+  });
+
+  it('hands decoded ids to the screen; the same address again builds nothing', async () => {
+    await go('#/goods_info/a%20b');
+    expect(built).toEqual(['first:a b']);
+    const current = router.current;
+    router.route();
+    expect(router.current).toBe(current);
+    expect(built).toEqual(['first:a b']);
+  });
+
+  it('keeps the current screen for an unknown address and for a screen not registered', async () => {
+    await go('#/goods_info/1');
+    const current = router.current;
+    built.length = 0;
+    await go('#/edit_goods_services_info');
+    await go('#/home_list');
+    expect(router.current).toBe(current);
+    expect(built).toEqual([]);
+  });
+
+  it('tears the old screen down: its bus, frame and DOM handlers stop', async () => {
+    await go('#/login');
+    const old = router.current!;
+    await go('#/more');
+    expect(router.current).toBeInstanceOf(secondView);
+    vEvents.emit('back_button_tapped');
+    skeleton.emit('tab_item_clicked', 'cash');
+    expect(heard).toEqual([]);
+    expect(old.isCurrent).toBe(false);
+    skeleton.main.querySelector('.row')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    expect(heard).toEqual(['second row']);
+  });
+
+  it('drops a reply that arrives after its screen was replaced', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    await go('#/login');
+    const old = router.current!;
+    let followed = false;
+    void old.get('/slow').then(() => (followed = true));
+    await go('#/more');
+    answer(new Response('{"a":1}', { headers: { 'content-type': 'application/json' } }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(followed).toBe(false);
+    vi.unstubAllGlobals();
+  });
+});

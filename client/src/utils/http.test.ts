@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { device } from '../platform/index';
+import { installHooks } from '../shell/main';
+import { skeleton } from './skeleton';
+import * as http from './http';
+
+interface Seen {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+let seen: Seen[] = [];
+let reply: () => Response | Promise<Response>;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 5));
+
+beforeEach(() => {
+  seen = [];
+  reply = () => json({ ok: true });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    seen.push({
+      url: new URL(url, 'http://shop.test'),
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body as string | undefined,
+    });
+    return reply();
+  });
+  http.setNoCache(true);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  http.setHooks({});
+});
+
+describe('request conventions', () => {
+  it('GETs carry every argument, absent ones empty, and a "_" that differs each time', async () => {
+    void http.get('/goods/', { states: '1', param: undefined, tags: null });
+    void http.get('/goods/', { states: '1', param: undefined, tags: null });
+    await flush();
+    const [a, b] = seen;
+    expect(a!.url.pathname).toMatch(/\/goods\/$/);
+    expect(a!.url.search).toMatch(/^\?states=1&param=&tags=&_=\d+$/);
+    expect(a!.url.searchParams.get('_')).not.toBe(b!.url.searchParams.get('_'));
+  });
+
+  it('appends query arguments to a path that already has a query part', async () => {
+    void http.postForm('/register/by/qq/OPEN?kindcode=10', { accessToken: 't' });
+    void http.get('/x?kind=1', { a: 'b' });
+    await flush();
+    expect(seen[0]!.url.search).toBe('?kindcode=10');
+    expect(seen[0]!.body).toBe('accessToken=t');
+    expect(seen[1]!.url.search).toMatch(/^\?kind=1&a=b&_=\d+$/);
+  });
+
+  it('sends form fields form-encoded, booleans as text; records as JSON', async () => {
+    void http.postForm('/login', { account: '', password: '', remberMe: false, kindCode: '10' });
+    void http.postJson('/goods/', { name: '洗剪吹', price: 30 });
+    void http.del('/goods/7');
+    await flush();
+    const [form, rec, del] = seen;
+    expect(form!.method).toBe('POST');
+    expect(form!.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(form!.body).toBe('account=&password=&remberMe=false&kindCode=10');
+    expect(form!.url.search).toBe('');
+    expect(rec!.headers['Content-Type']).toBe('application/json');
+    expect(JSON.parse(rec!.body!)).toEqual({ name: '洗剪吹', price: 30 });
+    expect(del!.method).toBe('DELETE');
+    expect(del!.url.search).toBe('');
+  });
+
+  it('reads JSON when the reply says so, otherwise text', async () => {
+    reply = () => json({ id: 3 });
+    await expect(http.get('/a')).resolves.toEqual({ id: 3 });
+    reply = () => new Response('OK', { status: 200, headers: { 'content-type': 'text/plain' } });
+    await expect(http.get('/b')).resolves.toBe('OK');
+  });
+
+  it('in plain-page mode every request carries u_device_ {"platform":"browser"}', async () => {
+    installHooks();
+    device.record = undefined;
+    void http.get('/a');
+    device.record = { platform: 'browser' };
+    void http.get('/b');
+    await flush();
+    expect('u_device_' in seen[0]!.headers).toBe(false);
+    expect(seen[1]!.headers['u_device_']).toBe('{"platform":"browser"}');
+  });
+});
+
+describe('completion and failure', () => {
+  it('starts progress only when nothing was running; completes after the success step', async () => {
+    const events: string[] = [];
+    http.setHooks({ start: () => events.push('start'), complete: () => events.push('complete'), fail: () => events.push('fail') });
+    const a = http.get('/a').then(() => events.push('a done'));
+    const b = http.get('/b').then(() => events.push('b done'));
+    await Promise.all([a, b]);
+    await flush();
+    expect(events).toEqual(['start', 'a done', 'b done', 'complete', 'complete']);
+  });
+
+  it('an empty body marked as JSON runs no follow-up and reports status 200', async () => {
+    const failures: http.HttpFailure[] = [];
+    http.setHooks({ fail: (f) => failures.push(f) });
+    reply = () => new Response('', { status: 200, headers: { 'content-type': 'application/json' } });
+    let followed = false;
+    void http.postJson('/goods/', {}).then(() => (followed = true));
+    await flush();
+    expect(followed).toBe(false);
+    expect(failures.map((f) => f.status)).toEqual([200]);
+    expect(http.failureAction(failures[0]!, '#/goods_info')).toEqual({ kind: 'none' });
+  });
+
+  it('no answer at all is status 0; a refusal carries its parsed body', async () => {
+    const failures: http.HttpFailure[] = [];
+    http.setHooks({ fail: (f) => failures.push(f) });
+    reply = () => Promise.reject(new TypeError('network down'));
+    void http.get('/a');
+    await flush();
+    reply = () => json({ message: '没有权限：新增商品' }, 403);
+    void http.get('/b');
+    await flush();
+    expect(failures.map((f) => [f.status, f.body])).toEqual([
+      [0, undefined],
+      [403, { message: '没有权限：新增商品' }],
+    ]);
+  });
+});
+
+describe('failure table', () => {
+  it.each([
+    [0, undefined, '#/home_list', { kind: 'login' }],
+    [0, undefined, '#/login', { kind: 'login' }],
+    [200, undefined, '#/x', { kind: 'none' }],
+    [404, { message: 'whatever' }, '#/x', { kind: 'alert', text: '接口不存在' }],
+    [401, undefined, '#/login', { kind: 'none' }],
+    [401, undefined, '', { kind: 'login' }],
+    [401, undefined, '#/more', { kind: 'login' }],
+    [400, { message: '账号或密码错误', developerMessage: 'dev' }, '#/login', { kind: 'alert', text: '账号或密码错误' }],
+    [409, { message: '', developerMessage: 'unique violated' }, '#/x', { kind: 'alert', text: 'unique violated' }],
+    [500, { message: '', developerMessage: '' }, '#/x', { kind: 'alert', text: '应用出问题了' }],
+    [502, '<html>Bad gateway</html>', '#/x', { kind: 'alert', text: '应用出问题了' }],
+    [403, undefined, '#/x', { kind: 'alert', text: '应用出问题了' }],
+  ] as const)('status %i, body %j at %j', (status, body, hash, action) => {
+    expect(http.failureAction({ status, body }, hash)).toEqual(action);
+  });
+});
+
+describe('pull-up bar rule', () => {
+  it('hides the bar when the main area is shorter than the page minus 100 px', () => {
+    if (!skeleton.rendered) skeleton.render(document.body);
+    const main = skeleton.main;
+    const setHeight = (h: number) => Object.defineProperty(main, 'offsetHeight', { configurable: true, get: () => h });
+    const page = window.innerHeight;
+    setHeight(page - 100);
+    skeleton.applyPullUpRule();
+    expect(skeleton.pullUp.hidden).toBe(false);
+    setHeight(page - 101);
+    skeleton.applyPullUpRule();
+    expect(skeleton.pullUp.hidden).toBe(true);
+    // a bar that the screen hid stays hidden whatever the heights
+    setHeight(page + 500);
+    skeleton.hidePullEl();
+    skeleton.applyPullUpRule();
+    expect(skeleton.pullUp.hidden).toBe(true);
+  });
+});
