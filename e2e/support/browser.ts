@@ -62,9 +62,9 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).filter({ visible: true }).first().tap();
 }
 
-/** A touch tap on the visible control whose own text is `label`. */
-export async function tapText(page: Page, label: string): Promise<void> {
-  await page.getByText(label, { exact: true }).filter({ visible: true }).first().tap();
+/** A touch tap on the visible control whose own text is `label`, inside `scope`. */
+export async function tapText(page: Page, label: string, scope = '#main'): Promise<void> {
+  await page.locator(scope).getByText(label, { exact: true }).filter({ visible: true }).first().tap();
 }
 
 /** Types into a form field, replacing what it held. */
@@ -113,30 +113,61 @@ export async function dialogGone(page: Page): Promise<void> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
+ * One finger on the touch screen, moved in steps by real CDP touch events, so that a test
+ * can look at the screen while the finger is still down.
+ */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession, private x: number, private y: number) {}
+
+  static async down(page: Page, x: number, y: number): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    const f = new Finger(cdp, x, y);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: f.points() });
+    return f;
+  }
+
+  private points() {
+    return [{ x: this.x, y: this.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  }
+
+  /** Moves by dy pixels (positive: downwards) in `steps` moves, `stepMs` apart. */
+  async moveBy(dy: number, steps = 12, stepMs = 16): Promise<void> {
+    const from = this.y;
+    for (let i = 1; i <= steps; i++) {
+      await sleep(stepMs);
+      this.y = from + (dy * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: this.points() });
+    }
+  }
+
+  /** Holds still, then lifts; a hold longer than the scroll area's momentum window leaves no fling. */
+  async up(holdMs = 350): Promise<void> {
+    await sleep(holdMs);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
  * A finger drag from (x, y) by dy pixels (positive: downwards), as real touch events
  * through CDP: one touchStart, `steps` touchMoves with short pauses (so that the scroll
  * area sees a drag, not a flick), then a pause and touchEnd.
  */
 export async function touchDrag(page: Page, x: number, y: number, dy: number, steps = 12, stepMs = 16): Promise<void> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  try {
-    const point = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
-    for (let i = 1; i <= steps; i++) {
-      await sleep(stepMs);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
-    }
-    // Hold still before lifting, so the release carries no momentum.
-    await sleep(120);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  const f = await Finger.down(page, x, y);
+  await f.moveBy(dy, steps, stepMs);
+  await f.up();
+}
+
+/** A point inside the element `selector`, `atY` being a fraction of its height. */
+export async function pointIn(page: Page, selector: string, atY = 0.5): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height * atY };
 }
 
 /** Drags inside the element `selector`, starting at `atY` (a fraction of its height). */
 export async function dragIn(page: Page, selector: string, dy: number, atY = 0.5): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await touchDrag(page, box.x + box.width / 2, box.y + box.height * atY, dy);
+  const p = await pointIn(page, selector, atY);
+  await touchDrag(page, p.x, p.y, dy);
 }

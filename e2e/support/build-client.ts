@@ -11,10 +11,15 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * client/dist, which belongs to whoever runs `npm start` in this tree). Resolves to the
  * folder; rejects with Vite's own output when the build fails.
  */
-export async function buildClient(prefix = 'tandelo-client-'): Promise<string> {
+export function buildClient(prefix = 'tandelo-client-'): Promise<string> {
+  return buildWithVite('client/vite.config.ts', prefix);
+}
+
+/** The same for any Vite config of the repository (the test pages under e2e/fixtures). */
+export async function buildWithVite(config: string, prefix: string): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--config', 'client/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = [vite, 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -25,7 +30,7 @@ export async function buildClient(prefix = 'tandelo-client-'): Promise<string> {
   });
   if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     fs.rmSync(outDir, { recursive: true, force: true });
-    throw new Error(`client build failed (vite build --config client/vite.config.ts, exit ${code}):\n${output.join('').slice(-4000)}`);
+    throw new Error(`build failed (vite build --config ${config}, exit ${code}):\n${output.join('').slice(-4000)}`);
   }
   return outDir;
 }
