@@ -63,6 +63,62 @@ export interface LogRecord {
   atTime: string;
 }
 
+/** A catalogue entry (goods or service). Amounts in yuan. */
+export interface GoodsRecord {
+  id: number;
+  name: string;
+  code: string;
+  /** 10 goods, 20 service; null when none was chosen. */
+  kindCode: number | null;
+  unit: string;
+  price: number;
+  /** Commission per unit. */
+  prize: number;
+  remark: string;
+  pictureId: number | null;
+  pictureName: string;
+  /** Tag words joined by ","; `tagIds` holds their ids in the same order. */
+  tagNames: string;
+  tagIds: string;
+  /** 1 on shelf (sold at the counter), 0 off. */
+  state: number;
+  organId: string;
+  organName: string;
+  createTime: string;
+  updateTime: string;
+}
+
+/** An element of /cfg/goods_type (and the other /cfg lists). */
+export interface KindRecord {
+  id: number;
+  label: string;
+  value: number;
+}
+
+export interface TagRecord {
+  id: number;
+  name: string;
+}
+
+/** An entry of a sale as read back. Amounts in yuan, quantity as a decimal number. */
+export interface SaleEntryRecord {
+  id: number;
+  saleId: number;
+  sn: string;
+  memberId: number | null;
+  memberName: string;
+  goodsId: number;
+  goodsName: string;
+  goodsPicturesName: string;
+  price: number;
+  quantity: number;
+  amount: number;
+  deduction: number;
+  state: number;
+  createTime: string;
+  settleTime: string | null;
+}
+
 /** The 33 right codes, in the order the rights table lists them. */
 export const RIGHT_CODES = [
   'sale_paid', 'sale_unpaid', 'recharge_add',
