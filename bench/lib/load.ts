@@ -1,0 +1,44 @@
+import autocannon from 'autocannon';
+
+export interface LoadOptions {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  connections?: number;
+  durationS?: number;
+}
+
+export interface LoadResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+}
+
+/**
+ * autocannon on loopback, bounded in time: a short warm-up (JIT, caches, the database's
+ * pages) and then the measured run.
+ */
+export async function load(opts: LoadOptions): Promise<LoadResult> {
+  const base = {
+    url: opts.url,
+    method: opts.method ?? 'GET',
+    headers: opts.headers,
+    body: opts.body,
+    connections: opts.connections ?? 10,
+    pipelining: 1,
+  };
+  await autocannon({ ...base, duration: 1 });
+  const r = await autocannon({ ...base, duration: opts.durationS ?? 5 });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    requests: r.requests.total,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+  };
+}
