@@ -152,6 +152,9 @@ export class Skeleton extends Emitter<FrameEvents> {
     scroller.actions.hooks.on('contentNotMoved', () => {
       if (!this.dragStarting) return;
       this.dragStarting = false;
+      // A touch that stopped a spring-back of short content leaves it a few px off;
+      // such content belongs at the top.
+      if (!bs.hasVerticalScroll && bs.y !== 0) this.moveTo(0);
       this.apply(this.tracker.dragStart(bs.y));
       this.apply(this.tracker.position(bs.y, bs.maxScrollY));
     });
@@ -164,7 +167,6 @@ export class Skeleton extends Emitter<FrameEvents> {
       this.apply(this.tracker.position(pos.y, bs.maxScrollY));
     });
     bs.on('scrollEnd', () => {
-      this.dragStarting = false;
       this.apply(this.tracker.scrollEnd());
     });
   }
@@ -263,6 +265,19 @@ export class Skeleton extends Emitter<FrameEvents> {
     if (l) l.textContent = label;
   }
 
+  /**
+   * The scroll bar measures itself only for content that scrolls; while scrolling is
+   * forced on for short content it needs a still, hidden measure to follow the moves.
+   */
+  private quietIndicators(): void {
+    const plugin = this.bs?.plugins?.scrollbar as { indicators?: Array<{ scrollInfo?: unknown; wrapper?: HTMLElement }> } | undefined;
+    for (const ind of plugin?.indicators ?? []) {
+      if (ind.scrollInfo) continue;
+      ind.scrollInfo = { baseSize: 0, maxScrollPos: 0, minScrollPos: 0, sizeRatio: 0 };
+      if (ind.wrapper) ind.wrapper.style.display = 'none';
+    }
+  }
+
   private moveTo(y: number): void {
     // Straight to the position: no animation, and so no end-of-move bounce check.
     this.bs?.scroller.animater.translate({ x: this.bs.x, y });
@@ -272,7 +287,10 @@ export class Skeleton extends Emitter<FrameEvents> {
     for (const c of cmds) {
       switch (c.op) {
         case 'forceScrollY':
-          if (this.bs) this.bs.hasVerticalScroll = true;
+          if (this.bs) {
+            this.quietIndicators();
+            this.bs.hasVerticalScroll = true;
+          }
           break;
         case 'restoreScrollY':
           if (this.bs) this.bs.hasVerticalScroll = properties.scroll_cfg.scrollY && this.bs.maxScrollY < 0;
