@@ -16,10 +16,18 @@ import { Router } from './router';
 let router: Router | undefined;
 let initialized = false;
 
+/**
+ * The device record as compact JSON. Header values must be Latin-1, and phones report
+ * models such as "华为": such characters travel as JSON \u escapes, which read back the same.
+ */
+export function deviceHeader(record: object): string {
+  return JSON.stringify(record).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export function installHooks(): void {
   http.setHooks({
     beforeSend(headers) {
-      if (device.record) headers['u_device_'] = JSON.stringify(device.record);
+      if (device.record) headers['u_device_'] = deviceHeader(device.record);
     },
     start() {
       NProgress.start();
