@@ -62,3 +62,16 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   });
   return r.isConfirmed;
 }
+
+/**
+ * The editors' delete question: a warning without title, "是" and "否". It opens 200 ms
+ * after the tap, so that the tap's own trailing click cannot land on the dialog.
+ * Resolves true on "是".
+ */
+export function confirmDelete(text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      void confirmDialog({ kind: 'warning', title: '', text, confirmText: '是', cancelText: '否', danger: true }).then(resolve);
+    }, 200);
+  });
+}
