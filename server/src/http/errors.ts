@@ -23,6 +23,12 @@ export const Refusals = {
   forbidden: (message: string) => new Refusal(403, message),
   foreignOrigin: () => new Refusal(403, '请求来源不被允许', 'Origin not allowed'),
   conflict: (message: string) => new Refusal(409, message),
+  /** A user may not delete its own account. */
+  deleteSelf: () => new Refusal(403, '不能删除当前登录的账户'),
+  /** Staff and role changes may not leave the shop without anyone holding every right. */
+  lastFullRights: () => new Refusal(409, '至少要保留一位拥有全部权限的员工'),
+  /** Giving or touching rights the caller does not hold itself. */
+  beyondOwnRights: (message: string) => new Refusal(403, message),
   gone: () => new Refusal(410, '记录不存在或已删除'),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),

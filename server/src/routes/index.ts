@@ -5,6 +5,13 @@ import { registerRoutes } from './register.js';
 import { resetRoutes } from './reset.js';
 import { userRoutes } from './user.js';
 import { uploadRoutes } from './uploads.js';
+import { peopleRoutes } from './people.js';
+import { roleRoutes } from './role.js';
+import { rightsRoutes } from './rights.js';
+import { jobPrizeSearchRoutes } from './job-prize-search.js';
+import { goodsPaidRoutes } from './goods-paid.js';
+import { snRoutes } from './sn.js';
+import { organRoutes } from './organ.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -18,4 +25,11 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   resetRoutes,
   userRoutes,
   uploadRoutes,
+  peopleRoutes,
+  roleRoutes,
+  rightsRoutes,
+  jobPrizeSearchRoutes,
+  goodsPaidRoutes,
+  snRoutes,
+  organRoutes,
 ];

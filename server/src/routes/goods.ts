@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { GoodsRecord, Paged } from '../../../api/index.js';
+import { normalizeKeyword } from '../db/search.js';
+import { GOODS_ON_SHELF, parseGoodsInput, parseStates } from '../domain/goods.js';
+import { type Tenant, ownsOrgan } from '../domain/tenancy.js';
+import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { Refusals } from '../http/errors.js';
+import { opLog } from '../http/oplog.js';
+import { pageArgs, paged } from '../http/paging.js';
+import { type GoodsFilter, type GoodsRow, deleteGoods, findGoods, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
+import { findStoredFile } from '../repo/files.js';
+import { ensureTags, setGoodsTags, tagsOfGoods } from '../repo/tags.js';
+import { toGoodsRecord } from '../wire/goods.js';
+import { GoodsBody, GoodsIdParams, GoodsListQuery, PageQuery } from './goods.schemas.js';
+
+export const goodsRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  /** Rows as records, with their tags and shop names read in one query each. */
+  async function records(rows: GoodsRow[]): Promise<GoodsRecord[]> {
+    if (!rows.length) return [];
+    const organIds = [...new Set(rows.map((r) => r.organ_id))];
+    const [tags, organs] = await Promise.all([
+      tagsOfGoods(db, rows),
+      db.selectFrom('organs').select(['id', 'name']).where('id', 'in', organIds).execute(),
+    ]);
+    const organName = new Map(organs.map((o) => [o.id, o.name]));
+    return rows.map((r) => toGoodsRecord(r, tags.get(r.id) ?? [], organName.get(r.organ_id) ?? '', app.config.tzShop));
+  }
+
+  async function page(req: FastifyRequest, tenant: Tenant, filter: GoodsFilter, query: { page?: string }): Promise<Paged<GoodsRecord>> {
+    const args = pageArgs(query, app.config.pageSize);
+    const { rows, total } = await listGoods(db, app.dialect, tenant, filter, args);
+    return paged(await records(rows), total, args);
+  }
+
+  // The catalogue ("0,1") and the cashier's counter ("1"): any logged-in staff reads them.
+  app.get<{ Querystring: GoodsListQuery }>('/goods/', { schema: { querystring: GoodsListQuery }, config: { access: 'user' } }, async (req) => {
+    const q = req.query;
+    const filter: GoodsFilter = {
+      states: parseStates(q.states, [0, 1]),
+      keyword: normalizeKeyword(q.param),
+      tag: (q.tags ?? '').trim(),
+    };
+    return page(req, await tenantOf(req), filter, q);
+  });
+
+  app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) =>
+    page(req, await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
+  );
+
+  app.get<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
+    const row = await requireInTenant(req, await findGoods(db, req.params.id));
+    return (await records([row]))[0];
+  });
+
+  // Saving: a new entry needs goods_add; changing one needs goods_add or goods_edit.
+  app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: ['goods_add', 'goods_edit'] } }, async (req) => {
+    const input = parseGoodsInput(req.body as Record<string, unknown>);
+    const tenant = await tenantOf(req);
+    const existing = input.id === undefined ? undefined : await requireInTenant(req, await findGoods(db, input.id));
+    if (!existing) await requireRight(req, 'goods_add');
+
+    // The picture name comes from the stored file, never from the client.
+    let picture: { id: number | null; name: string } | undefined;
+    if (input.pictureId === null) picture = { id: null, name: '' };
+    else if (input.pictureId !== undefined && input.pictureId !== existing?.picture_id) {
+      const file = await findStoredFile(db, input.pictureId);
+      if (!file || !ownsOrgan(tenant, file.organ_id)) throw Refusals.pictureMissing();
+      picture = { id: file.id, name: file.file_name };
+    }
+
+    const now = Date.now();
+    const id = await db.transaction().execute(async (trx) => {
+      let goodsId: number;
+      let organId: string;
+      if (existing) {
+        goodsId = existing.id;
+        organId = existing.organ_id;
+        await updateGoods(trx, existing, {
+          name: input.name,
+          ...(input.code !== undefined && { code: input.code }),
+          ...(input.kindCode !== undefined && { kind_code: input.kindCode }),
+          ...(input.unit !== undefined && { unit: input.unit }),
+          ...(input.priceFen !== undefined && { price_fen: input.priceFen }),
+          ...(input.prizeFen !== undefined && { prize_fen: input.prizeFen }),
+          ...(input.remark !== undefined && { remark: input.remark }),
+          ...(picture && { picture_id: picture.id, picture_name: picture.name }),
+          ...(input.state !== undefined && { state: input.state }),
+          update_time: now,
+        });
+      } else {
+        organId = tenant.organId;
+        goodsId = await insertGoods(trx, {
+          organ_id: organId,
+          name: input.name,
+          code: input.code ?? '',
+          kind_code: input.kindCode ?? null,
+          unit: input.unit ?? '',
+          price_fen: input.priceFen ?? 0,
+          prize_fen: input.prizeFen ?? 0,
+          remark: input.remark ?? '',
+          picture_id: picture?.id ?? null,
+          picture_name: picture?.name ?? '',
+          state: input.state ?? GOODS_ON_SHELF,
+          create_time: now,
+          update_time: now,
+        });
+      }
+      if (input.tagNames !== undefined) {
+        await setGoodsTags(trx, organId, goodsId, await ensureTags(trx, organId, input.tagNames, now));
+      }
+      await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
+      return goodsId;
+    });
+    return (await records([(await findGoods(db, id))!]))[0];
+  });
+
+  // A goods item that a sale names stays: the bill must keep pointing at it.
+  app.delete<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'goods_del' } }, async (req) => {
+    const row = await requireInTenant(req, await findGoods(db, req.params.id));
+    await db.transaction().execute(async (trx) => {
+      if (await goodsInUse(trx, row)) throw Refusals.goodsInUse();
+      await deleteGoods(trx, row);
+      await opLog(req, `删除商品：${row.name}`, trx);
+    });
+    return { ok: true };
+  });
+};

@@ -1,0 +1,32 @@
+import type { GoodsRecord, TagRecord } from '../../../api/index.js';
+import { fenToYuan } from '../domain/money.js';
+import { shopTime } from '../domain/time.js';
+import type { GoodsRow } from '../repo/goods.js';
+import type { TagRef } from '../repo/tags.js';
+
+/** A goods row as the client reads it. */
+export function toGoodsRecord(row: GoodsRow, tags: readonly TagRef[], organName: string, tz: string): GoodsRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    kindCode: row.kind_code,
+    unit: row.unit,
+    price: fenToYuan(Number(row.price_fen)),
+    prize: fenToYuan(Number(row.prize_fen)),
+    remark: row.remark,
+    pictureId: row.picture_id,
+    pictureName: row.picture_name,
+    tagNames: tags.map((t) => t.name).join(','),
+    tagIds: tags.map((t) => t.id).join(','),
+    state: row.state,
+    organId: row.organ_id,
+    organName,
+    createTime: shopTime(Number(row.create_time), tz),
+    updateTime: shopTime(Number(row.update_time), tz),
+  };
+}
+
+export function toTagRecord(t: TagRef): TagRecord {
+  return { id: t.id, name: t.name };
+}
