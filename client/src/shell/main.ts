@@ -43,8 +43,9 @@ export function installHooks(): void {
 function onDeviceReady(): void {
   if (platform.kind === 'phone') device.record = platform.readDevice();
   router = new Router();
-  router.start();
+  // Set before routing starts, so that the first request's bar already sits on the frame.
   NProgress.configure({ showSpinner: false, parent: '#wrapper' });
+  router.start();
   try {
     startPush();
   } catch {

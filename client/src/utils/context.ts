@@ -38,7 +38,19 @@ export interface HandlerPair {
 }
 
 export interface TagEntry {
+  /** Present for tags the server knows; the tag input screen returns names only. */
+  id?: number | string;
   name: string;
+}
+
+/**
+ * A list handed between an editor and one of its sub-screens, stamped like a parked
+ * form with the editor and record it belongs to, so that it reaches no other editor.
+ */
+export interface OwnedList<T> {
+  owner: string;
+  recordId: string;
+  list: T[];
 }
 
 export const SLOT = {
@@ -71,8 +83,8 @@ export const SLOT = {
   model: slot<ParkedForm>('__model__'),
   cfg: slot<unknown>('__cfg__'),
   goodsType: slot<number | string>('__goods_type__'),
-  tags: slot<TagEntry[]>('__tags__'),
-  inputTagList: slot<TagEntry[]>('__input_tag_list__'),
+  tags: slot<OwnedList<TagEntry>>('__tags__'),
+  inputTagList: slot<OwnedList<TagEntry>>('__input_tag_list__'),
   /** The member editor's unsaved form while the member's paid goods are shown. */
   memberModel: slot<ParkedForm>('_model_'),
   memberPaid: slot<WireRecord[]>('__member_paid__'),

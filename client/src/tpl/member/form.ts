@@ -1,0 +1,92 @@
+import { html, nothing, type TemplateResult } from 'lit';
+
+// The rows of "member-form", shared by the member editor and the open-card screen, so
+// that the two forms carry the same names and rules.
+
+export interface MemberFormValues {
+  name: string;
+  account: string;
+  tel: string;
+  email: string;
+  address: string;
+  remark: string;
+  /** "启用" or "禁用". */
+  stateText: string;
+  createTime: string;
+}
+
+interface Row {
+  label: string;
+  name: string;
+  value: string;
+  rule?: string;
+  mark?: boolean;
+  placeholder?: string;
+  readonly?: boolean;
+  inputmode?: 'tel' | 'email';
+}
+
+function row(r: Row): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_active">
+      <div class="weui-cell__hd">
+        <label class="weui-label">${r.label}${r.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
+      </div>
+      <div class="weui-cell__bd">
+        <input
+          class="weui-input"
+          type="text"
+          name=${r.name}
+          data-type=${r.rule ?? nothing}
+          placeholder=${r.placeholder ?? nothing}
+          inputmode=${r.inputmode ?? nothing}
+          ?readonly=${!!r.readonly}
+          .value=${r.value}
+          autocomplete="off"
+        />
+      </div>
+    </div>
+  `;
+}
+
+/** The password box is never filled: no reply carries a card password. */
+function passwordRow(): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_active">
+      <div class="weui-cell__hd"><label class="weui-label">密码：</label></div>
+      <div class="weui-cell__bd">
+        <input class="weui-input" type="password" name="password" placeholder="*** ***" autocomplete="new-password" />
+      </div>
+    </div>
+  `;
+}
+
+export function memberFormRows(v: MemberFormValues, hidden: TemplateResult | typeof nothing = nothing): TemplateResult {
+  return html`
+    ${row({ label: '姓名：', name: 'name', value: v.name, rule: 'required', mark: true })}
+    ${row({ label: '卡号：', name: 'account', value: v.account, rule: 'required alpha-dash', mark: true })}
+    ${passwordRow()}
+    ${row({ label: '电话：', name: 'tel', value: v.tel, rule: 'phone', inputmode: 'tel' })}
+    ${row({ label: '邮箱：', name: 'email', value: v.email, rule: 'email', inputmode: 'email' })}
+    ${row({ label: '住址：', name: 'address', value: v.address })}
+    ${hidden}
+    ${row({ label: '状态：', name: 'stateText', value: v.stateText, readonly: true })}
+    ${row({ label: '建档时间：', name: 'createTime', value: v.createTime, readonly: true })}
+    <div class="weui-cell weui-cell_active member-remark-row">
+      <div class="weui-cell__hd"><label class="weui-label">备注：</label></div>
+      <div class="weui-cell__bd">
+        <textarea class="weui-textarea" name="remark" rows="3" .value=${v.remark}></textarea>
+      </div>
+    </div>
+  `;
+}
+
+/** "禁用" for state 0, "启用" for anything else (a new record included). */
+export function stateText(state: unknown): string {
+  return state === 0 || state === '0' ? '禁用' : '启用';
+}
+
+/** A field of a wire record as box text ('' when absent). */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -1,0 +1,24 @@
+import { html, type TemplateResult } from 'lit';
+import type { ListRecord, RowContext } from '../../view/base_list';
+import { text } from './form';
+
+// One row per member: round thumbnail, name, remark. Used by the member list, the member
+// select screen and the recharge member list.
+
+export function thumbUrl(staticUrl: string, fileName: unknown): string {
+  return `${staticUrl}/thumb/${text(fileName) || 'nopic.png'}`;
+}
+
+export function memberItems(ctx: RowContext<ListRecord>): TemplateResult {
+  return html`${ctx.records.map(
+    (r) => html`
+      <div class="weui-cell member-item ${r._selected ?? ''}" data-id=${text(r.id)}>
+        <div class="weui-cell__hd"><img class="member-thumb" src=${thumbUrl(ctx.static_url, r.portraitName)} alt="" /></div>
+        <div class="weui-cell__bd member-item-body">
+          <p class="member-name">${text(r.name)}</p>
+          <p class="member-remark">${text(r.remark) || '暂无描述'}</p>
+        </div>
+      </div>
+    `,
+  )}`;
+}

@@ -1,0 +1,22 @@
+import { html, type TemplateResult } from 'lit';
+import { fieldRow } from '../parts';
+import { hiddenField, photoBand, pictureUrl, text, textareaRow } from '../user/rows';
+
+export interface ShopInfoModel {
+  shop: Record<string, unknown>;
+  static_url: string;
+}
+
+export function shopSettingInfoTpl({ shop, static_url }: ShopInfoModel): TemplateResult {
+  return html`
+    ${photoBand(pictureUrl(static_url, shop.pictureName))}
+    <form id="shop-form" class="weui-cells weui-cells_form" novalidate>
+      ${fieldRow({ label: '名称：', name: 'name', rule: 'required', value: text(shop.name) })}
+      ${textareaRow({ label: '备注：', name: 'remark', value: text(shop.remark) })}
+      ${hiddenField('pictureId', text(shop.pictureId))}
+    </form>
+    <div class="form-actions">
+      <button type="button" class="weui-btn weui-btn_primary" name="save" hidden>保存</button>
+    </div>
+  `;
+}

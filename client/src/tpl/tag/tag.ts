@@ -1,0 +1,32 @@
+import { html, type TemplateResult } from 'lit';
+
+export interface TagFields {
+  /** The handed-in tags' names, one field each. */
+  handed: string[];
+  /** How many new-tag fields there are (always at least one). */
+  newFields: number;
+}
+
+export function tagTpl(t: TagFields): TemplateResult {
+  const fresh = Array.from({ length: t.newFields }, (_, i) => i);
+  return html`
+    <div id="tag-form" class="weui-cells weui-cells_form tag-form">
+      ${t.handed.map(
+        (name) => html`
+          <div class="weui-cell">
+            <div class="weui-cell__bd"><input class="weui-input tag-field tag-handed" type="text" .value=${name} autocomplete="off" /></div>
+          </div>
+        `,
+      )}
+      ${fresh.map(
+        (i) => html`
+          <div class="weui-cell">
+            <div class="weui-cell__bd">
+              <input class="weui-input tag-field tag-new" type="text" data-index=${i} placeholder="新标签" autocomplete="off" />
+            </div>
+          </div>
+        `,
+      )}
+    </div>
+  `;
+}

@@ -1,0 +1,31 @@
+import { html, type TemplateResult } from 'lit';
+import { fieldRow } from '../parts';
+import { editorActions, hiddenField, photoBand, pictureUrl, readonlyRow, text, textareaRow } from './rows';
+
+export interface UserInfoModel {
+  record: Record<string, unknown>;
+  static_url: string;
+}
+
+export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateResult {
+  const hasId = r.id !== undefined && r.id !== null && r.id !== '';
+  return html`
+    ${photoBand(pictureUrl(static_url, r.portraitName))}
+    <form id="user-form" class="weui-cells weui-cells_form" novalidate>
+      ${hiddenField('portraitName', text(r.portraitName))}
+      ${fieldRow({ label: '姓名：', name: 'name', rule: 'required', mark: true, value: text(r.name) })}
+      ${fieldRow({ label: '账户：', name: 'account', rule: 'required alpha-dash', mark: true, value: text(r.account) })}
+      ${fieldRow({ label: '密码：', name: 'password', type: 'password', placeholder: '*** ***', value: text(r.password) })}
+      ${fieldRow({ label: '电话：', name: 'tel', type: 'tel', rule: 'phone', inputmode: 'tel', value: text(r.tel) })}
+      ${fieldRow({ label: '邮箱：', name: 'email', rule: 'email', inputmode: 'email', value: text(r.email) })}
+      ${fieldRow({ label: '住址：', name: 'address', value: text(r.address) })}
+      ${hiddenField('portraitId', text(r.portraitId))}
+      ${readonlyRow({ label: '职位：', name: 'userRoleNames', value: text(r.userRoleNames), action: 'roles' })}
+      ${hiddenField('userRoleIds', text(r.userRoleIds))}
+      ${readonlyRow({ label: '状态：', value: String(r.state) === '0' ? '禁用' : '启用' })}
+      ${readonlyRow({ label: '建档时间：', value: text(r.createTime) })}
+      ${textareaRow({ label: '备注：', name: 'remark', value: text(r.remark) })}
+    </form>
+    ${editorActions(hasId)}
+  `;
+}

@@ -1,0 +1,66 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon } from '../../utils/icons';
+
+// Form pieces of the people and shop editors, beside the shared field rows.
+
+/** Full picture address; "nopic.png" stands in for a record without one. */
+export function pictureUrl(staticUrl: string, fileName: unknown): string {
+  return `${staticUrl}/${typeof fileName === 'string' && fileName ? fileName : 'nopic.png'}`;
+}
+
+/** Thumbnail address for lists. */
+export function thumbUrl(staticUrl: string, fileName: unknown): string {
+  return `${staticUrl}/thumb/${typeof fileName === 'string' && fileName ? fileName : 'nopic.png'}`;
+}
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A row that shows a value the user cannot type into; `action` makes the row tappable. */
+export function readonlyRow(o: { label: string; name?: string; value: string; action?: string }): TemplateResult {
+  return html`
+    <div class="weui-cell ${o.action ? 'weui-cell_access' : ''}" data-action=${o.action ?? nothing}>
+      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__bd">
+        <input class="weui-input" type="text" name=${o.name ?? nothing} readonly .value=${o.value} tabindex="-1" />
+      </div>
+      ${o.action ? html`<div class="weui-cell__ft"></div>` : nothing}
+    </div>
+  `;
+}
+
+export function textareaRow(o: { label: string; name: string; value: string; rows?: number }): TemplateResult {
+  return html`
+    <div class="weui-cell">
+      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__bd">
+        <textarea class="weui-textarea" name=${o.name} rows=${o.rows ?? 3} .value=${o.value}></textarea>
+      </div>
+    </div>
+  `;
+}
+
+export function hiddenField(name: string, value: string): TemplateResult {
+  return html`<input type="hidden" name=${name} .value=${value} />`;
+}
+
+/** The dark band with the record's picture and the round camera button. */
+export function photoBand(src: string): TemplateResult {
+  return html`
+    <div class="photo-band">
+      <img class="photo-band__img" src=${src} alt="" />
+      <button type="button" class="photo-band__camera" name="camera" aria-label="选择照片">${icon('camera')}</button>
+    </div>
+  `;
+}
+
+/** Save and, for a stored record, delete; both start hidden and are shown by rights. */
+export function editorActions(withDelete: boolean): TemplateResult {
+  return html`
+    <div class="form-actions">
+      <button type="button" class="weui-btn weui-btn_primary" name="save" hidden>保存</button>
+      ${withDelete ? html`<button type="button" class="weui-btn weui-btn_warn" name="delete" hidden>删除</button>` : nothing}
+    </div>
+  `;
+}

@@ -1,0 +1,166 @@
+import type { StoredFile } from '../../../../api/index';
+import { properties } from '../../shell/properties';
+import type { ScreenOptions } from '../../shell/routes';
+import { stateText, text, type MemberFormValues } from '../../tpl/member/form';
+import { infoTpl } from '../../tpl/member/info';
+import { camera } from '../../utils/camera';
+import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { uploader } from '../../utils/uploader';
+import { validate } from '../../utils/validator';
+import { baseView, navigate, type EventsTable } from '../base_view';
+import { cardNumberSetter, offerCardNumber } from './card_number';
+import { confirmDelete } from './confirm_delete';
+import { MEMBER_EDITOR, paidRecords, takeStash } from './stash';
+
+// The member editor: photo, card number, the member's paid goods, save and delete.
+
+const SENT = ['name', 'account', 'password', 'tel', 'email', 'address', 'remark', 'portraitId'] as const;
+const KIND_MEMBER = 20;
+
+export class memberInfoView extends baseView {
+  override events: EventsTable<this> = {
+    'tap [name=save]': 'onSave',
+    'tap [name=delete]': 'onDelete',
+    'tap [data-action=paid]': 'onPaid',
+    'tap [name=camera]': 'onCamera',
+    'submit #member-form': (ev) => ev.preventDefault(),
+  };
+
+  private memberId = '';
+  private record: WireRecord = {};
+  private paid: WireRecord[] = [];
+  /** The portrait's file name, as read or as last uploaded. */
+  private portraitName = '';
+
+  override initialize(options: ScreenOptions): void {
+    this.memberId = options.modelId ?? '';
+    this.setLeftNav('back', '会员信息');
+    this.hidePullEl();
+    this.listenTo(camera, 'success', (file) => uploader.upload(file));
+    this.listenTo(uploader, 'success', (file) => this.showUploaded(file));
+
+    const stash = takeStash(this.memberId);
+    if (stash) {
+      this.record = stash.form;
+      this.paid = stash.paid;
+      this.draw();
+      return;
+    }
+    if (!this.memberId) {
+      this.draw();
+      return;
+    }
+    const path = this.memberPath();
+    void this.get<WireRecord>(path)
+      .then((rec) => {
+        this.record = rec && typeof rec === 'object' ? rec : {};
+        return this.get('/goods_paid/', { userId: this.memberId });
+      })
+      .then((reply) => {
+        this.paid = paidRecords(reply);
+        this.draw();
+      });
+  }
+
+  override onLeftNavClick(): void {
+    this.leave();
+  }
+
+  private memberPath(): string {
+    return `/user/${encodeURIComponent(this.memberId)}`;
+  }
+
+  private draw(): void {
+    const r = this.record;
+    this.portraitName = text(r.portraitName);
+    const values: MemberFormValues = {
+      name: text(r.name),
+      account: text(r.account),
+      tel: text(r.tel),
+      email: text(r.email),
+      address: text(r.address),
+      remark: text(r.remark),
+      stateText: stateText(r.state),
+      createTime: text(r.createTime),
+    };
+    this.renderTpl(
+      infoTpl({
+        values,
+        photoUrl: `${properties.static_url}/${this.portraitName || 'nopic.png'}`,
+        portraitId: text(r.portraitId),
+        portraitName: this.portraitName,
+        stored: !!this.memberId,
+        paidCount: this.paid.length,
+        showSave: hasRight('member_edit', 'member_add'),
+        showDelete: hasRight('member_del'),
+      }),
+    );
+    this.resetScroll();
+
+    const putCardNumber = cardNumberSetter(this);
+    if (this.memberId) {
+      // The box always shows the stored number, whatever was typed before a trip.
+      void this.get<WireRecord>(this.memberPath()).then((rec) => putCardNumber(text(rec?.account)));
+    } else {
+      offerCardNumber(this, putCardNumber);
+    }
+  }
+
+  /** The form's texts over the record as read (or stashed). */
+  private formRecord(): WireRecord {
+    const rec: WireRecord = { ...this.record };
+    for (const f of SENT) rec[f] = this.fieldValue('member-form', f);
+    rec.kindCode = KIND_MEMBER;
+    return rec;
+  }
+
+  onSave(): void {
+    if (!validate('member-form')) return;
+    const sent = this.postJson('/user/', this.formRecord());
+    // A drawn card number is spent once a save has been tried.
+    clearSlot(SLOT.oldSn);
+    void sent.then(() => this.leave());
+  }
+
+  onDelete(): void {
+    confirmDelete(this, '确定要删除该用户吗？', () => {
+      if (this.record.id === undefined || this.record.id === null || !this.memberId) return;
+      void this.del(this.memberPath()).then(() => this.leave());
+    });
+  }
+
+  onPaid(): void {
+    if (!this.memberId) return;
+    const form = this.formRecord();
+    form.portraitName = this.portraitName;
+    // The box is never refilled, so a typed card password is not carried along.
+    delete form.password;
+    setSlot(SLOT.memberModel, { owner: MEMBER_EDITOR, recordId: this.memberId, form });
+    setSlot(SLOT.memberPaid, this.paid);
+    navigate(`#/member/entry_list/${encodeURIComponent(this.memberId)}`);
+  }
+
+  onCamera(): void {
+    camera.cleanup();
+    camera.takePhoto();
+  }
+
+  private showUploaded(file: StoredFile): void {
+    if (!file?.fileName) return;
+    this.portraitName = file.fileName;
+    const img = this.el.querySelector<HTMLImageElement>('.member-portrait');
+    if (img) img.src = `${properties.static_url}/${file.fileName}`;
+    const set = (name: string, value: string) => {
+      const box = this.el.querySelector<HTMLInputElement>(`#member-form [name="${name}"]`);
+      if (box) box.value = value;
+    };
+    set('portraitName', file.fileName);
+    set('portraitId', text(file.id));
+    camera.cleanup();
+  }
+
+  private leave(): void {
+    clearSlot(SLOT.memberModel);
+    navigate('#/member/list');
+  }
+}

@@ -1,0 +1,41 @@
+import { searchTpl } from '../../tpl/member/search';
+import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { baseView, navigate, type EventsTable } from '../base_view';
+
+// The member keyword, handed back to the list that opened this screen. It travels in
+// its own slot, so that a goods keyword never narrows a member list.
+
+export class memberSearchView extends baseView {
+  override events: EventsTable<this> = {
+    'tap [name=confirm]': 'onConfirm',
+    'submit #member-search-form': (ev) => {
+      ev.preventDefault();
+      this.onConfirm();
+    },
+  };
+
+  override initialize(): void {
+    this.setLeftNav('back', '查找会员');
+    this.hidePullEl();
+  }
+
+  override render(): void {
+    this.renderTpl(searchTpl());
+    this.resetScroll();
+  }
+
+  onConfirm(): void {
+    setSlot(SLOT.memberQueryArgs, this.fieldValue('member-search-form', 'keyword'));
+    this.return();
+  }
+
+  override onLeftNavClick(): void {
+    this.return();
+  }
+
+  private return(): void {
+    const to = getSlot(SLOT.returnLocation);
+    clearSlot(SLOT.returnLocation);
+    if (to) navigate(to);
+  }
+}

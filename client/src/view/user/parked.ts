@@ -1,0 +1,50 @@
+import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../../utils/context';
+
+// The unsaved form an editor parks while its picker is open, and the picker's answer.
+// Both belong to the editor and record that parked the form: another editor, or the
+// same editor for another record, must never show or save them.
+
+export interface Return {
+  form: WireRecord;
+  /** The picker's answer: a list, or undefined when the picker was left without one. */
+  picked: WireRecord[] | undefined;
+}
+
+export function park(owner: string, recordId: string, form: WireRecord): void {
+  setSlot(SLOT.model, { owner, recordId, form });
+}
+
+/**
+ * On an editor's build: its own parked form and the picker's answer, taken out of the slots
+ * (the editor holds them from now on), or undefined. An answer without this editor's
+ * parked form is left over from some other trip and is dropped.
+ */
+export function takeReturn(owner: string, recordId: string): Return | undefined {
+  const parked = getSlot(SLOT.model);
+  const answer = getSlot(SLOT.selectedObj);
+  clearSlot(SLOT.selectedObj);
+  if (!parked || parked.owner !== owner || parked.recordId !== recordId) return undefined;
+  clearSlot(SLOT.model);
+  return { form: parked.form, picked: Array.isArray(answer) ? answer : undefined };
+}
+
+/** Drops a form that `owner` parked and never came back for (a later visit starts afresh). */
+export function dropParked(owner: string): void {
+  if (getSlot(SLOT.model)?.owner === owner) clearSlot(SLOT.model);
+}
+
+/** Leaving an editor by its own back button: the trip slots go. */
+export function endTrip(): void {
+  clearSlot(SLOT.model);
+  clearSlot(SLOT.selectedObj);
+  clearSlot(SLOT.fromLocation);
+}
+
+/** Server ids are numbers; ids read back from a form's comma list are digits as text. */
+export function wireId(id: string): string | number {
+  return /^[0-9]+$/.test(id) ? Number(id) : id;
+}
+
+export function recordIdOf(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}
