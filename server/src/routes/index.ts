@@ -12,6 +12,10 @@ import { jobPrizeSearchRoutes } from './job-prize-search.js';
 import { goodsPaidRoutes } from './goods-paid.js';
 import { snRoutes } from './sn.js';
 import { organRoutes } from './organ.js';
+import { goodsRoutes } from './goods.js';
+import { tagRoutes } from './tag.js';
+import { cfgRoutes } from './cfg.js';
+import { saleRoutes } from './sale.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -32,4 +36,8 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   goodsPaidRoutes,
   snRoutes,
   organRoutes,
+  goodsRoutes,
+  tagRoutes,
+  cfgRoutes,
+  saleRoutes,
 ];

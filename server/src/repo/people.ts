@@ -1,0 +1,196 @@
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
+import '../db/tables/people.js';
+import { inTenant, type Tenant } from '../domain/tenancy.js';
+import { KIND_STAFF, type UserRow } from './users.js';
+
+// Queries on staff and members beyond the single-row look-ups of repo/users.ts.
+
+export interface UserListFilter {
+  kindCode?: number;
+  states?: number[];
+  organId?: string;
+  param?: string;
+}
+
+/** A LIKE pattern that matches `text` anywhere, with the wildcards in it taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Case-insensitive substring match with '\' as escape, on both dialects. */
+export function likeAny(dialect: DialectName, columns: string[], pattern: string) {
+  const op = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+  return (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.or(columns.map((c) => sql<SqlBool>`${sql.ref(c)} ${op} ${pattern} escape '\\'`));
+}
+
+function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
+  let q = db.selectFrom('users').where(inTenant(tenant, 'users.organ_id'));
+  if (f.organId) q = q.where('users.organ_id', '=', f.organId);
+  if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
+  if (f.states?.length) q = q.where('users.state', 'in', f.states);
+  if (f.param) q = q.where(likeAny(dialect, ['users.name', 'users.account', 'users.tel', 'users.remark'], containsPattern(f.param)));
+  return q;
+}
+
+/** One page of users; members newest first, staff in the order they were added. */
+export function listUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, limit: number, offset: number): Promise<UserRow[]> {
+  return filtered(db, dialect, tenant, f)
+    .selectAll('users')
+    .orderBy('users.id', f.kindCode === KIND_STAFF ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter): Promise<number> {
+  const r = await filtered(db, dialect, tenant, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+function holdersOfRole(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined) {
+  let q = db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .where('user_roles.role_id', '=', roleId)
+    .where(inTenant(tenant, 'user_roles.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF);
+  if (states?.length) q = q.where('users.state', 'in', states);
+  return q;
+}
+
+export function listRoleHolders(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined, limit: number, offset: number): Promise<UserRow[]> {
+  return holdersOfRole(db, tenant, roleId, states).selectAll('users').orderBy('users.id').limit(limit).offset(offset).execute();
+}
+
+export async function countRoleHolders(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined): Promise<number> {
+  const r = await holdersOfRole(db, tenant, roleId, states).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Roles and right ids of several users at once, for a page of user records. */
+export function rolesWithRightsOfUsers(db: Db, userIds: number[]) {
+  if (!userIds.length) return Promise.resolve([]);
+  return db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .leftJoin('role_rights', (j) => j.onRef('role_rights.role_id', '=', 'roles.id').onRef('role_rights.organ_id', '=', 'roles.organ_id'))
+    .select(['user_roles.user_id as userId', 'roles.id as roleId', 'roles.name as roleName', 'roles.state as roleState', 'role_rights.right_id as rightId'])
+    .where('user_roles.user_id', 'in', userIds)
+    .orderBy('user_roles.user_id')
+    .orderBy('roles.id')
+    .execute();
+}
+
+export function organNames(db: Db, ids: string[]): Promise<{ id: string; name: string }[]> {
+  if (!ids.length) return Promise.resolve([]);
+  return db.selectFrom('organs').select(['id', 'name']).where('id', 'in', ids).execute();
+}
+
+/** A staff account is unique across all shops, since the login names no shop. */
+export async function staffAccountTaken(db: Db, account: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('account', '=', account).where('kind_code', '=', KIND_STAFF);
+  if (exceptId) q = q.where('id', '<>', exceptId);
+  return !!(await q.executeTakeFirst());
+}
+
+/** A card number is unique among the members of the tenant. */
+export async function cardNumberTaken(db: Db, tenant: Tenant, kindCode: number, account: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where(inTenant(tenant)).where('kind_code', '=', kindCode).where('account', '=', account);
+  if (exceptId) q = q.where('id', '<>', exceptId);
+  return !!(await q.executeTakeFirst());
+}
+
+export async function setUserRoles(db: Db, organId: string, userId: number, roleIds: number[]): Promise<void> {
+  await db.deleteFrom('user_roles').where('organ_id', '=', organId).where('user_id', '=', userId).execute();
+  if (roleIds.length) await db.insertInto('user_roles').values(roleIds.map((role_id) => ({ organ_id: organId, user_id: userId, role_id }))).execute();
+}
+
+export async function deleteUserRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+/**
+ * How many enabled staff of the tenant hold every right through their enabled roles. Only
+ * "none" or "some" matters to the caller, so it stops at the first.
+ */
+export async function fullRightsHolders(db: Db, tenant: Tenant): Promise<number> {
+  const all = db.selectFrom('rights').select((eb) => eb.fn.countAll<number>().as('n'));
+  const rows = await db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .innerJoin('role_rights', (j) => j.onRef('role_rights.role_id', '=', 'roles.id').onRef('role_rights.organ_id', '=', 'roles.organ_id'))
+    .select('user_roles.user_id')
+    .where(inTenant(tenant, 'users.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.state', '=', 1)
+    .where('roles.state', '=', 1)
+    .groupBy('user_roles.user_id')
+    .having((eb) => eb(eb.fn.count('role_rights.right_id').distinct(), '>=', all))
+    .limit(1)
+    .execute();
+  return rows.length;
+}
+
+/** The top organ above `organId` (itself when it has no parent). */
+export async function topOrganId(db: Db, organId: string): Promise<string> {
+  const rows = await db
+    .withRecursive('up(id, parent_id, depth)', (qb) =>
+      qb
+        .selectFrom('organs')
+        .select(['id', 'parent_id', sql<number>`0`.as('depth')])
+        .where('id', '=', organId)
+        .unionAll((u) =>
+          u
+            .selectFrom('organs')
+            .innerJoin('up', 'up.parent_id', 'organs.id')
+            .select(['organs.id', 'organs.parent_id', sql<number>`up.depth + 1`.as('depth')])
+            .where(sql.ref('up.depth'), '<', 64),
+        ),
+    )
+    .selectFrom('up')
+    .select('id')
+    .where('parent_id', 'is', null)
+    .execute();
+  return rows[0]?.id ?? organId;
+}
+
+/**
+ * Serialises the writes that can change who holds which rights within one shop tree, so that
+ * two of them at once cannot each leave the other's last full-rights holder alone. SQLite
+ * runs one write transaction at a time anyway; PostgreSQL locks the top organ's row.
+ */
+export async function lockShopPeople(db: Db, dialect: DialectName, organId: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  const top = await topOrganId(db, organId);
+  await db.selectFrom('organs').select('id').where('id', '=', top).forUpdate().execute();
+}
+
+/** Each enabled staff member of the tenant with each of its enabled roles. */
+function staffRolePairs(db: Db, tenant: Tenant) {
+  return db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .where(inTenant(tenant, 'users.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.state', '=', 1)
+    .where('roles.state', '=', 1);
+}
+
+export function listStaffRolePairs(db: Db, tenant: Tenant, limit: number, offset: number) {
+  return staffRolePairs(db, tenant)
+    .select(['users.id as userId', 'users.name as userName', 'users.account as account', 'roles.id as roleId', 'roles.name as roleName'])
+    .orderBy('users.id')
+    .orderBy('roles.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countStaffRolePairs(db: Db, tenant: Tenant): Promise<number> {
+  const r = await staffRolePairs(db, tenant).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}

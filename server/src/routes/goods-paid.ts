@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { goodsSummaries, quantityOf } from '../domain/goods-paid.js';
+import { requireInTenant, tenantOf } from '../http/access.js';
+import { Refusals } from '../http/errors.js';
+import { listPage, pageArgs } from '../http/paging.js';
+import { countGoodsPaid, listGoodsPaid } from '../repo/goods-paid.js';
+import { KIND_MEMBER, findUser } from '../repo/users.js';
+
+const GoodsPaidQuery = Type.Object({
+  userId: Type.String({ default: '', maxLength: 12, title: '会员' }),
+  page: Type.Optional(Type.String({ maxLength: 10 })),
+});
+type GoodsPaidQuery = Static<typeof GoodsPaidQuery>;
+
+export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
+  // A member's paid goods: what recharges added and sales have not yet used up.
+  app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: 'user' } }, async (req) => {
+    const raw = req.query.userId.trim();
+    if (!/^\d{1,9}$/.test(raw)) throw Refusals.badInput('请选择会员');
+    const member = await requireInTenant(req, await findUser(app.db, Number(raw)));
+    if (member.kind_code !== KIND_MEMBER) throw Refusals.gone();
+    const tenant = await tenantOf(req);
+    return listPage(
+      pageArgs(req.query, app.config.pageSize),
+      async (limit, offset) => {
+        const rows = await listGoodsPaid(app.db, member.organ_id, member.id, limit, offset);
+        const goods = new Map((await goodsSummaries(app.db, tenant.organIds, rows.map((r) => r.goods_id))).map((g) => [g.id, g]));
+        return rows.map((r) => ({
+          id: r.id,
+          goodsId: r.goods_id,
+          quantity: quantityOf(Number(r.quantity_milli)),
+          goods: goods.get(r.goods_id) ?? { id: r.goods_id, name: '', unit: '', pictureNames: [] },
+        }));
+      },
+      () => countGoodsPaid(app.db, member.organ_id, member.id),
+    );
+  });
+};

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { cleanMultiline, cleanText, pictureOf } from '../domain/people.js';
+import { ownsOrgan } from '../domain/tenancy.js';
+import { tenantOf } from '../http/access.js';
+import { Refusals } from '../http/errors.js';
+import { opLog } from '../http/oplog.js';
+import { findOrgan } from '../repo/organs.js';
+import { toOrganRecord } from '../wire/organ.js';
+
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+const OrganIdParams = Type.Object({ id: Type.String({ pattern: UUID, title: '店铺编号' }) });
+type OrganIdParams = Static<typeof OrganIdParams>;
+
+/** The shop record as the settings editor sends it back; `pictureName` follows `pictureId`. */
+const OrganSaveBody = Type.Object({
+  id: Type.String({ pattern: UUID, title: '店铺编号' }),
+  name: Type.String({ default: '', maxLength: 100, title: '名称' }),
+  remark: Type.String({ default: '', maxLength: 2000, title: '备注' }),
+  pictureId: Type.String({ default: '', maxLength: 20, title: '图片' }),
+});
+type OrganSaveBody = Static<typeof OrganSaveBody>;
+
+export const organRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: OrganIdParams }>('/organ/:id', { schema: { params: OrganIdParams }, config: { access: 'user' } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const row = await findOrgan(app.db, req.params.id.toLowerCase());
+    if (!row || !ownsOrgan(tenant, row.id)) throw Refusals.gone();
+    return toOrganRecord(row, app.config.tzShop);
+  });
+
+  app.post<{ Body: OrganSaveBody }>('/organ/', { schema: { body: OrganSaveBody }, config: { access: 'shop_edit' } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const row = await findOrgan(app.db, req.body.id.toLowerCase());
+    if (!row || !ownsOrgan(tenant, row.id)) throw Refusals.gone();
+    const name = cleanText(req.body.name, '名称');
+    if (!name) throw Refusals.badInput('请填写名称');
+    const remark = cleanMultiline(req.body.remark, '备注');
+    const picture =
+      req.body.pictureId.trim() === String(row.picture_id ?? '')
+        ? { id: row.picture_id, name: row.picture_name }
+        : await pictureOf(app.db, tenant, req.body.pictureId, '图片');
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('organs').set({ name, remark, picture_id: picture.id, picture_name: picture.name }).where('id', '=', row.id).execute();
+      await opLog(req, `修改店铺：${name}`, trx);
+    });
+    return toOrganRecord((await findOrgan(app.db, row.id))!, app.config.tzShop);
+  });
+};

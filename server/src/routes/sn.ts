@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { nextCardNumber } from '../domain/sn.js';
+import { assertOrganInTenant } from '../domain/tenancy.js';
+import { tenantOf } from '../http/access.js';
+import { Refusals } from '../http/errors.js';
+
+const SnQuery = Type.Object({
+  key: Type.String({ default: '', maxLength: 50, title: '编号类型' }),
+  organId: Type.String({ default: '', maxLength: 36, title: '店铺' }),
+});
+type SnQuery = Static<typeof SnQuery>;
+
+export const snRoutes: FastifyPluginAsync = async (app) => {
+  // The next free card number, as plain text that the open-card form takes as it is.
+  app.get<{ Querystring: SnQuery }>('/sn/', { schema: { querystring: SnQuery }, config: { access: 'member_add' } }, async (req, reply) => {
+    if (req.query.key !== 'account') throw Refusals.badInput('编号类型不正确');
+    const tenant = await tenantOf(req);
+    const organId = assertOrganInTenant(tenant, req.query.organId.trim() || tenant.organId);
+    const sn = await app.db.transaction().execute((trx) => nextCardNumber(trx, tenant, organId));
+    reply.header('cache-control', 'no-store');
+    return reply.type('text/plain; charset=utf-8').send(sn);
+  });
+};

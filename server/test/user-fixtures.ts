@@ -1,0 +1,42 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { API, OWNER_PASSWORD, loginCookie, type TestApp } from './helpers.js';
+
+/** Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`. */
+export function caller(t: TestApp, cookie: string) {
+  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<LightMyRequestResponse> =>
+    t.app.inject({
+      method,
+      url: `${API}${url}`,
+      headers: { cookie, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+      ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+    });
+  return {
+    get: (url: string) => call('GET', url),
+    post: (url: string, body: unknown) => call('POST', url, body),
+    del: (url: string) => call('DELETE', url),
+  };
+}
+
+export type Caller = ReturnType<typeof caller>;
+
+export async function ownerCaller(t: TestApp): Promise<Caller> {
+  return caller(t, await loginCookie(t.app, 'admin', OWNER_PASSWORD));
+}
+
+/** The ids of rights by code, as /rights/ numbers them. */
+export async function rightIds(t: TestApp, codes: string[]): Promise<number[]> {
+  const rows = await t.app.db.selectFrom('rights').select(['id', 'code']).where('code', 'in', codes).execute();
+  return codes.map((c) => rows.find((r) => r.code === c)!.id);
+}
+
+export async function opLogEvents(t: TestApp): Promise<string[]> {
+  return (await t.app.db.selectFrom('op_logs').select('event').orderBy('id').execute()).map((r) => r.event);
+}
+
+export function member(fields: Record<string, unknown> = {}) {
+  return { kindCode: 20, name: '张三', account: 'M001', password: '', tel: '', email: '', address: '', remark: '', portraitId: '', ...fields };
+}
+
+export function staff(fields: Record<string, unknown> = {}) {
+  return { kindCode: 10, name: '李四', account: 'lisi', password: '', tel: '', email: '', address: '', remark: '', portraitId: '', userRoleIds: '', ...fields };
+}
