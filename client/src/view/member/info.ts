@@ -5,11 +5,11 @@ import { stateText, text, type MemberFormValues } from '../../tpl/member/form';
 import { infoTpl } from '../../tpl/member/info';
 import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { confirmDelete } from '../../utils/dialog';
 import { uploader } from '../../utils/uploader';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { cardNumberSetter, offerCardNumber } from './card_number';
-import { confirmDelete } from './confirm_delete';
 import { MEMBER_EDITOR, paidRecords, takeStash } from './stash';
 
 // The member editor: photo, card number, the member's paid goods, save and delete.
@@ -123,7 +123,8 @@ export class memberInfoView extends baseView {
   }
 
   onDelete(): void {
-    confirmDelete(this, '确定要删除该用户吗？', () => {
+    void confirmDelete('确定要删除该用户吗？').then((yes) => {
+      if (!yes || !this.isCurrent) return;
       if (this.record.id === undefined || this.record.id === null || !this.memberId) return;
       void this.del(this.memberPath()).then(() => this.leave());
     });

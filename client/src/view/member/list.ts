@@ -56,8 +56,6 @@ export class memberEntryListView extends baseListView {
     return entryItems(ctx);
   }
 
-  override onRightNavClick(): void {}
-
   override onLeftNavClick(): void {
     this.backToEditor = true;
     navigate(`#/member/info/${encodeURIComponent(this.memberId)}`);
