@@ -29,7 +29,7 @@ for (const dialect of DIALECTS) {
       expect(read.json()).toMatchObject({ account: 'C-100', address: '北京' });
 
       // Saving the record as read, with the password box empty, keeps the card password.
-      const update = await owner.post('/user/', { ...read.json(), password: '', remark: '老客户', kindCode: 20 });
+      const update = await owner.post('/user/', { ...(read.json() as object), password: '', remark: '老客户', kindCode: 20 });
       expect(update.statusCode).toBe(200);
       const after = await t.app.db.selectFrom('users').select(['password_hash', 'remark']).where('id', '=', rec.id).executeTakeFirstOrThrow();
       expect(after.remark).toBe('老客户');
@@ -153,13 +153,18 @@ for (const dialect of DIALECTS) {
     it('lists paid goods of a member with exact quantities, and refuses a deletion that would lose them', async () => {
       const m = (await owner.post('/user/', member({ name: '有余额', account: 'PAID1' }))).json();
       const now = Date.now();
+      const goods = await t.app.db.insertInto('goods').values({
+        organ_id: t.config.rootOid, name: '洗剪吹', code: 'G1', kind_code: 20, unit: '次', price_fen: 3000, prize_fen: 0, remark: '',
+        picture_id: null, picture_name: 'wash.jpg', state: 1, create_time: now, update_time: now,
+      }).returning('id').executeTakeFirstOrThrow();
       await t.app.db.insertInto('goods_paid').values([
-        { organ_id: t.config.rootOid, user_id: m.id, goods_id: 7, quantity_milli: 2500, create_time: now, update_time: now },
-        { organ_id: t.config.rootOid, user_id: m.id, goods_id: 8, quantity_milli: 0, create_time: now, update_time: now },
+        { organ_id: t.config.rootOid, user_id: m.id, goods_id: goods.id, quantity_milli: 2500, create_time: now, update_time: now },
+        { organ_id: t.config.rootOid, user_id: m.id, goods_id: goods.id + 1000, quantity_milli: 0, create_time: now, update_time: now },
       ]).execute();
       const res = await owner.get(`/goods_paid/?userId=${m.id}`);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ total: 1, records: [{ quantity: 2.5, goods: { id: 7 } }] });
+      // Used-up goods are not listed.
+      expect(res.json()).toMatchObject({ total: 1, records: [{ quantity: 2.5, goods: { id: goods.id, name: '洗剪吹', unit: '次', pictureNames: ['wash.jpg'] } }] });
       expect((await owner.get('/goods_paid/?userId=')).statusCode).toBe(400);
       expect((await owner.get('/goods_paid/?userId=1')).statusCode).toBe(410); // the owner is staff
       const del = await owner.del(`/user/${m.id}`);

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.js';
+import '../db/tables/goods.js';
+import { inTenant, type Tenant } from './tenancy.js';
 
 /** What the paid-goods list shows of a goods item. */
 export interface GoodsSummary {
@@ -8,21 +10,11 @@ export interface GoodsSummary {
   pictureNames: string[];
 }
 
-export type GoodsSummaryLoader = (db: Db, organIds: readonly string[], goodsIds: number[]) => Promise<GoodsSummary[]>;
-
-/**
- * The goods live in the catalogue's tables; the catalogue registers how to read their
- * summaries, so that this module does not depend on its schema. Until it does, an item shows
- * with its id only.
- */
-let loader: GoodsSummaryLoader = async (_db, _organs, ids) => ids.map((id) => ({ id, name: '', unit: '', pictureNames: [] }));
-
-export function setGoodsSummaryLoader(l: GoodsSummaryLoader): void {
-  loader = l;
-}
-
-export function goodsSummaries(db: Db, organIds: readonly string[], goodsIds: number[]): Promise<GoodsSummary[]> {
-  return goodsIds.length ? loader(db, organIds, goodsIds) : Promise.resolve([]);
+/** The goods of the tenant among `ids`, as the paid-goods list shows them. */
+export async function goodsSummaries(db: Db, tenant: Tenant, ids: number[]): Promise<Map<number, GoodsSummary>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('goods').select(['id', 'name', 'unit', 'picture_name']).where(inTenant(tenant)).where('id', 'in', ids).execute();
+  return new Map(rows.map((g) => [g.id, { id: g.id, name: g.name, unit: g.unit, pictureNames: g.picture_name ? [g.picture_name] : [] }]));
 }
 
 /** Integer thousandths → the decimal quantity the client shows (2500 → 2.5). */

@@ -1,5 +1,7 @@
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { Database, Db, DialectName } from '../db/database.js';
+import { sql } from 'kysely';
+import { searchWhere } from '../db/search.js';
+import { USERS_SEARCH } from './people-search.js';
+import type { Db, DialectName } from '../db/database.js';
 import '../db/tables/people.js';
 import { inTenant, type Tenant } from '../domain/tenancy.js';
 import { KIND_STAFF, type UserRow } from './users.js';
@@ -13,24 +15,12 @@ export interface UserListFilter {
   param?: string;
 }
 
-/** A LIKE pattern that matches `text` anywhere, with the wildcards in it taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Case-insensitive substring match with '\' as escape, on both dialects. */
-export function likeAny(dialect: DialectName, columns: string[], pattern: string) {
-  const op = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
-  return (eb: ExpressionBuilder<Database, 'users'>) =>
-    eb.or(columns.map((c) => sql<SqlBool>`${sql.ref(c)} ${op} ${pattern} escape '\\'`));
-}
-
 function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
   let q = db.selectFrom('users').where(inTenant(tenant, 'users.organ_id'));
   if (f.organId) q = q.where('users.organ_id', '=', f.organId);
   if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
   if (f.states?.length) q = q.where('users.state', 'in', f.states);
-  if (f.param) q = q.where(likeAny(dialect, ['users.name', 'users.account', 'users.tel', 'users.remark'], containsPattern(f.param)));
+  if (f.param) q = q.where(searchWhere(dialect, USERS_SEARCH, f.param));
   return q;
 }
 

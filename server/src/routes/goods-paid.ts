@@ -25,7 +25,7 @@ export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => {
         const rows = await listGoodsPaid(app.db, member.organ_id, member.id, limit, offset);
-        const goods = new Map((await goodsSummaries(app.db, tenant.organIds, rows.map((r) => r.goods_id))).map((g) => [g.id, g]));
+        const goods = await goodsSummaries(app.db, tenant, rows.map((r) => r.goods_id));
         return rows.map((r) => ({
           id: r.id,
           goodsId: r.goods_id,

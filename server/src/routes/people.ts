@@ -9,6 +9,7 @@ import {
 } from '../domain/people.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { normalizeKeyword } from '../db/search.js';
 import { authOf, requireInTenant, requireRight, rightsOf, tenantOf } from '../http/access.js';
 import { Refusals } from '../http/errors.js';
 import { opLog } from '../http/oplog.js';
@@ -84,7 +85,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     const q = req.query;
     const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, q.primaryOrganId.trim()) : undefined;
-    const filter = { kindCode: parseKind(q.kindCode), states: parseStates(q.states), organId, param: q.param?.trim() || undefined };
+    const filter = { kindCode: parseKind(q.kindCode), states: parseStates(q.states), organId, param: normalizeKeyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
       args,

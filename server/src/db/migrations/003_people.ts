@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../schema-kit.js';
+import { createSearchIndex, dropSearchIndex } from '../search.js';
+import { USERS_SEARCH } from '../../repo/people-search.js';
 
-// Members' paid goods and the serial-number counters. The user, role and organ records need no
-// new columns: everything their editors show is already in the first migration.
+// Members' paid goods, the serial-number counters and the member search index. The user, role
+// and organ records need no new columns: everything their editors show is already there.
 
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('goods_paid'))
@@ -23,9 +25,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('value', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('serial_counters_pk', ['organ_id', 'key'])
     .execute();
+
+  // The member search matches name, card number, phone or remark anywhere in the text.
+  await createSearchIndex(db, USERS_SEARCH);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await dropSearchIndex(db, USERS_SEARCH);
   await db.schema.dropTable('serial_counters').execute();
   await db.schema.dropTable('goods_paid').execute();
 }
