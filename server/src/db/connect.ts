@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
+import { rawSqlite } from './precompiled.js';
 
 export interface DbHandle {
   db: Kysely<Database>;
@@ -12,6 +13,33 @@ export interface DbHandle {
   /** The raw SQLite connection (for the online backup); null on PostgreSQL. */
   sqlite: SqliteDatabase.Database | null;
   close(): Promise<void>;
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); Kysely prepares each query anew.
+ * Keeping the compiled statements by their SQL text saves most of the cost of a small query.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (source: string) => {
+          let st = cache.get(source);
+          if (!st) {
+            st = target.prepare(source);
+            if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+            cache.set(source, st);
+          }
+          return st;
+        };
+      }
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 /** Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`). */
@@ -26,7 +54,9 @@ export function connect(databaseUrl: string): DbHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const cached = withStatementCache(sqlite);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+    rawSqlite.set(db, cached);
     return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }
   const pool = new pg.Pool({

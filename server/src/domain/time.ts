@@ -1,6 +1,8 @@
 // Shown times are "YYYY-MM-DD HH:mm:ss" in the shop's time zone; stored times are epoch ms.
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsets = new Map<string, number>();
+const HOUR = 3_600_000;
 
 function formatter(tz: string): Intl.DateTimeFormat {
   let f = formatters.get(tz);
@@ -14,10 +16,31 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * The zone's offset from UTC at the instant. Intl is slow (every user record carries a time),
+ * so the offset is kept per zone and hour: zones change their offset only on whole quarter
+ * hours, and 15-minute buckets keep even those exact.
+ */
+function offsetAt(ms: number, tz: string): number {
+  const bucket = Math.floor(ms / (HOUR / 4));
+  const key = `${tz}|${bucket}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const p: Record<string, string> = {};
+    const at = bucket * (HOUR / 4);
+    for (const part of formatter(tz).formatToParts(new Date(at))) p[part.type] = part.value;
+    off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - at;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 export function shopTime(ms: number, tz: string): string {
-  const p: Record<string, string> = {};
-  for (const part of formatter(tz).formatToParts(new Date(ms))) p[part.type] = part.value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const d = new Date(ms + offsetAt(ms, tz));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 /** "YYYY-MM-DD" of the shop's day that holds the instant. */

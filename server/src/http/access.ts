@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../api/index.js';
 import { findSession, setSessionDevice } from '../repo/sessions.js';
-import { rightCodesOfUser } from '../repo/roles.js';
 import { KIND_STAFF } from '../repo/users.js';
 import { RIGHT_REMARKS, type RightCode } from '../domain/rights.js';
 import { assertInTenant, loadTenant, type Tenant } from '../domain/tenancy.js';
 import type { Actor } from '../domain/oplog.js';
+import { rightCodesOf } from '../domain/accounts.js';
 import type { SessionUser } from '../repo/sessions.js';
 import type { Access } from './context.js';
 import { Refusals } from './errors.js';
@@ -71,7 +71,7 @@ export function authOf(req: FastifyRequest): SessionUser {
 
 export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
   const u = authOf(req);
-  req._rights ??= rightCodesOfUser(req.server.db, u.organId, u.userId).then((codes) => new Set(codes));
+  req._rights ??= rightCodesOf(req.server.db, u.organId, u.userId).then((codes) => new Set(codes));
   return req._rights;
 }
 

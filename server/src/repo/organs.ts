@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import type { OrganTable } from '../db/tables/core.js';
 
 export type OrganRow = Selectable<OrganTable>;
@@ -12,18 +13,20 @@ export async function insertOrgan(db: Db, row: Insertable<OrganTable>): Promise<
   await db.insertInto('organs').values(row).execute();
 }
 
-/** The organ and all organs below it (its branches, and theirs). */
-export async function organTreeIds(db: Db, rootId: string): Promise<string[]> {
-  const rows = await db
+const treeQuery = precompiled<{ rootId: string }, { id: string }>(['rootId'], (db, p) =>
+  db
     .withRecursive('tree(id)', (qb) =>
       qb
         .selectFrom('organs')
         .select('id')
-        .where('id', '=', rootId)
+        .where('id', '=', p.rootId)
         .unionAll((u) => u.selectFrom('organs').innerJoin('tree', 'tree.id', 'organs.parent_id').select('organs.id')),
     )
     .selectFrom('tree')
-    .select('id')
-    .execute();
-  return rows.map((r) => r.id);
+    .select('id'),
+);
+
+/** The organ and all organs below it (its branches, and theirs). Runs for tenant-scoped reads. */
+export async function organTreeIds(db: Db, rootId: string): Promise<string[]> {
+  return (await treeQuery(db, { rootId })).map((r) => r.id);
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 
 export interface SessionUser {
   idHash: string;
@@ -27,9 +28,8 @@ export async function createSession(db: Db, s: { userId: number; organId: string
   return sid;
 }
 
-/** The live session of a cookie value with its user, or undefined. */
-export async function findSession(db: Db, sid: string, now: number): Promise<SessionUser | undefined> {
-  return db
+const sessionQuery = precompiled<{ idHash: string; now: number }, SessionUser>(['idHash', 'now'], (db, p) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -37,9 +37,14 @@ export async function findSession(db: Db, sid: string, now: number): Promise<Ses
       'users.id as userId', 'users.organ_id as organId', 'users.kind_code as kindCode',
       'users.name as name', 'users.account as account', 'users.state as state',
     ])
-    .where('sessions.id_hash', '=', hashSessionId(sid))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.id_hash', '=', p.idHash)
+    .where('sessions.expires_at', '>', p.now),
+);
+
+/** The live session of a cookie value with its user, or undefined. Runs on every request. */
+export async function findSession(db: Db, sid: string, now: number): Promise<SessionUser | undefined> {
+  const rows = await sessionQuery(db, { idHash: hashSessionId(sid), now });
+  return rows[0];
 }
 
 export async function deleteSession(db: Db, idHash: string): Promise<void> {

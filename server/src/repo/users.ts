@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import type { UserTable } from '../db/tables/core.js';
 
 export type UserRow = Selectable<UserTable>;
@@ -27,4 +28,18 @@ export async function insertUser(db: Db, row: Insertable<UserTable>): Promise<nu
 
 export async function updateUser(db: Db, id: number, changes: Updateable<UserTable>): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+const userWithOrganQuery = precompiled<{ id: number }, UserRow & { organ_name: string | null }>(['id'], (db, p) =>
+  db
+    .selectFrom('users')
+    .leftJoin('organs', 'organs.id', 'users.organ_id')
+    .selectAll('users')
+    .select('organs.name as organ_name')
+    .where('users.id', '=', p.id),
+);
+
+/** The user with the name of its organ, for the user record. */
+export async function findUserWithOrgan(db: Db, id: number): Promise<(UserRow & { organ_name: string | null }) | undefined> {
+  return (await userWithOrganQuery(db, { id }))[0];
 }

@@ -6,13 +6,13 @@ import { authOf, requireInTenant } from '../http/access.js';
 import { Refusals } from '../http/errors.js';
 import { opLog } from '../http/oplog.js';
 import { deleteUserSessions } from '../repo/sessions.js';
-import { findUser, updateUser } from '../repo/users.js';
+import { findUser, findUserWithOrgan, updateUser } from '../repo/users.js';
 import { PasswordChangeBody, UserIdParams } from './user.schemas.js';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   // Read by the automatic login and the editors: any logged-in user, within its tenant.
   app.get<{ Params: UserIdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: 'user' } }, async (req) => {
-    const row = await requireInTenant(req, await findUser(app.db, req.params.id));
+    const row = await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id));
     return readUserRecord(app.db, row, app.config.tzShop);
   });
 

@@ -1,0 +1,47 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './database.js';
+
+/** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
+export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
+
+const SENTINEL = '\u0000param:';
+
+/**
+ * A query built and compiled once per database, then run with fresh parameters. Kysely builds
+ * and compiles every query anew, which costs several times what SQLite needs to run a small
+ * one; the calls made on every request (the session, the user record, the rights) pay it once.
+ *
+ * `build` gets placeholders in place of the named parameters and must use each of them only
+ * as a plain value (`where('id', '=', p.id)`), never in JavaScript logic.
+ */
+export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
+  // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
+  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[] }>();
+  const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
+
+  function prepare(db: Kysely<Database>) {
+    const key = db.getExecutor().adapter.constructor;
+    let entry = cache.get(key);
+    if (!entry) {
+      const compiled = build(db, placeholders).compile();
+      const slots = compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : null));
+      for (const n of names) if (!slots.includes(n)) throw new Error(`precompiled query does not use parameter ${n}`);
+      entry = { compiled, slots };
+      cache.set(key, entry);
+    }
+    return entry;
+  }
+
+  return async (db: Kysely<Database>, params: P): Promise<R[]> => {
+    const { compiled, slots } = prepare(db);
+    const parameters = compiled.parameters.map((v, i) => (slots[i] === null ? v : params[slots[i]!]));
+    // SQLite, outside any transaction: run the statement at once. Kysely's connection lock
+    // exists to keep a query out of another's open transaction; with none open there is
+    // nothing to keep out of, and the read is synchronous. The SQL is exactly Kysely's own.
+    const raw = rawSqlite.get(db as Kysely<Database>);
+    if (raw && !raw.inTransaction) return raw.prepare(compiled.sql).all(...(parameters as unknown[])) as R[];
+    const res = await db.executeQuery<R>({ ...compiled, parameters });
+    return res.rows;
+  };
+}
