@@ -1,0 +1,86 @@
+import type { Paged } from '../../../../api/index';
+import { homeFrameTpl, homeListTpl } from '../../tpl/cashier/home_list';
+import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { skeleton } from '../../utils/skeleton';
+import { vEvents } from '../../utils/vEvents';
+import { baseListView, type ListRecord, type RowContext } from '../base_list';
+import { navigate, type EventsTable } from '../base_view';
+import type { GoodsRecord } from '../goods/records';
+
+// The cashier home: the goods on sale (state 1), narrowed by the keyword or tag that the
+// search screen left in the slots, and the way to the unpaid bills when there are any.
+
+const HOME = '#/home_list';
+
+export class home_listView extends baseListView {
+  override className = 'cashier-home';
+
+  override events: EventsTable<this> = {
+    'tap .list-rows [data-id]': 'onItem',
+    'tap [name=unpaid]': 'onUnpaid',
+  };
+
+  override initialize(): void {
+    this.listenTo(vEvents, 'back_button_tapped', () => this.back());
+    this.setLeftNav('yen', '收银');
+    this.setRightNav('search', '');
+    skeleton.setActiveTab('cash');
+    this.query('/goods/', {
+      states: '1',
+      param: getSlot(SLOT.queryArgs) ?? '',
+      tags: getSlot(SLOT.queryTag) ?? '',
+    });
+    void this.get<Paged<unknown>>('/sale/entry', { states: 0 }).then((reply) => {
+      setSlot(SLOT.entryList, reply);
+      const records = (reply as Partial<Paged<unknown>> | undefined)?.records;
+      if (Array.isArray(records) && records.length > 0) {
+        const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
+        if (bar) bar.hidden = false;
+        this.resetScroll();
+      }
+    });
+    // The next sale starts without a member.
+    clearSlot(SLOT.member);
+    clearSlot(SLOT.memberId);
+  }
+
+  override render(): void {
+    this.renderTpl(homeFrameTpl());
+  }
+
+  override itemTemplate(ctx: RowContext<ListRecord>) {
+    return homeListTpl(ctx as RowContext<GoodsRecord>);
+  }
+
+  onItem(_ev: Event, row: HTMLElement): void {
+    const id = row.dataset.id;
+    if (!id) return;
+    setSlot(SLOT.goodsId, id);
+    navigate('#/cashier_info');
+  }
+
+  onUnpaid(): void {
+    setSlot(SLOT.fromLocation, HOME);
+    this.el.querySelector('.unpaid-bar')?.remove();
+    navigate('#/salebill/unpaid');
+  }
+
+  override onRightNavClick(): void {
+    clearSlot(SLOT.entryList);
+    clearSlot(SLOT.queryArgs);
+    clearSlot(SLOT.queryTag);
+    setSlot(SLOT.returnLocation, HOME);
+    navigate('#/search');
+  }
+
+  // The cashier home is a tab root: its left button is a caption. Going to a
+  // `__from_location__` here would follow whatever address an editor left behind when
+  // it was left by the tab bar, under the exit confirmation of the back key.
+  override onLeftNavClick(): void {}
+
+  override onTabClick(tabName: string): void {
+    clearSlot(SLOT.queryArgs);
+    clearSlot(SLOT.queryTag);
+    super.onTabClick(tabName);
+  }
+}
