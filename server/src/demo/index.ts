@@ -6,7 +6,8 @@ import { seedDemoStaff } from './staff.js';
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
 export interface DemoSeeder {
   name: string;
-  seed(db: Kysely<Database>, config: Config): Promise<void>;
+  /** `print` shows a line to whoever started the demo (such as generated passwords). */
+  seed(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void>;
 }
 
 /**
@@ -17,6 +18,6 @@ export const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
 ];
 
-export async function seedDemo(db: Kysely<Database>, config: Config): Promise<void> {
-  for (const s of DEMO_SEEDERS) await s.seed(db, config);
+export async function seedDemo(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {
+  for (const s of DEMO_SEEDERS) await s.seed(db, config, print);
 }

@@ -16,7 +16,7 @@ const STAFF: { account: string; name: string; tel: string; roles: string[] }[] =
   { account: 'stylist2', name: '赵敏', tel: '13800000003', roles: ['发型师', '收银员'] },
 ];
 
-export async function seedDemoStaff(db: Kysely<Database>, config: Config): Promise<void> {
+export async function seedDemoStaff(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
   const organ = config.rootOid;
   const exists = await db.selectFrom('users').select('id').where('organ_id', '=', organ).where('account', '=', STAFF[0].account).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
   if (exists) return;
@@ -45,5 +45,5 @@ export async function seedDemoStaff(db: Kysely<Database>, config: Config): Promi
       for (const r of s.roles) await trx.insertInto('user_roles').values({ organ_id: organ, user_id: id, role_id: roleIds.get(r)! }).execute();
     }
   });
-  console.log(`Demo shop: staff accounts ${STAFF.map((s) => s.account).join(', ')} with password ${password}`);
+  print(`Demo shop: staff accounts ${STAFF.map((s) => s.account).join(', ')} with password ${password}`);
 }

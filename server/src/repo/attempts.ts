@@ -30,3 +30,8 @@ export async function attemptsSoFar(db: Db, key: string, windowMs: number, now: 
 export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempts').where('key', '=', key).execute();
 }
+
+/** Drops counters whose window ended long ago. */
+export async function pruneAttempts(db: Db, olderThan: number): Promise<void> {
+  await db.deleteFrom('attempts').where('window_start', '<', olderThan).execute();
+}

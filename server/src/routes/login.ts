@@ -8,7 +8,8 @@ import { Refusals } from '../http/errors.js';
 import { authOf } from '../http/access.js';
 import { clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
-import { createSession, deleteSession } from '../repo/sessions.js';
+import { createSession, deleteExpiredSessions, deleteSession } from '../repo/sessions.js';
+import { pruneAttempts } from '../repo/attempts.js';
 import { KIND_STAFF, findStaffByAccount, findStaffByQq, type UserRow } from '../repo/users.js';
 import { LoginBody, OpenIdParams } from './login.schemas.js';
 
@@ -24,6 +25,9 @@ async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserR
     return s;
   });
   setSessionCookie(reply, config, sid, ttl);
+  // Housekeeping rides on logins: ended sessions and stale attempt counters go.
+  await deleteExpiredSessions(db, now);
+  await pruneAttempts(db, now - 24 * 3_600_000);
   return readUserRecord(db, user, config.tzShop);
 }
 
