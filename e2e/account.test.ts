@@ -20,7 +20,7 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await start();
     await tap(page, '#right-nav');
     await waitForHash(page, '#/user/register');
-    expect(await page.locator('#left-nav-label').innerText()).toBe('新用户注册');
+    await expect.poll(() => page.locator('#left-nav-label').innerText()).toBe('新用户注册');
 
     await fill(page, 'name', '小新', 'register-form');
     await fill(page, 'account', '13800000001', 'register-form');

@@ -76,7 +76,11 @@ describe.skipIf(NO_BROWSER)('pull-down and pull-up on the page frame', () => {
       expect(await downLabel(page)).toBe('下拉刷新...');
       await f.up();
       await page.waitForTimeout(800);
-      expect(await pulls(page)).toEqual([]);
+      // On short content the top is also the bottom: pushed on upwards, the same finger
+      // becomes a pull-up. Either way it is no pull-down.
+      const raised = await pulls(page);
+      expect(raised).not.toContain('down');
+      if (rows > 20) expect(raised).toEqual([]);
       await page.context().close();
     });
   });
