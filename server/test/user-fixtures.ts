@@ -1,9 +1,13 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { API, OWNER_PASSWORD, loginCookie, type TestApp } from './helpers.js';
 
+/** A reply whose JSON body is read loosely, as the tests pick fields out of it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = Omit<LightMyRequestResponse, 'json'> & { json(): any };
+
 /** Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`. */
 export function caller(t: TestApp, cookie: string) {
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<LightMyRequestResponse> =>
+  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<Reply> =>
     t.app.inject({
       method,
       url: `${API}${url}`,
