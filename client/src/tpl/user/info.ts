@@ -22,8 +22,8 @@ export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateR
       ${hiddenField('portraitId', text(r.portraitId))}
       ${readonlyRow({ label: '职位：', name: 'userRoleNames', value: text(r.userRoleNames), action: 'roles' })}
       ${hiddenField('userRoleIds', text(r.userRoleIds))}
-      ${readonlyRow({ label: '状态：', value: String(r.state) === '0' ? '禁用' : '启用' })}
-      ${readonlyRow({ label: '建档时间：', value: text(r.createTime) })}
+      ${readonlyRow({ label: '状态：', name: 'stateText', value: String(r.state) === '0' ? '禁用' : '启用' })}
+      ${readonlyRow({ label: '建档时间：', name: 'createTime', value: text(r.createTime) })}
       ${textareaRow({ label: '备注：', name: 'remark', value: text(r.remark) })}
     </form>
     ${editorActions(hasId)}
