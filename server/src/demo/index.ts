@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { seedDemoStaff } from './staff.js';
+import { seedDemoPeople } from './people.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
 export interface DemoSeeder {
@@ -16,6 +17,7 @@ export interface DemoSeeder {
  */
 export const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
+  { name: 'people', seed: seedDemoPeople },
 ];
 
 export async function seedDemo(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {
