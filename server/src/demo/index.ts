@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { seedDemoStaff } from './staff.js';
+import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
@@ -17,6 +18,7 @@ export interface DemoSeeder {
  */
 export const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
+  { name: 'goods', seed: seedDemoGoods },
   { name: 'people', seed: seedDemoPeople },
 ];
 

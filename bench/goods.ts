@@ -1,0 +1,151 @@
+// The catalogue under load: 100,000 goods seeded straight into the bench server's database,
+// then the cashier home's first page, a keyword search and a tag search, each beside the
+// trivial route of the same run. `GOODS_MEASUREMENTS` belongs in bench/run.ts's list (after
+// the reference); `npx tsx bench/goods.ts` runs them on their own.
+import { pathToFileURL } from 'node:url';
+import type { Insertable } from 'kysely';
+import { connect } from '../server/src/db/connect.js';
+import type { GoodsTable } from '../server/src/db/tables/goods.js';
+import { insertGoodsMany } from '../server/src/repo/goods.js';
+import { ensureTags } from '../server/src/repo/tags.js';
+import { DEFAULT_ROOT_OID } from '../api/index.js';
+import type { BenchContext } from './lib/context.js';
+import { apiGet } from './measurements/server.js';
+import type { Measurement } from './lib/types.js';
+
+export const GOODS_COUNT = 100_000;
+
+// Names are a treatment and a variant with a running number, so that a two-word keyword
+// matches about one goods item in a thousand and one word about one in forty.
+const TREATMENTS = [
+  '洗剪吹', '精剪', '烫发', '染发', '护发', '头皮护理', '头疗', '精油按摩', '足疗', '美甲',
+  '美睫', '修眉', '面部护理', '补水', '祛痘', '美白', '洗发水', '护发素', '发膜', '定型喷雾',
+  '发蜡', '梳子', '吹风机', '卷发棒', '直板夹', '发夹', '头巾', '护手霜', '身体乳', '香薰',
+  '蒸汽', '拉直', '接发', '编发', '盘发', '造型', '清洁', '去角质', '刮痧', '拔罐',
+];
+const VARIANTS = [
+  '玫瑰', '薰衣草', '茉莉', '檀香', '薄荷', '柠檬', '绿茶', '人参', '芦荟', '椰子',
+  '珍珠', '黄金', '钻石', '水晶', '丝滑', '清爽', '滋润', '修复', '强韧', '蓬松',
+  '男士', '女士', '儿童', '学生', '会员',
+];
+const TAGS = Array.from({ length: 50 }, (_, i) => `标签${String(i + 1).padStart(2, '0')}`);
+
+/** What the seeding made, for the query paths. */
+interface Seeded {
+  keyword: string;
+  keywordMatches: number;
+  tag: string;
+  tagMatches: number;
+  seconds: number;
+}
+
+let seeded: Promise<Seeded> | undefined;
+
+/** Writes the catalogue into the server's database in one transaction, batched. */
+async function seed(ctx: BenchContext): Promise<Seeded> {
+  const { databaseUrl } = await ctx.server();
+  const started = Date.now();
+  const handle = connect(databaseUrl);
+  try {
+    const organId = process.env.ROOT_OID || DEFAULT_ROOT_OID;
+    const now = Date.now() - GOODS_COUNT * 1000;
+    const rows: Insertable<GoodsTable>[] = [];
+    for (let i = 0; i < GOODS_COUNT; i++) {
+      const t = TREATMENTS[i % TREATMENTS.length];
+      const v = VARIANTS[Math.floor(i / TREATMENTS.length) % VARIANTS.length];
+      rows.push({
+        organ_id: organId, name: `${v}${t} ${i + 1}号`, code: `G${String(i + 1).padStart(6, '0')}`, kind_code: i % 3 ? 10 : 20,
+        unit: i % 3 ? '件' : '次', price_fen: 1000 + (i % 500) * 100, prize_fen: 100 + (i % 50) * 10,
+        remark: i % 4 ? `${t}，${v}系列` : '', picture_id: null, picture_name: '',
+        // One in ten is off the shelf, so the cashier's "state 1" filter has work to do.
+        state: i % 10 === 9 ? 0 : 1, create_time: now + i * 1000, update_time: now + i * 1000,
+      });
+    }
+    await handle.db.transaction().execute(async (trx) => {
+      const ids = await insertGoodsMany(trx, rows, 500);
+      const tags = await ensureTags(trx, organId, TAGS);
+      const links: { organ_id: string; goods_id: number; tag_id: number; seq: number }[] = [];
+      ids.forEach((goodsId, i) => {
+        links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[i % tags.length].id, seq: 0 });
+        if (i % 2) links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[(i * 7 + 3) % tags.length].id, seq: 1 });
+      });
+      for (let i = 0; i < links.length; i += 2000) await trx.insertInto('goods_tags').values(links.slice(i, i + 2000)).execute();
+    });
+    const keyword = `${VARIANTS[3]}${TREATMENTS[7]}`;
+    const count = async (q: string) => {
+      const { api } = await ctx.server();
+      const res = await fetch(`${api}/goods/?states=1&${q}`, { headers: { cookie: (await ctx.session()).cookie } });
+      if (!res.ok) throw new Error(`GET /goods/?${q}: ${res.status} ${await res.text()}`);
+      return ((await res.json()) as { total: number }).total;
+    };
+    const tag = TAGS[4];
+    return {
+      keyword,
+      keywordMatches: await count(`param=${encodeURIComponent(keyword)}&tags=`),
+      tag,
+      tagMatches: await count(`param=&tags=${encodeURIComponent(tag)}`),
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await handle.close();
+  }
+}
+
+function seeding(ctx: BenchContext): Promise<Seeded> {
+  seeded ??= seed(ctx);
+  return seeded;
+}
+
+export const goodsSeed: Measurement = {
+  group: 'server',
+  title: `catalogue of ${GOODS_COUNT.toLocaleString('en-US')} goods`,
+  async run(ctx) {
+    const s = await seeding(ctx);
+    return [
+      { name: 'seeding (one transaction, batches of 500, search index by trigger)', value: `${s.seconds.toFixed(1)} s` },
+      { name: `keyword "${s.keyword}" matches (state 1)`, value: `${s.keywordMatches} goods` },
+      { name: `tag "${s.tag}" matches (state 1)`, value: `${s.tagMatches} goods` },
+    ];
+  },
+};
+
+export const goodsFirstPage = apiGet('cashier home, first page', async (ctx) => {
+  await seeding(ctx);
+  return '/goods/?states=1&param=&tags=';
+});
+
+export const goodsKeyword = apiGet('goods keyword search', async (ctx) => {
+  const s = await seeding(ctx);
+  return `/goods/?states=1&param=${encodeURIComponent(s.keyword)}&tags=`;
+});
+
+export const goodsShortKeyword = apiGet('goods two-character keyword (LIKE fallback on SQLite)', async (ctx) => {
+  await seeding(ctx);
+  return `/goods/?states=1&param=${encodeURIComponent(VARIANTS[0])}&tags=`;
+});
+
+export const goodsTag = apiGet('goods tag search', async (ctx) => {
+  const s = await seeding(ctx);
+  return `/goods/?states=1&param=&tags=${encodeURIComponent(s.tag)}`;
+});
+
+export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsFirstPage, goodsKeyword, goodsTag, goodsShortKeyword];
+
+// On its own: `npx tsx bench/goods.ts [--duration=5] [--connections=10]`.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { BenchContext } = await import('./lib/context.js');
+  const { table } = await import('./lib/format.js');
+  const { trivialRoute } = await import('./measurements/server.js');
+  const get = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+  const ctx = new BenchContext({ durationS: Number(get('duration') ?? 5), connections: Number(get('connections') ?? 10), runs: 1 });
+  const sections: { title: string; rows: Awaited<ReturnType<Measurement['run']>> }[] = [];
+  try {
+    for (const m of [trivialRoute, ...GOODS_MEASUREMENTS]) {
+      process.stderr.write(`measuring: ${m.title} …\n`);
+      sections.push({ title: `${m.group}: ${m.title}`, rows: await m.run(ctx) });
+    }
+  } finally {
+    await ctx.close();
+  }
+  console.log(table(sections));
+}
