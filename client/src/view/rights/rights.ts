@@ -1,5 +1,7 @@
 import type { TemplateResult } from 'lit';
 import { rightsItems } from '../../tpl/rights/items';
+import { SLOT, getSlot } from '../../utils/context';
+import { pickerReturns } from '../user/parked';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
 // The rights picker of the role editor: several rights, confirmed by "确定".
@@ -12,6 +14,12 @@ export class rightsSelectView extends baseListView {
     this.setLeftNav('back', '选择权限');
     this.setRightNav('', '确定');
     this.query('/rights/');
+  }
+
+  override onLeftNavClick(): void {
+    const from = getSlot(SLOT.fromLocation);
+    if (from) pickerReturns(from);
+    super.onLeftNavClick();
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

@@ -2,12 +2,12 @@ import type { TemplateResult } from 'lit';
 import type { ScreenOptions } from '../../shell/routes';
 import { roleInfoTpl } from '../../tpl/role/info';
 import { roleItems } from '../../tpl/role/items';
-import { SLOT, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { SLOT, getSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { dropParked, endTrip, park, recordIdOf, takeReturn, wireId } from '../user/parked';
+import { dropParked, endTrip, park, pickerReturns, recordIdOf, takeReturn, wireId } from '../user/parked';
 
 // Roles: the list, the editor with its rights trip, and the role picker of the staff editor.
 
@@ -56,7 +56,7 @@ export class roleInfoView extends baseView {
     this.setLeftNav('back', '职位信息');
     this.hidePullEl();
     this.recordId = recordIdOf(options.modelId);
-    const back = takeReturn(EDITOR, this.recordId);
+    const back = takeReturn(EDITOR, this.recordId, this.ownRoute());
     if (back) {
       this.model = back.form;
       this.render();
@@ -154,6 +154,12 @@ export class roleSelectView extends baseListView {
     this.setLeftNav('back', '选择职位');
     this.setRightNav('', '确定');
     this.query('/role/');
+  }
+
+  override onLeftNavClick(): void {
+    const from = getSlot(SLOT.fromLocation);
+    if (from) pickerReturns(from);
+    super.onLeftNavClick();
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

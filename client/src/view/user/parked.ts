@@ -14,17 +14,29 @@ export function park(owner: string, recordId: string, form: WireRecord): void {
   setSlot(SLOT.model, { owner, recordId, form });
 }
 
+// The address a picker of these editors went back to last; consumed by the next editor build.
+let returnedTo = '';
+
+/** Called by the editors' pickers as they go back to their caller (with or without an answer). */
+export function pickerReturns(address: string): void {
+  returnedTo = address;
+}
+
 /**
  * On an editor's build: its own parked form and the picker's answer, taken out of the slots
- * (the editor holds them from now on), or undefined. An answer without this editor's
- * parked form is left over from some other trip and is dropped.
+ * (the editor holds them from now on), or undefined. They come back only on the return from
+ * the picker that this editor, for this record, opened; a later visit by any other way reads
+ * the record afresh, and an answer without this editor's parked form is dropped.
  */
-export function takeReturn(owner: string, recordId: string): Return | undefined {
+export function takeReturn(owner: string, recordId: string, ownAddress: string): Return | undefined {
+  const returning = returnedTo === ownAddress;
+  returnedTo = '';
   const parked = getSlot(SLOT.model);
   const answer = getSlot(SLOT.selectedObj);
   clearSlot(SLOT.selectedObj);
-  if (!parked || parked.owner !== owner || parked.recordId !== recordId) return undefined;
+  if (!parked || parked.owner !== owner) return undefined;
   clearSlot(SLOT.model);
+  if (!returning || parked.recordId !== recordId) return undefined;
   return { form: parked.form, picked: Array.isArray(answer) ? answer : undefined };
 }
 

@@ -67,7 +67,7 @@ export class userInfoView extends baseView {
     this.listenTo(camera, 'success', (file) => uploader.upload(file));
     this.listenTo(uploader, 'success', (f) => this.onUploaded(f));
     this.recordId = recordIdOf(options.modelId);
-    const back = takeReturn(EDITOR, this.recordId);
+    const back = takeReturn(EDITOR, this.recordId, this.ownRoute());
     if (back) {
       this.model = back.form;
       this.render();
