@@ -106,6 +106,27 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     expect(row.img).toBe(`${t.server.url}/uploads/thumb/${pictureName}`);
     expect(await page.locator(`#main [data-id="${row.id}"] .price-old`).evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('line-through');
 
+    // On the cashier home it is found by keyword and by tag.
+    for (const search of [{ keyword: '乌龙' }, { tag: 'e2e热饮' }]) {
+      await tap(page, '[data-tab="cash"]');
+      await waitForHash(page, '#/home_list');
+      await leftLabel(page, '收银');
+      await tap(page, '#right-nav');
+      await waitForHash(page, '#/search');
+      if (search.keyword) {
+        await fill(page, 'keyword', search.keyword, 'search-form');
+        await tapText(page, '确定');
+      } else {
+        await page.locator('#main [data-tag="e2e热饮"]').waitFor({ state: 'visible' });
+        await tap(page, '#main [data-tag="e2e热饮"]');
+      }
+      await waitForHash(page, '#/home_list');
+      await listDrawn(page, '桂花乌龙茶');
+      expect((await rows(page)).map((r) => r.name)).toEqual(['桂花乌龙茶']);
+    }
+    await goHash(page, '#/goods/list');
+    await listDrawn(page, '桂花乌龙茶');
+
     // Edit: an existing entry's commission does not follow its price.
     await tap(page, `#main [data-id="${row.id}"]`);
     await waitForHash(page, `#/goods_info/${row.id}`);
