@@ -104,3 +104,77 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+/** Just enough SMTP to take messages: the mail channel of the check codes. */
+async function fakeSmtp(): Promise<{ url: string; next(): Promise<string>; close(): Promise<void> }> {
+  const net = await import('node:net');
+  const messages: string[] = [];
+  const waiters: (() => void)[] = [];
+  let taken = 0;
+  const server = net.createServer((sock) => {
+    let buf = '';
+    let inData = false;
+    let data = '';
+    sock.write('220 fake ESMTP\r\n');
+    sock.on('data', (chunk) => {
+      buf += chunk.toString('utf8');
+      let i: number;
+      while ((i = buf.indexOf('\r\n')) >= 0) {
+        const line = buf.slice(0, i);
+        buf = buf.slice(i + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            messages.push(data);
+            waiters.splice(0).forEach((w) => w());
+            sock.write('250 queued\r\n');
+          } else data += line + '\n';
+          continue;
+        }
+        const cmd = line.slice(0, 4).toUpperCase();
+        if (cmd === 'EHLO' || cmd === 'HELO') sock.write('250 fake\r\n');
+        else if (cmd === 'DATA') {
+          inData = true;
+          data = '';
+          sock.write('354 go ahead\r\n');
+        } else if (cmd === 'QUIT') sock.end('221 bye\r\n');
+        else sock.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  return {
+    url: `smtp://127.0.0.1:${port}?from=shop@example.com`,
+    async next() {
+      while (messages.length <= taken) await new Promise<void>((r) => waiters.push(r));
+      return messages[taken++];
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+describe('check code by mail', () => {
+  it('mails the code to an e-mail account when SMTP_URL is set', async () => {
+    const smtp = await fakeSmtp();
+    const t = await makeApp('sqlite', { SMTP_URL: smtp.url });
+    try {
+      await addStaff(t.app, { account: 'owner@example.com', password: 'old-pw' });
+      const res = await t.app.inject({ url: `${API}/check-code?account=owner%40example.com` });
+      expect(res.statusCode).toBe(200);
+      const mail = await smtp.next();
+      expect(mail).toMatch(/^To: owner@example.com$/m);
+      expect(mail).toMatch(/^From: shop@example.com$/m);
+      expect(mail).toMatch(/^Content-Transfer-Encoding: base64$/m);
+      const body = Buffer.from(mail.slice(mail.indexOf('\n\n') + 2).replace(/\s/g, ''), 'base64').toString('utf8');
+      const code = /校验码是 (\d{6})，10分钟内有效/.exec(body)?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      const reset = await t.app.inject({ method: 'POST', url: `${API}/reset-pwd`, ...form({ account: 'owner@example.com', password: 'mailed-pw', checkCode: code! }) });
+      expect(reset.statusCode).toBe(200);
+      expect((await login(t.app, 'owner@example.com', 'mailed-pw')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+      await smtp.close();
+    }
+  });
+});
