@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { formatCardNumber } from '../domain/sn.js';
-import { hashPassword, randomPassword } from '../domain/passwords.js';
 import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
 import '../db/tables/people.js';
 
 // The sample shop's roles, a technician and its members with card numbers from the counter.
+// The technician serves and is named as a handler; it has no login (no password is set), so
+// the demo prints no further secret.
 
 const ROLES: { name: string; remark: string; rights: string[] }[] = [
   { name: '收银员', remark: '前台收银与充值', rights: ['sale_paid', 'sale_unpaid', 'recharge_add', 'member_view', 'member_add', 'goods_view'] },
@@ -28,12 +29,10 @@ const MEMBERS: { name: string; tel: string; remark: string; state?: number }[] =
   { name: '吴婷', tel: '13911110010', remark: '生日在三月' },
 ];
 
-export async function seedDemoPeople(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
+export async function seedDemoPeople(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
   const done = await db.selectFrom('users').select('id').where('organ_id', '=', organ).where('account', '=', TECH.account).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
   if (done) return;
-  const password = randomPassword();
-  const hash = await hashPassword(password);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     const rights = new Map((await trx.selectFrom('rights').select(['id', 'code']).execute()).map((r) => [r.code, r.id]));
@@ -51,7 +50,7 @@ export async function seedDemoPeople(db: Kysely<Database>, config: Config, print
     const blank = { email: '', address: '', portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now };
     const { id: techId } = await trx
       .insertInto('users')
-      .values({ ...blank, organ_id: organ, kind_code: KIND_STAFF, account: TECH.account, name: TECH.name, password_hash: hash, state: 1, tel: TECH.tel, remark: '' })
+      .values({ ...blank, organ_id: organ, kind_code: KIND_STAFF, account: TECH.account, name: TECH.name, password_hash: '', state: 1, tel: TECH.tel, remark: '' })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const r of TECH.roles) await trx.insertInto('user_roles').values({ organ_id: organ, user_id: techId, role_id: roleIds.get(r)! }).execute();
@@ -72,5 +71,4 @@ export async function seedDemoPeople(db: Kysely<Database>, config: Config, print
       .onConflict((oc) => oc.columns(['organ_id', 'key']).doUpdateSet({ value: n }))
       .execute();
   });
-  print(`Demo shop: technician account ${TECH.account} with password ${password}; ${MEMBERS.length} members`);
 }
