@@ -3,9 +3,10 @@ import { DEFAULT_ROOT_OID } from '../api/index.js';
 import {
   dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash,
 } from './support/browser.js';
-import { NO_BROWSER, useTandelo } from './support/harness.js';
+import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
+import { apiAs, createRole, createStaff } from './support/people.js';
 import {
-  cardNumberShown, createMember, findMembers, formValues, memberByCard, loginOwner, openMemberList, ownerApi, queryOf, replyText, rowNames, screenShown,
+  cardNumberShown, createMember, findMembers, formValues, jpegBytes, memberByCard, loginOwner, openMemberList, ownerApi, queryOf, replyText, rowNames, screenShown,
 } from './support/member.js';
 
 const FORM = ['name', 'account', 'password', 'tel', 'email', 'address', 'stateText', 'createTime', 'remark'];
@@ -180,6 +181,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     // No screen opens the member select screen yet; the role editor's trip to its rights
     // picker leaves its address in __from_location__, as every picker caller does.
     await goHash(page, '#/role/info');
+    await screenShown(page, '职位信息');
     await page.locator('#role-form [data-action="rights"]').tap();
     await waitForHash(page, '#/rights/select');
 
@@ -227,10 +229,91 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     await waitForHash(page, '#/role/info');
 
     // The keyword narrowed once: built again, the screen lists every enabled member.
+    await screenShown(page, '职位信息');
     await goHash(page, '#/member/select');
     await expect.poll(() => selects().length).toBe(4);
     expect(queryOf(selects()[3])).toEqual({ kindCode: '20', states: '1' });
     await expect.poll(() => rowNames(page)).toContain('选择乙');
+  });
+
+  it('puts a picked photo on the member and saves it with the record', async () => {
+    const api = await ownerApi(t.server);
+    const m = await createMember(api, { name: '有照片', account: 'PHOTO-001' });
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginOwner(page);
+    await openMemberList(page);
+    const row = page.locator(`#main [data-id="${m.id}"]`);
+    expect(await row.locator('img').getAttribute('src')).toBe(`${t.server.url}/uploads/thumb/nopic.png`);
+    await row.tap();
+    await waitForHash(page, `#/member/info/${m.id}`);
+    await expect.poll(() => page.inputValue('#member-form [name="account"]')).toBe('PHOTO-001');
+    expect(await page.getAttribute('.member-portrait', 'src')).toBe(`${t.server.url}/uploads/nopic.png`);
+
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, '[name="camera"]');
+    await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await jpegBytes() });
+    await expect.poll(() => page.inputValue('#member-form [name="portraitId"]')).not.toBe('');
+    const portraitId = await page.inputValue('#member-form [name="portraitId"]');
+    const fileName = await page.inputValue('#member-form [name="portraitName"]');
+    expect(await page.getAttribute('.member-portrait', 'src')).toBe(`${t.server.url}/uploads/${fileName}`);
+
+    await tapText(page, '保存');
+    await waitForHash(page, '#/member/list');
+    const [save] = requests.matching('POST', '/user/');
+    expect(JSON.parse(save.postData() ?? '')).toMatchObject({ id: m.id, portraitId });
+    expect(await memberByCard(api, 'PHOTO-001')).toMatchObject({ portraitName: fileName });
+    await expect
+      .poll(() => page.locator(`#main [data-id="${m.id}"] img`).getAttribute('src'))
+      .toBe(`${t.server.url}/uploads/thumb/${fileName}`);
+  });
+
+  it.each([
+    { rights: ['member_view', 'member_add'], plus: true, save: true, del: false, openSave: true },
+    { rights: ['member_view', 'member_edit', 'member_del'], plus: false, save: true, del: true, openSave: false },
+    { rights: ['member_view'], plus: false, save: false, del: false, openSave: false },
+  ])('shows the member controls that $rights allow', async (c) => {
+    const owner = await ownerApi(t.server);
+    const m = await createMember(owner, { name: `权限${c.rights.length}`, account: `GATE-${c.rights.length}` });
+    const people = await apiAs(t.server.api);
+    const role = await createRole(people, `会员岗${c.rights.join('+')}`, c.rights);
+    const account = `gate-${c.rights.length}`;
+    await createStaff(people, { name: account, account, password: 'Gate_pass1', roleIds: [role.id] });
+
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, account, 'Gate_pass1');
+    await openMemberList(page);
+    await expect.poll(() => rowNames(page)).toContain(m.name);
+    expect(await page.locator('#right-nav').isVisible()).toBe(c.plus);
+
+    await page.locator(`#main [data-id="${m.id}"]`).tap();
+    await waitForHash(page, `#/member/info/${m.id}`);
+    await expect.poll(() => page.inputValue('#member-form [name="account"]')).toBe(m.account);
+    expect(await page.locator('#main [name="save"]').isVisible()).toBe(c.save);
+    expect(await page.locator('#main [name="delete"]').isVisible()).toBe(c.del);
+
+    if (c.save && !c.rights.includes('member_edit')) {
+      // The adding right alone is enough to save changes to a stored member.
+      await fill(page, 'remark', '只有新增权限也能改', 'member-form');
+      await tapText(page, '保存');
+      await waitForHash(page, '#/member/list');
+      expect(await memberByCard(owner, m.account)).toMatchObject({ remark: '只有新增权限也能改' });
+    }
+
+    await tap(page, '[data-tab="account"]');
+    await waitForHash(page, '#/member/add');
+    await screenShown(page, '开卡');
+    await page.locator('#member-form').waitFor();
+    expect(await page.locator('#main [name="save"]').isVisible()).toBe(c.openSave);
+    if (!c.openSave) {
+      // Without the adding right the server draws no number; its refusal is shown.
+      const refused = await dialog(page);
+      expect(refused.text).not.toBe('');
+      expect(refused.text).not.toBe('应用出问题了');
+      expect(await page.inputValue('#member-form [name="account"]')).toBe('');
+      expect(requests.matching('POST', '/user/')).toHaveLength(0);
+    }
   });
 
   it('gives a new member the next card number once, until a member is saved; deletes after "是" only', async () => {

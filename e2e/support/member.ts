@@ -111,3 +111,9 @@ export async function openMemberList(page: Page): Promise<void> {
 export async function screenShown(page: Page, label: string): Promise<void> {
   await page.waitForFunction((l) => document.querySelector('#left-nav-label')?.textContent === l, label);
 }
+
+/** A small real JPEG for the photo picker. */
+export async function jpegBytes(color = '#2e86c1'): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp({ create: { width: 48, height: 48, channels: 3, background: color } }).jpeg({ quality: 80 }).toBuffer();
+}
