@@ -4,6 +4,7 @@ import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js
 import { apiAs, createRole, createStaff, findRole, findStaff, rightsByCode, rowWithText, shows } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 // The staff and role editors park their unsaved form while a picker is open. That form,
 // and the picker's answer, belong to one editor and one record only.
@@ -201,6 +202,52 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
     await dialogGone(page);
     expect(await hashOf(page)).toBe(`#/user/info/${me.id}`);
     expect(await shows(page, '保存')).toBe(true);
+  });
+
+  it('gives a staff member a photo picked on the phone; the back key leaves the editor', async () => {
+    const owner = await apiAs(t.server.api);
+    const f = await createStaff(owner, { name: '己', account: 'staff-f', password: 'F_pass1' });
+    const base64 = (await sharp({ create: { width: 50, height: 50, channels: 3, background: '#264653' } }).jpeg().toBuffer()).toString('base64');
+    const { page, bridge, requests, start } = await t.phone({ bridge: { camera: { base64 } } });
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+
+    await openEditor(page, `#/user/info/${f.id}`, 'user-form', '己');
+    await tap(page, '[name=camera]');
+    await expect.poll(async () => (await bridge!.state()).uploads.length).toBe(1);
+    const upload = (await bridge!.state()).uploads[0];
+    expect(upload).toMatchObject({ fileKey: 'files', fileName: 'picked1.jpg', mimeType: 'image/jpeg', status: 200 });
+    await expect.poll(() => value(page, 'user-form', 'portraitName')).not.toBe('');
+    const fileName = await value(page, 'user-form', 'portraitName');
+    expect(new URL((await page.getAttribute('.photo-band__img', 'src'))!).pathname).toBe(`/uploads/${fileName}`);
+    expect((await bridge!.state()).cleanupCalls).toBeGreaterThanOrEqual(2); // before picking and after the upload
+    await tapText(page, '保存');
+    await waitForHash(page, '#/user/list');
+    const body = requests.matching('POST', '/user/').at(-1)!.postDataJSON();
+    expect(body.portraitId).toMatch(/^[0-9]+$/);
+    const row = await rowWithText(page, '己');
+    expect(new URL((await row.locator('img').getAttribute('src'))!).pathname).toBe(`/uploads/thumb/${fileName}`);
+
+    // The phone's back key acts as the left button.
+    await row.tap();
+    await waitForHash(page, `#/user/info/${f.id}`);
+    await expect.poll(() => value(page, 'user-form', 'name')).toBe('己');
+    await bridge!.backButton();
+    await waitForHash(page, '#/user/list');
+  });
+
+  it('shows the phone\'s own alert when the photo picker fails', async () => {
+    const { page, bridge, start } = await t.phone({ bridge: { camera: { fail: 'busy' } } });
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await openEditor(page, '#/user/info', 'user-form', '');
+    await fill(page, 'name', '庚', 'user-form');
+    await tap(page, '[name=camera]');
+    await expect.poll(async () => (await bridge!.state()).alerts).toEqual([
+      { message: '手机摄像头尚未准备好，请稍候重试', title: '提示', button: '确定' },
+    ]);
+    expect(await value(page, 'user-form', 'name')).toBe('庚');
+    expect(await value(page, 'user-form', 'portraitId')).toBe('');
   });
 
   it('lists the staff pickers from their calls', async () => {
