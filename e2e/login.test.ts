@@ -63,6 +63,23 @@ describe.skipIf(NO_BROWSER)('login, automatic login and logout', () => {
     expect(requests.matching('POST', '/login')).toHaveLength(1);
   });
 
+  it('starts over with the automatic login when the page is reloaded on a screen', async () => {
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await goHash(page, '#/more');
+    await page.locator('[data-action="logout"]').waitFor({ state: 'visible' });
+
+    // A reload in the browser keeps the address; the app must still start at login and
+    // make the remembered user current again, or every screen runs without a user.
+    await page.reload();
+    await expect.poll(() => requests.matching('GET', /^\/user\/\d+$/).length).toBe(1);
+    await waitForHash(page, '#/home_list');
+    await goHash(page, '#/more');
+    await page.locator('[data-action="logout"]').waitFor({ state: 'visible' });
+    expect(await visibleActions(page)).toEqual(ALL_MENU);
+  });
+
   it('after logout, prefills the account and stays on login when the automatic login is refused', async () => {
     const { page, requests, start } = await t.phone();
     await start();
