@@ -110,7 +110,7 @@ export function isForeignKeyViolation(e: unknown): boolean {
 }
 
 /** A staff member's roles and the codes of its enabled roles' rights. */
-export async function rolesAndRightsCodes(db: Db, _organId: string, userId: number): Promise<{ roles: { id: number; name: string }[]; rights: string[] }> {
+export async function rolesAndRightsCodes(db: Db, userId: number): Promise<{ roles: { id: number; name: string }[]; rights: string[] }> {
   const links = await rolesWithRightsOfUsers(db, [userId]);
   const roles: { id: number; name: string }[] = [];
   const rightIds = new Set<number>();

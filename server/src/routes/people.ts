@@ -116,7 +116,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       const f = await checkedFields(req, body, kind, existing);
       let oldRoleIds: number[] = [];
       if (staff && existing) {
-        const current = await rolesAndRightsCodes(app.db, existing.organ_id, existing.id);
+        const current = await rolesAndRightsCodes(app.db, existing.id);
         await assertCanManage(req, current.rights, '修改');
         oldRoleIds = current.roles.map((r) => r.id);
       }
@@ -170,7 +170,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       await requireRight(req, rightsOfKind(row.kind_code).del);
       if (row.id === auth.userId) throw Refusals.deleteSelf();
       const staff = row.kind_code === KIND_STAFF;
-      if (staff) await assertCanManage(req, (await rolesAndRightsCodes(app.db, row.organ_id, row.id)).rights, '删除');
+      if (staff) await assertCanManage(req, (await rolesAndRightsCodes(app.db, row.id)).rights, '删除');
       try {
         await app.db.transaction().execute(async (trx) => {
           const del = async () => {
