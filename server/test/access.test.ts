@@ -46,6 +46,15 @@ describe('route access walk', () => {
     await expect(app.ready()).rejects.toThrow(/declares no access/);
     await app.close().catch(() => {});
   });
+
+  it('refuses to start with any other route that declares no access', async () => {
+    const dir = tempDir();
+    const config = loadConfig({ DATABASE_URL: `sqlite:${path.join(dir, 'db')}`, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'whatever1' });
+    const app = await buildApp(config, { print: () => {} });
+    app.get('/outside-the-api', async () => 'open');
+    await expect(app.ready()).rejects.toThrow(/GET \/outside-the-api/);
+    await app.close().catch(() => {});
+  });
 });
 
 for (const dialect of DIALECTS) {

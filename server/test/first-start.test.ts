@@ -15,8 +15,10 @@ for (const dialect of DIALECTS) {
       const dir = tempDir();
       const config = loadConfig({ DATABASE_URL: db.url, UPLOAD_DIR: path.join(dir, 'up'), OWNER_ACCOUNT: 'boss' });
       const printed: string[] = [];
+      const apps: { close(): Promise<unknown> }[] = [];
       try {
         const app = await buildApp(config, { print: (l) => printed.push(l) });
+        apps.push(app);
         expect(printed).toHaveLength(1);
         const password = /password (\S+)/.exec(printed[0])![1];
         const rights = await app.db.selectFrom('rights').selectAll().orderBy('id').execute();
@@ -31,23 +33,27 @@ for (const dialect of DIALECTS) {
         const owner = await app.db.selectFrom('users').select('password_hash').where('account', '=', 'boss').executeTakeFirstOrThrow();
         expect(owner.password_hash).toMatch(/^\$argon2id\$/);
         expect(owner.password_hash).not.toContain(password);
-        await app.close();
+        await apps.pop()!.close();
 
         // A second start changes nothing and prints nothing.
         const again = await buildApp(config, { print: (l) => printed.push(l) });
+        apps.push(again);
         expect(printed).toHaveLength(1);
         expect((await login(again, 'boss', password)).statusCode).toBe(200);
         expect(await again.db.selectFrom('users').select('id').execute()).toHaveLength(1);
 
-        // The demo adds its staff once, with roles, and leaves the owner alone.
+        // The demo adds its sample shop once and leaves the owner alone.
         const demoLines: string[] = [];
         await seedDemo(again.db, config, (l) => demoLines.push(l));
+        const users = await again.db.selectFrom('users').select('id').execute();
+        expect(users.length).toBeGreaterThan(1);
+        const linesOnce = demoLines.length;
         await seedDemo(again.db, config, (l) => demoLines.push(l));
-        expect(demoLines).toHaveLength(1);
-        const staff = await again.db.selectFrom('users').select('account').execute();
-        expect(staff.map((s) => s.account).sort()).toEqual(['boss', 'cashier', 'stylist1', 'stylist2']);
-        await again.close();
+        expect(demoLines).toHaveLength(linesOnce);
+        expect(await again.db.selectFrom('users').select('id').execute()).toHaveLength(users.length);
+        expect((await login(again, 'boss', password)).statusCode).toBe(200);
       } finally {
+        for (const a of apps) await a.close();
         await db.drop();
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -12,7 +12,7 @@ const SENTINEL = '\u0000param:';
  * and compiles every query anew, which costs several times what SQLite needs to run a small
  * one; the calls made on every request (the session, the user record, the rights) pay it once.
  *
- * `build` gets placeholders in place of the named parameters and must use each of them only
+ * For selects only. `build` gets placeholders in place of the named parameters and must use each of them only
  * as a plain value (`where('id', '=', p.id)`), never in JavaScript logic.
  */
 export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { RIGHT_ROWS } from './rights.js';
 import { hashPassword, randomPassword } from './passwords.js';
 import { KIND_STAFF } from '../repo/users.js';
+import { isUniqueViolation } from '../db/errors.js';
 
 export const OWNER_ROLE_NAME = '店长';
 
@@ -13,6 +14,16 @@ export const OWNER_ROLE_NAME = '店长';
  * when one was made, so that the caller can print it once.
  */
 export async function ensureBaseData(db: Kysely<Database>, config: Config): Promise<{ generatedPassword?: string }> {
+  try {
+    return await seedOnce(db, config);
+  } catch (e) {
+    // Two instances starting at once on one PostgreSQL: the other one seeded first.
+    if (isUniqueViolation(e)) return {};
+    throw e;
+  }
+}
+
+async function seedOnce(db: Kysely<Database>, config: Config): Promise<{ generatedPassword?: string }> {
   const have = new Set((await db.selectFrom('rights').select('code').execute()).map((r) => r.code));
   const missing = RIGHT_ROWS.filter((r) => !have.has(r.code));
   if (missing.length) await db.insertInto('rights').values(missing.map((r) => ({ ...r }))).execute();

@@ -33,6 +33,12 @@ export function installAccess(app: FastifyInstance): void {
       throw new Error(`Route ${methods.join(',')} ${route.url} declares no access: add config.access ('public', 'user' or a right code)`);
     }
   });
+  // Routes outside the API (static files) are marked by their own scope after the hook above
+  // ran; by the time the app is ready, every route must have said what it needs.
+  app.addHook('onReady', async () => {
+    const open = app.routeAccess.filter((r) => r.access === undefined);
+    if (open.length) throw new Error(`Routes declare no access: ${open.map((r) => `${r.method} ${r.url}`).join(', ')}`);
+  });
 
   app.addHook('onRequest', async (req) => {
     const access = req.routeOptions.config?.access;
