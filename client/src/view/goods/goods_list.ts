@@ -1,3 +1,4 @@
+import { html } from 'lit';
 import { goodsItemTpl } from '../../tpl/goods/goods_item';
 import { hasRight } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
@@ -49,6 +50,11 @@ export class goodsSelectView extends baseListView {
     this.setLeftNav('back', '选择商品或服务');
     this.setRightNav('', '确定');
     this.query('/goods/on-shelf');
+  }
+
+  // A tap chooses and returns at once, so the rows carry no selection marks.
+  override render(): void {
+    this.renderTpl(html`<div class="list-rows"></div>`);
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>) {
