@@ -94,6 +94,14 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('limits failed logins per address, whatever the accounts tried', async () => {
+      const from = (remoteAddress: string, account: string, password: string) =>
+        t.app.inject({ method: 'POST', url: `${API}/login`, remoteAddress, ...form({ account, password, kindCode: '10' }) });
+      for (let i = 0; i < 30; i++) expect((await from('10.9.9.9', `guess${i}`, 'x')).statusCode).toBe(400);
+      expect((await from('10.9.9.9', 'admin', OWNER_PASSWORD)).statusCode).toBe(429);
+      expect((await from('10.9.9.10', 'admin', OWNER_PASSWORD)).statusCode).toBe(200);
+    });
+
     it('sets Secure on the cookie when COOKIE_SECURE is on', async () => {
       const s = await makeApp(dialect, { COOKIE_SECURE: 'true' });
       try {
