@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, findSession } from '../src/repo/sessions.js';
+import { DIALECTS, makeApp, type TestApp } from './helpers.js';
+
+for (const dialect of DIALECTS) {
+  describe(`compiled-once queries (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+    });
+    afterAll(() => t.close());
+
+    it("never read another request's uncommitted writes", async () => {
+      const now = Date.now();
+      const sid = await createSession(t.app.db, { userId: 1, organId: t.config.rootOid, ttlMs: 60_000, device: '', now });
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let inside!: () => void;
+      const deleted = new Promise<void>((r) => (inside = r));
+      // A transaction deletes the session, waits, then rolls back.
+      const trx = t.app.db
+        .transaction()
+        .execute(async (tx) => {
+          await tx.deleteFrom('sessions').execute();
+          inside();
+          await held;
+          throw new Error('roll back');
+        })
+        .catch(() => {});
+      await deleted;
+      const seen = findSession(t.app.db, sid, now);
+      release();
+      await trx;
+      expect((await seen)?.userId).toBe(1);
+    });
+
+    it('run with the parameters of each call', async () => {
+      const now = Date.now();
+      const a = await createSession(t.app.db, { userId: 1, organId: t.config.rootOid, ttlMs: 60_000, device: 'a', now });
+      const b = await createSession(t.app.db, { userId: 1, organId: t.config.rootOid, ttlMs: 1, device: 'b', now });
+      expect((await findSession(t.app.db, a, now))?.device).toBe('a');
+      expect((await findSession(t.app.db, b, now))?.device).toBe('b');
+      expect(await findSession(t.app.db, b, now + 5)).toBeUndefined();
+      expect(await findSession(t.app.db, 'no-such', now)).toBeUndefined();
+    });
+  });
+}
