@@ -87,6 +87,35 @@ describe.skipIf(NO_BROWSER)('open card', () => {
     expect(await memberByCard(api, fresh)).toMatchObject({ name: '开卡乙', account: fresh });
   });
 
+  it('keeps the form as typed when the server refuses the save, and draws a new number when the form is drawn again', async () => {
+    const api = await ownerApi(t.server);
+    await createMember(api, { name: '已有卡', account: 'TAKEN-01' });
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginOwner(page);
+    await tap(page, '[data-tab="account"]');
+    await waitForHash(page, '#/member/add');
+    const drawn = await cardNumberShown(page);
+    await fill(page, 'name', '重复卡号', 'member-form');
+    await fill(page, 'account', 'TAKEN-01', 'member-form');
+    await tapText(page, '保存');
+    const refused = await dialog(page);
+    expect(refused.text).toBe('卡号已存在');
+    await tapConfirm(page);
+    await dialogGone(page);
+    expect(await formValues(page, ['name', 'account'])).toEqual({ name: '重复卡号', account: 'TAKEN-01' });
+
+    // The number drawn before was spent by the attempt: the form drawn again asks anew.
+    await tap(page, '[data-tab="more"]');
+    await waitForHash(page, '#/more');
+    await tap(page, '[data-tab="account"]');
+    await waitForHash(page, '#/member/add');
+    const next = await cardNumberShown(page);
+    expect(requests.matching('GET', '/sn/')).toHaveLength(2);
+    expect(next).toBe(await replyText(requests.matching('GET', '/sn/')[1]));
+    expect(next).not.toBe(drawn);
+  });
+
   it('asks "确定退出吗?" on the back key; "否" keeps the form as typed', async () => {
     const { page, bridge, start } = await t.phone({ bridge: {} });
     await start();
