@@ -125,6 +125,7 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
       expect((await rows(page)).map((r) => r.name)).toEqual(['桂花乌龙茶']);
     }
     await goHash(page, '#/goods/list');
+    await leftLabel(page, '商品');
     await listDrawn(page, '桂花乌龙茶');
 
     // Edit: an existing entry's commission does not follow its price.
@@ -192,6 +193,19 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     await listDrawn(page, '蓝色马克杯');
     const [row] = (await rows(page)).filter((r) => r.name === '蓝色马克杯');
     expect(row.img).toBe(`${t.server.url}/uploads/thumb/${pictureName}`);
+
+    // A picker that fails shows the phone's own alert and changes nothing.
+    const other = await t.phone({ bridge: { camera: { fail: 'camera busy' } } });
+    await other.start();
+    await loginThroughScreen(other.page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await goHash(other.page, '#/goods_info');
+    await editorDrawn(other.page);
+    await tap(other.page, '[name="photo"]');
+    await expect.poll(async () => (await other.bridge!.state()).alerts).toEqual([
+      { message: '手机摄像头尚未准备好，请稍候重试', title: '提示', button: '确定' },
+    ]);
+    expect((await other.bridge!.state()).uploads).toHaveLength(0);
+    expect(await value(other.page, 'pictureId')).toBe('');
   });
 
   it('a user holding only goods_edit sees "保存" but no "删除" and no plus button', async () => {
@@ -221,6 +235,47 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     await listDrawn(page, '改过了');
   });
 
+  it('a user holding goods_view finds "商品与服务" in the More menu, and with nothing more sees no save or delete', async () => {
+    const owner = await apiAs(t.server);
+    const [item] = await seedGoods(owner, [{ name: '只能看的商品', price: '2' }]);
+    await staffWithRights(owner, ['goods_view'], 'viewer-only', 'viewer_pass1');
+    const { page, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, 'viewer-only', 'viewer_pass1');
+    await openGoodsListFromMenu(page);
+    await listDrawn(page, '只能看的商品');
+    expect(await page.locator('#right-nav').isVisible()).toBe(false);
+    await tap(page, `#main [data-id="${item.id}"]`);
+    await editorDrawn(page);
+    expect(await page.locator('#main [name="save"]').isVisible()).toBe(false);
+    expect(await page.locator('#main [name="delete"]').isVisible()).toBe(false);
+    await tap(page, '#left-nav');
+    await waitForHash(page, '#/goods/list');
+  });
+
+  it('a save the server refuses shows its message and leaves the form as it was', async () => {
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await goHash(page, '#/goods_info');
+    await editorDrawn(page);
+    // An empty name is not sent at all.
+    await tapText(page, '保存');
+    expect(await page.locator('#goods-form [name="name"]').getAttribute('class')).toContain('error');
+    expect(requests.matching('POST', '/goods/')).toHaveLength(0);
+
+    await fill(page, 'name', '负价商品', 'goods-form');
+    await fill(page, 'price', '-5', 'goods-form');
+    await tapText(page, '保存');
+    const d = await dialog(page);
+    expect(d.text).not.toBe('');
+    expect(d.text).not.toBe('应用出问题了');
+    await tapConfirm(page);
+    await dialogGone(page);
+    expect(await hashOf(page)).toBe('#/goods_info');
+    expect([await value(page, 'name'), await value(page, 'price')]).toEqual(['负价商品', '-5']);
+  });
+
   it('shows "nopic.png", "暂无描述" and 0.00 for a record without photo, remark or price', async () => {
     const owner = await apiAs(t.server);
     const [bare] = await seedGoods(owner, [{ name: '光秃秃的记录' }]);
@@ -231,9 +286,10 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
       if (where !== '#/home_list') await goHash(page, where);
       else await tap(page, '[data-tab="cash"]');
       await waitForHash(page, where);
-      await listDrawn(page, '光秃秃的记录');
-      const [row] = (await rows(page)).filter((r) => r.id === String(bare.id));
-      expect(row).toMatchObject({ remark: '暂无描述', img: `${t.server.url}/uploads/thumb/nopic.png`, amounts: ['0.00', '0.00'] });
+      await leftLabel(page, where === '#/home_list' ? '收银' : '商品');
+      await expect
+        .poll(async () => (await rows(page)).find((r) => r.id === String(bare.id)))
+        .toMatchObject({ remark: '暂无描述', img: `${t.server.url}/uploads/thumb/nopic.png`, amounts: ['0.00', '0.00'] });
       // The placeholder really is there.
       await expect
         .poll(() => page.locator(`#main [data-id="${bare.id}"] img`).evaluate((i) => (i as HTMLImageElement).naturalWidth))
