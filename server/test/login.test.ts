@@ -58,6 +58,14 @@ for (const dialect of DIALECTS) {
       expect(log.event).toBe('登录：店长');
     });
 
+    it('replaces the session of a browser that logs in again', async () => {
+      const first = sessionCookie(await login(t.app, 'admin', OWNER_PASSWORD));
+      const again = await t.app.inject({ method: 'POST', url: `${API}/login`, ...form({ account: 'admin', password: OWNER_PASSWORD }), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first } });
+      expect(again.statusCode).toBe(200);
+      expect((await t.app.inject({ url: `${API}/user/1`, headers: { cookie: first } })).statusCode).toBe(401);
+      expect((await t.app.inject({ url: `${API}/user/1`, headers: { cookie: sessionCookie(again) } })).statusCode).toBe(200);
+    });
+
     it('keeps a session 12 hours without remberMe', async () => {
       const res = await login(t.app, 'admin', OWNER_PASSWORD, 'false');
       expect(res.cookies.find((x) => x.name === 'tandelo_sid')!.maxAge).toBe(12 * 3600);

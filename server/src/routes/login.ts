@@ -6,9 +6,9 @@ import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { Refusals } from '../http/errors.js';
 import { authOf } from '../http/access.js';
-import { clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
+import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
-import { createSession, deleteExpiredSessions, deleteSession } from '../repo/sessions.js';
+import { createSession, deleteExpiredSessions, deleteSession, hashSessionId } from '../repo/sessions.js';
 import { pruneAttempts } from '../repo/attempts.js';
 import { KIND_STAFF, findStaffByAccount, findStaffByQq, type UserRow } from '../repo/users.js';
 import { LoginBody, OpenIdParams } from './login.schemas.js';
@@ -19,7 +19,10 @@ async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserR
   const ttl = sessionTtlMs(config, rememberMe);
   const device = typeof req.headers['u_device_'] === 'string' ? req.headers['u_device_'].slice(0, 2000) : '';
   const now = Date.now();
+  const previous = req.cookies[SESSION_COOKIE];
   const sid = await db.transaction().execute(async (trx) => {
+    // The session this browser held before is replaced, not left behind.
+    if (previous) await deleteSession(trx, hashSessionId(previous));
     const s = await createSession(trx, { userId: user.id, organId: user.organ_id, ttlMs: ttl, device, now });
     await writeOpLog(trx, { userId: user.id, organId: user.organ_id, name: user.name || user.account }, `${how}：${user.name || user.account}`, now);
     return s;
