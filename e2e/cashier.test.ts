@@ -93,6 +93,15 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     await leftLabel(page, '关于');
     await goHash(page, '#/home_list');
     await expect.poll(() => args(requests.matching('GET', '/goods/').at(-1)!)).toEqual({ states: '1', param: '批量商品', tags: '' });
+    const goodsQueries = requests.matching('GET', '/goods/').length;
+
+    // The goods keyword in force does not narrow a member list, and stays for the cashier home.
+    await goHash(page, '#/member/select');
+    await expect.poll(() => requests.matching('GET', '/user/').length).toBeGreaterThan(0);
+    expect(args(requests.matching('GET', '/user/').at(-1)!)).not.toHaveProperty('param');
+    await goHash(page, '#/home_list');
+    await expect.poll(() => requests.matching('GET', '/goods/').length).toBeGreaterThan(goodsQueries);
+    expect(args(requests.matching('GET', '/goods/').at(-1)!)).toEqual({ states: '1', param: '批量商品', tags: '' });
   });
 
   it('finds by tag from buttons four to a row; a tab tap or a new search removes the filter', async () => {

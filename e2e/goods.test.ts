@@ -253,6 +253,43 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     await waitForHash(page, '#/goods/list');
   });
 
+  it('an unsaved form left through the tab bar reaches neither another item\'s editor nor a later visit', async () => {
+    const owner = await apiAs(t.server);
+    const [a, b] = await seedGoods(owner, [{ name: '甲商品', price: '1', tagNames: '甲标签' }, { name: '乙商品', price: '2' }]);
+    const { page, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await goHash(page, `#/goods_info/${a.id}`);
+    await editorDrawn(page);
+    await expect.poll(() => value(page, 'name')).toBe('甲商品');
+    await fill(page, 'name', '甲的草稿', 'goods-form');
+    await tap(page, '[data-action="tags"]');
+    await waitForHash(page, '#/tag/input');
+    await expect.poll(() => page.locator('#main .tag-field').count()).toBe(2);
+    await page.locator('#main .tag-new').first().fill('草稿标签');
+    await tap(page, '#right-nav');
+    await waitForHash(page, `#/goods_info/${a.id}`);
+    await expect.poll(() => value(page, 'tagNames')).toBe('甲标签, 草稿标签');
+
+    // Out through the tab bar, back through the menu.
+    await tap(page, '[data-tab="more"]');
+    await waitForHash(page, '#/more');
+    await tap(page, '[data-action="goods"]');
+    await waitForHash(page, '#/goods/list');
+    await listDrawn(page, '乙商品');
+    await tap(page, `#main [data-id="${b.id}"]`);
+    await editorDrawn(page);
+    await expect.poll(() => value(page, 'name')).toBe('乙商品');
+    expect(await value(page, 'tagNames')).toBe('');
+    await tap(page, '#left-nav');
+    await waitForHash(page, '#/goods/list');
+    await listDrawn(page, '甲商品');
+    await tap(page, `#main [data-id="${a.id}"]`);
+    await editorDrawn(page);
+    await expect.poll(() => value(page, 'name')).toBe('甲商品');
+    expect(await value(page, 'tagNames')).toBe('甲标签');
+  });
+
   it('a save the server refuses shows its message and leaves the form as it was', async () => {
     const { page, requests, start } = await t.phone();
     await start();
