@@ -4,7 +4,7 @@ import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
 import { goodsInfoView } from './goods_info';
-import { goodsListView } from './goods_list';
+import { goodsListView, goodsSelectView } from './goods_list';
 import { goodsSelectKindCodeView } from './goods_select_kindcode';
 import type { GoodsRecord } from './records';
 import { tag_inputView } from '../tag/tag_input';
@@ -47,6 +47,7 @@ beforeEach(() => {
     const kind = /^\/cfg\/goods_type\/(\d+)$/.exec(path);
     if (kind) return json(KINDS.find((k) => String(k.value) === kind[1]));
     if (path === '/cfg/goods_type') return json(KINDS);
+    if (path === '/goods/on-shelf') return json({ page: 1, totalPage: 1, records: [RECORDS['5'], RECORDS['6']] });
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
@@ -213,5 +214,21 @@ describe('tag input fields', () => {
     v = await open(tag_inputView, '#/tag/input', {}, true);
     v.onRightNavClick();
     expect(getSlot(SLOT.inputTagList)?.list).toEqual([]);
+  });
+});
+
+describe('goods picker', () => {
+  it('hands back the tapped record itself, not a list; "确定" before a tap hands back an empty list', async () => {
+    setSlot(SLOT.fromLocation, '#/goods-package/1/entries/info');
+    await open(goodsSelectView, '#/goods/select', {}, true);
+    expect([...skeleton.main.querySelectorAll<HTMLElement>('[data-id]')].map((r) => r.dataset.id)).toEqual(['5', '6']);
+    tapOn('[data-id="6"]');
+    expect(getSlot(SLOT.selectedObj)).toMatchObject({ id: 6, name: '乙' });
+    expect(Array.isArray(getSlot(SLOT.selectedObj))).toBe(false);
+    expect(location.hash).toBe('#/goods-package/1/entries/info');
+
+    const v = await open(goodsSelectView, '#/goods/select', {}, true);
+    v.onRightNavClick();
+    expect(getSlot(SLOT.selectedObj)).toEqual([]);
   });
 });
