@@ -3,19 +3,23 @@
 import { BenchContext, type BenchOptions } from './lib/context.js';
 import { table } from './lib/format.js';
 import type { Group, Measurement, Row } from './lib/types.js';
+import { GOODS_MEASUREMENTS } from './goods.js';
 import { clientBundle, clientLoginTime } from './measurements/client.js';
 import { trivialRoute, userRead } from './measurements/server.js';
+import { MEMBER_MEASUREMENTS } from './members.js';
 
 /**
- * In order. Later figures go here: a seeding step (100,000 goods, 10,000 members written
- * straight into `ctx.server().databaseUrl`) followed by `apiGet(...)` rows for the goods first
- * page, the keyword and tag searches and the member searches, each beside the trivial route.
+ * In order; all share one server and database. A feature adds its seeding step (rows written
+ * straight into `ctx.server().databaseUrl`) followed by `apiGet(...)` rows, each of which is
+ * printed beside the trivial route of the same run.
  */
 const MEASUREMENTS: Measurement[] = [
   clientBundle,
   clientLoginTime,
   trivialRoute,
   userRead,
+  ...GOODS_MEASUREMENTS,
+  ...MEMBER_MEASUREMENTS,
 ];
 
 function parseArgs(argv: string[]): { only: Set<Group> | undefined; options: BenchOptions } {

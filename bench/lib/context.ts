@@ -88,9 +88,10 @@ export class BenchContext {
     return load({ connections: this.options.connections, durationS: this.options.durationS, ...opts, url: api + pathAndQuery });
   }
 
-  /** GET /kor_shop_api/ping, measured once per run. */
+  /** GET /kor_shop_api/ping, measured once per run, after a longer warm-up: it is the
+   * first load the fresh server sees. */
   pingReference(): Promise<LoadResult> {
-    this.ping ??= this.loadApi('/ping');
+    this.ping ??= this.loadApi('/ping', { warmupS: 3 });
     return this.ping;
   }
 

@@ -7,6 +7,8 @@ export interface LoadOptions {
   body?: string;
   connections?: number;
   durationS?: number;
+  /** Seconds of unmeasured load before the run. */
+  warmupS?: number;
 }
 
 export interface LoadResult {
@@ -31,7 +33,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     connections: opts.connections ?? 10,
     pipelining: 1,
   };
-  await autocannon({ ...base, duration: 1 });
+  await autocannon({ ...base, duration: opts.warmupS ?? 1 });
   const r = await autocannon({ ...base, duration: opts.durationS ?? 5 });
   return {
     rps: r.requests.average,

@@ -31,9 +31,18 @@ export function apiGet(title: string, path: (ctx: BenchContext) => Promise<strin
       if (opts.session !== false) headers.cookie = (await ctx.session()).cookie;
       const p = await path(ctx);
       const r = await ctx.loadApi(p, { ...opts, headers });
-      return [await besidePing(ctx, `GET /kor_shop_api${p.replace(/\/\d+(?=$|[/?])/g, '/{id}')}`, r)];
+      return [await besidePing(ctx, `GET /kor_shop_api${safeDecode(p).replace(/\/\d+(?=$|[/?])/g, '/{id}')}`, r)];
     },
   };
+}
+
+/** The path as a reader types it (the keywords in Chinese, not percent-encoded). */
+function safeDecode(p: string): string {
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return p;
+  }
 }
 
 export const trivialRoute: Measurement = {
@@ -41,7 +50,7 @@ export const trivialRoute: Measurement = {
   title: 'reference',
   async run(ctx) {
     const ping = await ctx.pingReference();
-    return [{ name: 'GET /kor_shop_api/ping', value: figure(ping), note: `${ctx.options.connections} connections, ${ctx.options.durationS} s after a 1 s warm-up, loopback` }];
+    return [{ name: 'GET /kor_shop_api/ping', value: figure(ping), note: `${ctx.options.connections} connections, ${ctx.options.durationS} s after a warm-up (3 s here, 1 s for the others), loopback, request log off` }];
   },
 };
 
