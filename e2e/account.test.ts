@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, registerAccount, useTandelo, visibleActions } from './support/harness.js';
-import { apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
 
 const loginStatus = async (api: string, account: string, password: string) => {
   try {
@@ -44,6 +44,31 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await page.locator('input[name="account"]').waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     expect(await page.inputValue('input[name="account"]')).toBe('');
+  });
+
+  it('keeps an account text with SQL and HTML in it as plain text, through login and restart', async () => {
+    const account = `x'); DROP TABLE users;--<b>`;
+    const { page, start } = await t.phone();
+    await start();
+    await goHash(page, '#/user/register');
+    await fill(page, 'name', '<img src=x onerror="window.__xss=1">', 'register-form');
+    await fill(page, 'account', account, 'register-form');
+    await fill(page, 'password', 'plain_pass1', 'register-form');
+    await tapText(page, '注册');
+    await waitForHash(page, '#/home_list');
+
+    await page.goto(t.server.url + '/');
+    await loginThroughScreen(page, account, 'plain_pass1');
+    await page.goto(t.server.url + '/');
+    await waitForHash(page, '#/home_list');
+    await goHash(page, '#/more');
+    await page.locator('[data-action="logout"]').waitFor({ state: 'visible' });
+    await tap(page, '[data-action="logout"]');
+    await waitForHash(page, '#/login');
+    await expect.poll(() => page.inputValue('input[name="account"]')).toBe(account);
+    expect(await page.evaluate('window.__xss')).toBeUndefined();
+    // The owner is still there to log in: nothing was run as SQL.
+    expect(await loginStatus(t.server.api, OWNER_ACCOUNT, OWNER_PASSWORD)).toBe(200);
   });
 
   it('refuses a second registration of the same account with the server\'s message', async () => {
