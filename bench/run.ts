@@ -4,7 +4,7 @@ import { BenchContext, type BenchOptions } from './lib/context.js';
 import { table } from './lib/format.js';
 import type { Group, Measurement, Row } from './lib/types.js';
 import { GOODS_MEASUREMENTS } from './goods.js';
-import { clientBundle, clientLoginTime } from './measurements/client.js';
+import { clientBundle, clientHomeTime, clientLoginTime } from './measurements/client.js';
 import { trivialRoute, userRead } from './measurements/server.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
 
@@ -19,6 +19,7 @@ const MEASUREMENTS: Measurement[] = [
   trivialRoute,
   userRead,
   ...GOODS_MEASUREMENTS,
+  clientHomeTime,
   ...MEMBER_MEASUREMENTS,
 ];
 

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 import { PHONE } from '../../e2e/support/browser.js';
 import { serveDir } from '../../e2e/support/static.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from '../../e2e/support/server.js';
 import type { BenchContext } from '../lib/context.js';
 import { kb, median, ms, times } from '../lib/format.js';
 import type { Measurement, Row } from '../lib/types.js';
@@ -81,6 +82,9 @@ async function timeTo(ctx: BenchContext, url: string, readyExpr: string): Promis
   }
 }
 
+/** The empty page's median of this run, the reference of the later client rows too. */
+let emptyPageMs: number | undefined;
+
 export const clientLoginTime: Measurement = {
   group: 'client',
   title: 'client start (4x CPU throttling, phone viewport, cold cache)',
@@ -102,6 +106,7 @@ export const clientLoginTime: Measurement = {
         blank.push(await timeTo(ctx, empty.url + '/', emptyReady));
         login.push(await timeTo(ctx, url + '/', loginReady));
       }
+      emptyPageMs = median(blank);
       const rows: Row[] = [
         {
           name: 'time to the login screen (input[name=account] shown)',
@@ -114,6 +119,59 @@ export const clientLoginTime: Measurement = {
       return rows;
     } finally {
       await empty.close();
+    }
+  },
+};
+
+/**
+ * Time from a restart of the app (remembered user, live session) to the cashier home with its
+ * first goods rows drawn: the automatic login, the cashier home's two requests and the drawing.
+ * It runs after the catalogue is seeded when the server figures run too.
+ */
+export const clientHomeTime: Measurement = {
+  group: 'client',
+  title: 'client restart to the cashier home (4x CPU throttling, phone viewport, cold cache)',
+  async run(ctx) {
+    await ctx.clientDir();
+    const { url, api } = await ctx.server();
+    const { cookie } = await ctx.session();
+    const total = ((await (await fetch(`${api}/goods/?states=1&param=&tags=`, { headers: { cookie } })).json()) as { total?: number }).total ?? 0;
+    const browser = await ctx.browser();
+    const context = await browser.newContext(PHONE);
+    try {
+      // One login by hand stores the remembered user and the session in this context.
+      const first = await context.newPage();
+      await first.goto(url + '/');
+      await first.fill('input[name="account"]', OWNER_ACCOUNT);
+      await first.fill('input[name="password"]', OWNER_PASSWORD);
+      await first.locator('[name="login"]').tap();
+      await first.waitForFunction("location.hash === '#/home_list'");
+      await first.close();
+
+      const ready = `document.querySelector('#left-nav-label')?.textContent === '收银' && !!document.querySelector(${total ? "'#main [data-id]'" : "'#main .list-rows'"})`;
+      const once = async () => {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(url + '/', { waitUntil: 'commit' });
+        const h = await page.waitForFunction(`(() => (${ready}) ? performance.now() : false)()`, undefined, { polling: 'raf', timeout: 60_000 });
+        const v = (await h.jsonValue()) as number;
+        await page.close();
+        return v;
+      };
+      await once();
+      const home: number[] = [];
+      for (let i = 0; i < ctx.options.runs; i++) home.push(await once());
+      return [{
+        name: 'time to the cashier home after a restart (automatic login)',
+        value: ms(median(home)),
+        reference: emptyPageMs === undefined ? undefined : `empty page loaded: ${ms(emptyPageMs)}`,
+        ratio: emptyPageMs === undefined ? undefined : times(median(home) / emptyPageMs),
+        note: `median of ${ctx.options.runs}; ${home.map((v) => v.toFixed(0)).join('/')} ms; ${total.toLocaleString('en-US')} goods on shelf`,
+      }];
+    } finally {
+      await context.close();
     }
   },
 };
