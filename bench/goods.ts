@@ -64,10 +64,10 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
     await handle.db.transaction().execute(async (trx) => {
       const ids = await insertGoodsMany(trx, rows, 500);
       const tags = await ensureTags(trx, organId, TAGS);
-      const links: { organ_id: string; goods_id: number; tag_id: number; seq: number }[] = [];
+      const links: { organ_id: string; goods_id: number; tag_id: number; seq: number; state: number }[] = [];
       ids.forEach((goodsId, i) => {
-        links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[i % tags.length].id, seq: 0 });
-        if (i % 2) links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[(i * 7 + 3) % tags.length].id, seq: 1 });
+        links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[i % tags.length].id, seq: 0, state: rows[i].state ?? 1 });
+        if (i % 2) links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[(i * 7 + 3) % tags.length].id, seq: 1, state: rows[i].state ?? 1 });
       });
       for (let i = 0; i < links.length; i += 2000) await trx.insertInto('goods_tags').values(links.slice(i, i + 2000)).execute();
     });

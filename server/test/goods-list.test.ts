@@ -72,11 +72,15 @@ for (const dialect of DIALECTS) {
       const id = ids['剪发'];
       await t.app.inject({ method: 'POST', url: `${API}/goods/`, headers: { cookie: mgr }, payload: { id, name: '剪发', state: '0' } });
       expect([(await list('states=1')).total, (await list('states=0')).total, (await list('states=0,1')).total]).toEqual([4, 2, 6]);
+      // The tag filter follows the state too.
+      expect(await names(`states=1&tags=${encodeURIComponent('热门')}`)).toEqual(['洗剪吹']);
+      expect((await list(`states=0&tags=${encodeURIComponent('热门')}`)).total).toBe(1);
       const temp = (await t.app.inject({ method: 'POST', url: `${API}/goods/`, headers: { cookie: mgr }, payload: { name: '临时' } })).json();
       expect((await list('states=1')).total).toBe(5);
       await t.app.inject({ method: 'DELETE', url: `${API}/goods/${temp.id}`, headers: { cookie: mgr } });
       await t.app.inject({ method: 'POST', url: `${API}/goods/`, headers: { cookie: mgr }, payload: { id, name: '剪发', state: 1 } });
       expect([(await list('states=1')).total, (await list('states=0')).total]).toEqual([5, 1]);
+      expect(await names(`states=1&tags=${encodeURIComponent('热门')}`)).toEqual(['剪发', '洗剪吹']);
       expect((await list('states=0,1', foreign)).total).toBe(3);
     });
 

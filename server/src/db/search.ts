@@ -95,23 +95,46 @@ export function ftsPhrase(keyword: string): string {
 }
 
 /**
+ * How a keyword is matched: by the FTS index with a quoted phrase, or by (I)LIKE with an
+ * escaped pattern. `value` is the one bound parameter of the condition.
+ */
+export interface SearchTerm {
+  readonly kind: 'fts' | 'like';
+  readonly value: string;
+}
+
+/** The term for a non-empty keyword on a dialect. */
+export function searchTerm(dialect: DialectName, keyword: string): SearchTerm {
+  if (!keyword) throw new Error('a search term needs a keyword');
+  return dialect === 'sqlite' && [...keyword].length >= 3 ? { kind: 'fts', value: ftsPhrase(keyword) } : { kind: 'like', value: likeContains(keyword) };
+}
+
+/**
+ * The condition of a term whose parameter is given as is (a prepared query passes its
+ * placeholder here and the term's `value` when it runs).
+ */
+export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`): Expression<SqlBool> {
+  const name = stem(spec);
+  const table = idRef.includes('.') ? idRef.slice(0, idRef.lastIndexOf('.')) : spec.table;
+  const col = (c: string) => sql.ref(`${table}.${c}`);
+  if (kind === 'fts') {
+    if (dialect !== 'sqlite') throw new Error('FTS terms are for SQLite');
+    return sql<SqlBool>`${sql.ref(idRef)} IN (SELECT rowid FROM ${sql.table(name)} WHERE ${sql.table(name)} MATCH ${value})`;
+  }
+  if (dialect === 'postgres') {
+    // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
+    // the pattern from the trigram index.
+    return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${value}`), sql` OR `)})`;
+  }
+  return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${value} ESCAPE '\\'`), sql` OR `)})`;
+}
+
+/**
  * A where-condition: the row's columns contain the keyword. `keyword` must be non-empty
  * (normalize it first; an empty keyword filters nothing, so leave the condition out).
  * `idRef` names the base table's id in the query when the table is aliased or joined.
  */
 export function searchWhere(dialect: DialectName, spec: SearchSpec, keyword: string, idRef = `${spec.table}.id`): Expression<SqlBool> {
-  const name = stem(spec);
-  if (!keyword) throw new Error('searchWhere needs a keyword');
-  const table = idRef.includes('.') ? idRef.slice(0, idRef.lastIndexOf('.')) : spec.table;
-  const col = (c: string) => sql.ref(`${table}.${c}`);
-  const pattern = likeContains(keyword);
-  if (dialect === 'postgres') {
-    // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
-    // the pattern from the trigram index.
-    return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${pattern}`), sql` OR `)})`;
-  }
-  if ([...keyword].length >= 3) {
-    return sql<SqlBool>`${sql.ref(idRef)} IN (SELECT rowid FROM ${sql.table(name)} WHERE ${sql.table(name)} MATCH ${ftsPhrase(keyword)})`;
-  }
-  return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`;
+  const term = searchTerm(dialect, keyword);
+  return searchTermWhere(dialect, spec, term.kind, term.value, idRef);
 }

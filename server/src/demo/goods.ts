@@ -75,7 +75,7 @@ export async function seedDemoGoods(db: Kysely<Database>, config: Config, print:
         organ_id: organ, name: g.name, code: g.code, kind_code: g.kind, unit: g.unit, price_fen: g.price, prize_fen: g.prize,
         remark: g.remark, picture_id: pictureId, picture_name: fileName ?? '', state: g.state ?? 1, create_time: at, update_time: at,
       });
-      await setGoodsTags(trx, organ, id, await ensureTags(trx, organ, g.tags, at));
+      await setGoodsTags(trx, organ, id, g.state ?? 1, await ensureTags(trx, organ, g.tags, at));
     }
   });
   print(`Demo shop: ${GOODS.length} goods and services with tags`);

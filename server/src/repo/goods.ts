@@ -1,8 +1,9 @@
-import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
-import type { Db, DialectName } from '../db/database.js';
+import { type Insertable, type Kysely, type Selectable, type Updateable, sql } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
-import { type SearchSpec, searchWhere } from '../db/search.js';
-import { type Tenant, inTenant } from '../domain/tenancy.js';
+import { type SearchSpec, searchTerm, searchTermWhere } from '../db/search.js';
+import type { Tenant } from '../domain/tenancy.js';
 import type { PageArgs } from '../http/paging.js';
 
 export type GoodsRow = Selectable<GoodsTable>;
@@ -59,6 +60,7 @@ export async function insertGoodsMany(db: Db, rows: Insertable<GoodsTable>[], ch
 export async function updateGoods(db: Db, old: GoodsRow, changes: Updateable<GoodsTable>): Promise<void> {
   await db.updateTable('goods').set(changes).where('id', '=', old.id).execute();
   if (changes.state !== undefined && changes.state !== old.state) {
+    await db.updateTable('goods_tags').set({ state: changes.state as number }).where('organ_id', '=', old.organ_id).where('goods_id', '=', old.id).execute();
     await adjustCount(db, old.organ_id, old.state, -1);
     await adjustCount(db, old.organ_id, changes.state as number, 1);
   }
@@ -84,34 +86,169 @@ export async function goodsInUse(db: Db, row: GoodsRow): Promise<boolean> {
   return !!sale;
 }
 
+/** A goods row as the lists read it: with its tags in saved order and its shop's name. */
+export type GoodsListRow = GoodsRow & { tag_ids: string | null; tag_names: string | null; organ_name: string | null };
+
+type Placeholders = Record<string, unknown>;
+
+/** Up to this many goods of one page get their tags in one prepared query (larger pages in several). */
+const TAG_BATCH = 20;
+
+const tagsOfBatch = precompiled<Placeholders, { goods_id: number; id: number; name: string }>(
+  ['organ', ...Array.from({ length: TAG_BATCH }, (_, i) => `g${i}`)],
+  (db, p) =>
+    db
+      .selectFrom('goods_tags')
+      .innerJoin('tags', 'tags.id', 'goods_tags.tag_id')
+      .select(['goods_tags.goods_id', 'tags.id', 'tags.name'])
+      .where('goods_tags.organ_id', '=', p.organ as string)
+      .where('goods_tags.goods_id', 'in', Array.from({ length: TAG_BATCH }, (_, i) => p[`g${i}`] as number))
+      .orderBy('goods_tags.goods_id')
+      .orderBy('goods_tags.seq'),
+);
+
+const organName = precompiled<{ id: string }, { name: string }>(['id'], (db, p) => db.selectFrom('organs').select('name').where('id', '=', p.id));
+
+/** Adds each row's tags (in saved order) and its shop's name. */
+async function withTags(db: Kysely<Database>, rows: GoodsRow[]): Promise<GoodsListRow[]> {
+  const tags = new Map<number, { ids: number[]; names: string[] }>();
+  const names = new Map<string, string>();
+  const byOrgan = new Map<string, number[]>();
+  for (const r of rows) {
+    tags.set(r.id, { ids: [], names: [] });
+    let list = byOrgan.get(r.organ_id);
+    if (!list) byOrgan.set(r.organ_id, (list = []));
+    list.push(r.id);
+  }
+  for (const [organ, ids] of byOrgan) {
+    names.set(organ, (await organName(db, { id: organ }))[0]?.name ?? '');
+    for (let i = 0; i < ids.length; i += TAG_BATCH) {
+      // Unused slots hold 0, which no goods id takes.
+      const p: Placeholders = { organ };
+      for (let j = 0; j < TAG_BATCH; j++) p[`g${j}`] = ids[i + j] ?? 0;
+      for (const t of await tagsOfBatch(db, p)) {
+        const x = tags.get(t.goods_id)!;
+        x.ids.push(t.id);
+        x.names.push(t.name);
+      }
+    }
+  }
+  return rows.map((r) => {
+    const x = tags.get(r.id)!;
+    return { ...r, tag_ids: x.ids.join(','), tag_names: x.names.join(','), organ_name: names.get(r.organ_id) ?? '' };
+  });
+}
+
+/** One goods item as the lists show it (for the record read and the save's reply). */
+export async function findGoodsListed(db: Kysely<Database>, id: number): Promise<GoodsListRow | undefined> {
+  const row = await findGoods(db, id);
+  return row && (await withTags(db, [row]))[0];
+}
+
+/** What varies between the list queries; each shape is built and compiled once. */
+interface Shape {
+  dialect: DialectName;
+  organs: number;
+  states: number; // 0: every state
+  search: '' | 'fts' | 'like';
+  tags: number; // tag ids; 0: no tag filter
+  count: boolean;
+}
+
+const prepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
+
+function shapeQuery(shape: Shape) {
+  const key = JSON.stringify(shape);
+  let run = prepared.get(key);
+  if (!run) {
+    const names = [
+      ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
+      ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
+      ...(shape.search ? ['kw'] : []),
+      ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
+      ...(shape.count ? [] : ['limit', 'offset']),
+    ];
+    run = precompiled<Placeholders, unknown>(names, (db, p) => {
+      const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
+      // With a tag, the goods come from the tag's key, already in goods id order: newest first
+      // without a sort, and a count that reads only the tagged goods. CROSS JOIN keeps SQLite
+      // from starting at the goods side instead.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      let q: any = shape.tags
+        ? db
+            .selectFrom('goods_tags')
+            .where('goods_tags.organ_id', 'in', organs)
+            .where('goods_tags.tag_id', 'in', Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number))
+        : db.selectFrom('goods').where('goods.organ_id', 'in', organs);
+      const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
+      if (shape.states) q = q.where(shape.tags ? 'goods_tags.state' : 'goods.state', 'in', states);
+      // The tag links alone answer a count by tag and state.
+      if (shape.count && shape.tags && !shape.search) return q.select(sql<number>`count(*)`.as('n'));
+      if (shape.tags) q = q.crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
+      if (shape.search) q = q.where(searchTermWhere(shape.dialect, GOODS_SEARCH, shape.search, p.kw));
+      if (shape.count) return q.select(sql<number>`count(*)`.as('n'));
+      return q.selectAll('goods').orderBy(shape.tags ? 'goods_tags.goods_id' : 'goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
+    });
+    prepared.set(key, run);
+  }
+  return run;
+}
+
+const countsQuery = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
+
+function plainCount(organs: number, states: number) {
+  const key = `${organs}|${states}`;
+  let run = countsQuery.get(key);
+  if (!run) {
+    const names = [...Array.from({ length: organs }, (_, i) => `o${i}`), ...Array.from({ length: states }, (_, i) => `s${i}`)];
+    run = precompiled<Placeholders, unknown>(names, (db, p) => {
+      let q = db.selectFrom('goods_counts').select((eb) => eb.fn.sum<number>('n').as('n'))
+        .where('organ_id', 'in', Array.from({ length: organs }, (_, i) => p[`o${i}`] as string));
+      if (states) q = q.where('state', 'in', Array.from({ length: states }, (_, i) => p[`s${i}`] as number));
+      return q;
+    });
+    countsQuery.set(key, run);
+  }
+  return run;
+}
+
+const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>(['organ', 'name'], (db, p) =>
+  db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
+);
+
 /**
  * One page of the tenant's goods, newest first. The plain list (no keyword, no tag) takes
  * its total from the counters, so a large catalogue costs one index range per page; a
  * filtered list counts its matches, which the search index or the tag key narrows first.
+ * Each shape of query is compiled once (see precompiled.ts): at a few rows a page, building
+ * SQL would cost more than running it.
  */
-export async function listGoods(db: Db, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs): Promise<{ rows: GoodsRow[]; total: number }> {
+export async function listGoods(db: Kysely<Database>, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const p: Placeholders = {};
+  tenant.organIds.forEach((o, i) => (p[`o${i}`] = o));
+  const states = f.states ?? [];
+  states.forEach((s, i) => (p[`s${i}`] = s));
   let tagIds: number[] = [];
   if (f.tag) {
-    tagIds = (await db.selectFrom('tags').select('id').where(inTenant(tenant)).where('name', '=', f.tag).execute()).map((r) => r.id);
+    for (const organ of tenant.organIds) tagIds.push(...(await tagIdsByName(db, { organ, name: f.tag })).map((r) => r.id));
     if (!tagIds.length) return { rows: [], total: 0 };
+    tagIds.forEach((t, i) => (p[`t${i}`] = t));
   }
-  let q = db.selectFrom('goods').where(inTenant(tenant, 'goods.organ_id'));
-  if (f.states) q = q.where('goods.state', 'in', f.states);
-  if (f.keyword) q = q.where(searchWhere(dialect, GOODS_SEARCH, f.keyword));
-  if (f.tag) {
-    q = q.where('goods.id', 'in', (eb) =>
-      eb.selectFrom('goods_tags').select('goods_tags.goods_id').where(inTenant(tenant, 'goods_tags.organ_id')).where('goods_tags.tag_id', 'in', tagIds),
-    );
+  let search: Shape['search'] = '';
+  if (f.keyword) {
+    const term = searchTerm(dialect, f.keyword);
+    search = term.kind;
+    p.kw = term.value;
   }
-  const rowsQuery = q.selectAll('goods').orderBy('goods.id', 'desc').limit(page.pageSize).offset(page.offset).execute();
-  const totalQuery = f.keyword || f.tag ? q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)) : countGoods(db, tenant, f.states);
-  const [rows, total] = await Promise.all([rowsQuery, totalQuery]);
-  return { rows, total };
-}
-
-async function countGoods(db: Db, tenant: Tenant, states: number[] | null): Promise<number> {
-  let q = db.selectFrom('goods_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where(inTenant(tenant));
-  if (states) q = q.where('state', 'in', states);
-  const r = await q.executeTakeFirst();
-  return Number(r?.n ?? 0);
+  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
+  const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
+  let total: number;
+  if (search || tagIds.length) {
+    // A first page that is not full holds every match: no need to count them.
+    if (page.offset === 0 && rows.length < page.pageSize) total = rows.length;
+    else total = Number(((await shapeQuery({ ...shape, count: true })(db, p)) as { n: number }[])[0]?.n ?? 0);
+  } else {
+    total = Number(((await plainCount(shape.organs, shape.states)(db, p)) as { n: number | null }[])[0]?.n ?? 0);
+  }
+  return { rows: await withTags(db, rows), total };
 }

@@ -31,13 +31,13 @@ export async function ensureTags(db: Db, organId: string, names: readonly string
   return names.map((name) => ({ id: byName.get(name)!, name }));
 }
 
-/** Replaces the goods item's tags by these, in order. */
-export async function setGoodsTags(db: Db, organId: string, goodsId: number, tags: readonly TagRef[]): Promise<void> {
+/** Replaces the goods item's tags by these, in order; `state` is the goods' state. */
+export async function setGoodsTags(db: Db, organId: string, goodsId: number, state: number, tags: readonly TagRef[]): Promise<void> {
   await db.deleteFrom('goods_tags').where('organ_id', '=', organId).where('goods_id', '=', goodsId).execute();
   if (tags.length) {
     await db
       .insertInto('goods_tags')
-      .values(tags.map((t, seq) => ({ organ_id: organId, goods_id: goodsId, tag_id: t.id, seq })))
+      .values(tags.map((t, seq) => ({ organ_id: organId, goods_id: goodsId, tag_id: t.id, seq, state })))
       .execute();
   }
 }

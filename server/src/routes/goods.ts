@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { GoodsRecord, Paged } from '../../../api/index.js';
 import { normalizeKeyword } from '../db/search.js';
 import { GOODS_ON_SHELF, parseGoodsInput, parseStates } from '../domain/goods.js';
@@ -7,31 +7,27 @@ import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
 import { Refusals } from '../http/errors.js';
 import { opLog } from '../http/oplog.js';
 import { pageArgs, paged } from '../http/paging.js';
-import { type GoodsFilter, type GoodsRow, deleteGoods, findGoods, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
+import { type GoodsFilter, deleteGoods, findGoods, findGoodsListed, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
 import { findStoredFile } from '../repo/files.js';
-import { ensureTags, setGoodsTags, tagsOfGoods } from '../repo/tags.js';
+import { ensureTags, setGoodsTags } from '../repo/tags.js';
 import { toGoodsRecord } from '../wire/goods.js';
 import { GoodsBody, GoodsIdParams, GoodsListQuery, PageQuery } from './goods.schemas.js';
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  /** Rows as records, with their tags and shop names read in one query each. */
-  async function records(rows: GoodsRow[]): Promise<GoodsRecord[]> {
-    if (!rows.length) return [];
-    const organIds = [...new Set(rows.map((r) => r.organ_id))];
-    const [tags, organs] = await Promise.all([
-      tagsOfGoods(db, rows),
-      db.selectFrom('organs').select(['id', 'name']).where('id', 'in', organIds).execute(),
-    ]);
-    const organName = new Map(organs.map((o) => [o.id, o.name]));
-    return rows.map((r) => toGoodsRecord(r, tags.get(r.id) ?? [], organName.get(r.organ_id) ?? '', app.config.tzShop));
-  }
+  const tz = app.config.tzShop;
 
-  async function page(req: FastifyRequest, tenant: Tenant, filter: GoodsFilter, query: { page?: string }): Promise<Paged<GoodsRecord>> {
+  async function page(tenant: Tenant, filter: GoodsFilter, query: { page?: string }): Promise<Paged<GoodsRecord>> {
     const args = pageArgs(query, app.config.pageSize);
     const { rows, total } = await listGoods(db, app.dialect, tenant, filter, args);
-    return paged(await records(rows), total, args);
+    return paged(rows.map((r) => toGoodsRecord(r, tz)), total, args);
+  }
+
+  async function record(id: number): Promise<GoodsRecord> {
+    const row = await findGoodsListed(db, id);
+    if (!row) throw Refusals.gone();
+    return toGoodsRecord(row, tz);
   }
 
   // The catalogue ("0,1") and the cashier's counter ("1"): any logged-in staff reads them.
@@ -42,16 +38,16 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       keyword: normalizeKeyword(q.param),
       tag: (q.tags ?? '').trim(),
     };
-    return page(req, await tenantOf(req), filter, q);
+    return page(await tenantOf(req), filter, q);
   });
 
   app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) =>
-    page(req, await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
+    page(await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
   );
 
   app.get<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
     const row = await requireInTenant(req, await findGoods(db, req.params.id));
-    return (await records([row]))[0];
+    return record(row.id);
   });
 
   // Saving: a new entry needs goods_add; changing one needs goods_add or goods_edit.
@@ -108,12 +104,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       if (input.tagNames !== undefined) {
-        await setGoodsTags(trx, organId, goodsId, await ensureTags(trx, organId, input.tagNames, now));
+        const state = input.state ?? existing?.state ?? GOODS_ON_SHELF;
+        await setGoodsTags(trx, organId, goodsId, state, await ensureTags(trx, organId, input.tagNames, now));
       }
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
       return goodsId;
     });
-    return (await records([(await findGoods(db, id))!]))[0];
+    return record(id);
   });
 
   // A goods item that a sale names stays: the bill must keep pointing at it.

@@ -1,11 +1,11 @@
 import type { GoodsRecord, TagRecord } from '../../../api/index.js';
 import { fenToYuan } from '../domain/money.js';
 import { shopTime } from '../domain/time.js';
-import type { GoodsRow } from '../repo/goods.js';
+import type { GoodsListRow } from '../repo/goods.js';
 import type { TagRef } from '../repo/tags.js';
 
 /** A goods row as the client reads it. */
-export function toGoodsRecord(row: GoodsRow, tags: readonly TagRef[], organName: string, tz: string): GoodsRecord {
+export function toGoodsRecord(row: GoodsListRow, tz: string): GoodsRecord {
   return {
     id: row.id,
     name: row.name,
@@ -17,11 +17,11 @@ export function toGoodsRecord(row: GoodsRow, tags: readonly TagRef[], organName:
     remark: row.remark,
     pictureId: row.picture_id,
     pictureName: row.picture_name,
-    tagNames: tags.map((t) => t.name).join(','),
-    tagIds: tags.map((t) => t.id).join(','),
+    tagNames: row.tag_names ?? '',
+    tagIds: row.tag_ids ?? '',
     state: row.state,
     organId: row.organ_id,
-    organName,
+    organName: row.organ_name ?? '',
     createTime: shopTime(Number(row.create_time), tz),
     updateTime: shopTime(Number(row.update_time), tz),
   };

@@ -40,6 +40,8 @@ export interface GoodsTagTable {
   tag_id: number;
   /** Position of the word in the goods' tag list. */
   seq: number;
+  /** The goods' state, kept in step by the repository (a copy for the tag filter's key). */
+  state: number;
 }
 
 export interface SaleTable {
