@@ -11,8 +11,9 @@ import { isPostgres } from './schema-kit.js';
  *   on the base table, so every writer (routes, seeders, imports) keeps it right.
  *   Trigrams cannot find a keyword shorter than three characters; such a keyword is
  *   matched by LIKE on the base table instead: correct, but it reads the tenant's rows.
- * - PostgreSQL: a pg_trgm GIN index per column, queried with ILIKE (the planner combines
- *   the columns' indexes; for a keyword shorter than three characters it may scan).
+ * - PostgreSQL: a pg_trgm GIN index per column (without a pending list), queried with ILIKE
+ *   (the planner combines the columns' indexes; for a keyword shorter than three characters
+ *   it may scan).
  *
  * A keyword is always literal text: LIKE wildcards (% _ \) in it are escaped, and on SQLite
  * it is passed to MATCH as one quoted phrase, so FTS syntax (OR, *, quotes, column
@@ -50,8 +51,10 @@ export async function createSearchIndex(db: Kysely<any>, spec: SearchSpec): Prom
   const cols = spec.columns.join(', ');
   if (isPostgres(db)) {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    // fastupdate off: new rows go into the index at once. With the default pending list, a
+    // bulk insert leaves it long until vacuum, and the planner then prefers a table scan.
     for (const c of spec.columns) {
-      await sql.raw(`CREATE INDEX ${name}_${c} ON ${spec.table} USING gin (${c} gin_trgm_ops)`).execute(db);
+      await sql.raw(`CREATE INDEX ${name}_${c} ON ${spec.table} USING gin (${c} gin_trgm_ops) WITH (fastupdate = off)`).execute(db);
     }
     return;
   }
