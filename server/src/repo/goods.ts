@@ -24,6 +24,15 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The row as it is inside a write's transaction, locked on PostgreSQL, so that the state
+ * counters move from the state really replaced. (SQLite runs one write at a time.)
+ */
+export function findGoodsForWrite(trx: Db, dialect: DialectName, id: number): Promise<GoodsRow | undefined> {
+  const q = trx.selectFrom('goods').selectAll().where('id', '=', id);
+  return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
+}
+
 /** The counters behind the plain list's total; kept in the transaction of every goods write. */
 async function adjustCount(db: Db, organId: string, state: number, delta: number): Promise<void> {
   if (delta === 0) return;
@@ -140,9 +149,8 @@ async function withTags(db: Kysely<Database>, rows: GoodsRow[]): Promise<GoodsLi
 }
 
 /** One goods item as the lists show it (for the record read and the save's reply). */
-export async function findGoodsListed(db: Kysely<Database>, id: number): Promise<GoodsListRow | undefined> {
-  const row = await findGoods(db, id);
-  return row && (await withTags(db, [row]))[0];
+export async function listedGoods(db: Kysely<Database>, row: GoodsRow): Promise<GoodsListRow> {
+  return (await withTags(db, [row]))[0];
 }
 
 /** What varies between the list queries; each shape is built and compiled once. */

@@ -42,28 +42,6 @@ export async function setGoodsTags(db: Db, organId: string, goodsId: number, sta
   }
 }
 
-/** The tags of each goods item, in their saved order. */
-export async function tagsOfGoods(db: Db, goods: readonly { id: number; organ_id: string }[]): Promise<Map<number, TagRef[]>> {
-  const out = new Map<number, TagRef[]>();
-  if (!goods.length) return out;
-  const organs = [...new Set(goods.map((g) => g.organ_id))];
-  const rows = await db
-    .selectFrom('goods_tags')
-    .innerJoin('tags', 'tags.id', 'goods_tags.tag_id')
-    .select(['goods_tags.goods_id', 'tags.id', 'tags.name'])
-    .where('goods_tags.organ_id', 'in', organs)
-    .where('goods_tags.goods_id', 'in', goods.map((g) => g.id))
-    .orderBy('goods_tags.goods_id')
-    .orderBy('goods_tags.seq')
-    .execute();
-  for (const r of rows) {
-    let list = out.get(r.goods_id);
-    if (!list) out.set(r.goods_id, (list = []));
-    list.push({ id: r.id, name: r.name });
-  }
-  return out;
-}
-
 /** A page of the tenant's tags, oldest first (the order the shop made them). */
 export async function listTags(db: Db, tenant: Tenant, page: PageArgs): Promise<{ rows: TagRef[]; total: number }> {
   const base = db.selectFrom('tags').where(inTenant(tenant));

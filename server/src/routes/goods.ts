@@ -7,11 +7,16 @@ import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
 import { Refusals } from '../http/errors.js';
 import { opLog } from '../http/oplog.js';
 import { pageArgs, paged } from '../http/paging.js';
-import { type GoodsFilter, deleteGoods, findGoods, findGoodsListed, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
+import { type GoodsFilter, type GoodsRow, deleteGoods, findGoods, findGoodsForWrite, goodsInUse, insertGoods, listGoods, listedGoods, updateGoods } from '../repo/goods.js';
 import { findStoredFile } from '../repo/files.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 import { toGoodsRecord } from '../wire/goods.js';
 import { GoodsBody, GoodsIdParams, GoodsListQuery, PageQuery } from './goods.schemas.js';
+
+function isForeignKeyViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -24,10 +29,9 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return paged(rows.map((r) => toGoodsRecord(r, tz)), total, args);
   }
 
-  async function record(id: number): Promise<GoodsRecord> {
-    const row = await findGoodsListed(db, id);
+  async function record(row: GoodsRow | undefined): Promise<GoodsRecord> {
     if (!row) throw Refusals.gone();
-    return toGoodsRecord(row, tz);
+    return toGoodsRecord(await listedGoods(db, row), tz);
   }
 
   // The catalogue ("0,1") and the cashier's counter ("1"): any logged-in staff reads them.
@@ -46,21 +50,20 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
-    const row = await requireInTenant(req, await findGoods(db, req.params.id));
-    return record(row.id);
+    return record(await requireInTenant(req, await findGoods(db, req.params.id)));
   });
 
   // Saving: a new entry needs goods_add; changing one needs goods_add or goods_edit.
   app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: ['goods_add', 'goods_edit'] } }, async (req) => {
     const input = parseGoodsInput(req.body as Record<string, unknown>);
     const tenant = await tenantOf(req);
-    const existing = input.id === undefined ? undefined : await requireInTenant(req, await findGoods(db, input.id));
-    if (!existing) await requireRight(req, 'goods_add');
+    const found = input.id === undefined ? undefined : await requireInTenant(req, await findGoods(db, input.id));
+    if (!found) await requireRight(req, 'goods_add');
 
     // The picture name comes from the stored file, never from the client.
     let picture: { id: number | null; name: string } | undefined;
     if (input.pictureId === null) picture = { id: null, name: '' };
-    else if (input.pictureId !== undefined && input.pictureId !== existing?.picture_id) {
+    else if (input.pictureId !== undefined && input.pictureId !== found?.picture_id) {
       const file = await findStoredFile(db, input.pictureId);
       if (!file || !ownsOrgan(tenant, file.organ_id)) throw Refusals.pictureMissing();
       picture = { id: file.id, name: file.file_name };
@@ -68,6 +71,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
     const now = Date.now();
     const id = await db.transaction().execute(async (trx) => {
+      const existing = found && (await findGoodsForWrite(trx, app.dialect, found.id));
+      if (found && !existing) throw Refusals.gone();
       let goodsId: number;
       let organId: string;
       if (existing) {
@@ -110,17 +115,25 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
       return goodsId;
     });
-    return record(id);
+    return record(await findGoods(db, id));
   });
 
   // A goods item that a sale names stays: the bill must keep pointing at it.
   app.delete<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'goods_del' } }, async (req) => {
-    const row = await requireInTenant(req, await findGoods(db, req.params.id));
-    await db.transaction().execute(async (trx) => {
-      if (await goodsInUse(trx, row)) throw Refusals.goodsInUse();
-      await deleteGoods(trx, row);
-      await opLog(req, `删除商品：${row.name}`, trx);
-    });
+    await requireInTenant(req, await findGoods(db, req.params.id));
+    try {
+      await db.transaction().execute(async (trx) => {
+        const row = await findGoodsForWrite(trx, app.dialect, req.params.id);
+        if (!row) throw Refusals.gone();
+        if (await goodsInUse(trx, row)) throw Refusals.goodsInUse();
+        await deleteGoods(trx, row);
+        await opLog(req, `删除商品：${row.name}`, trx);
+      });
+    } catch (e) {
+      // A sale that named the item between the check and the delete: the key refuses it.
+      if (isForeignKeyViolation(e)) throw Refusals.goodsInUse();
+      throw e;
+    }
     return { ok: true };
   });
 };
