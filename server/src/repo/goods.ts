@@ -249,14 +249,17 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     p.kw = term.value;
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
-  const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
-  let total: number;
-  if (search || tagIds.length) {
-    // A first page that is not full holds every match: no need to count them.
-    if (page.offset === 0 && rows.length < page.pageSize) total = rows.length;
-    else total = Number(((await shapeQuery({ ...shape, count: true })(db, p)) as { n: number }[])[0]?.n ?? 0);
-  } else {
-    total = Number(((await plainCount(shape.organs, shape.states)(db, p)) as { n: number | null }[])[0]?.n ?? 0);
+  if (!search && !tagIds.length) {
+    // The counters come first: a page past the end then costs no walk through the index.
+    const total = Number(((await plainCount(shape.organs, shape.states)(db, p)) as { n: number | null }[])[0]?.n ?? 0);
+    if (page.offset >= total) return { rows: [], total };
+    const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
+    return { rows: await withTags(db, rows), total };
   }
+  const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
+  // A first page that is not full holds every match: no need to count them.
+  const total = page.offset === 0 && rows.length < page.pageSize
+    ? rows.length
+    : Number(((await shapeQuery({ ...shape, count: true })(db, p)) as { n: number }[])[0]?.n ?? 0);
   return { rows: await withTags(db, rows), total };
 }
