@@ -2,6 +2,28 @@ import { html, nothing, type TemplateResult } from 'lit';
 
 // Small layout pieces shared by forms and menus.
 
+/** A field of a wire record as box text ('' when absent). */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Stands in for a record without a picture. */
+export const NOPIC = 'nopic.png';
+
+function pictureName(fileName: unknown): string {
+  return typeof fileName === 'string' && fileName !== '' ? fileName : NOPIC;
+}
+
+/** Full picture address. */
+export function pictureUrl(staticUrl: string, fileName: unknown): string {
+  return `${staticUrl}/${pictureName(fileName)}`;
+}
+
+/** Thumbnail address for lists. */
+export function thumbUrl(staticUrl: string, fileName: unknown): string {
+  return `${staticUrl}/thumb/${pictureName(fileName)}`;
+}
+
 export interface FieldRow {
   label: string;
   name: string;

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import type { RowContext } from '../../view/base_list';
 import type { GoodsRecord } from '../../view/goods/records';
-import { money, remarkText, thumbUrl, yuan } from '../goods/goods_item';
+import { money, remarkText, yuan } from '../goods/goods_item';
+import { thumbUrl } from '../parts';
 import { icon } from '../../utils/icons';
 
 /** The cashier home's frame: the place of the "挂单结算" button above the goods rows. */

@@ -2,22 +2,16 @@ import { html, type TemplateResult } from 'lit';
 import type { RowContext } from '../../view/base_list';
 import type { GoodsRecord } from '../../view/goods/records';
 import { icon } from '../../utils/icons';
+import { thumbUrl } from '../parts';
 
 // The goods row shared by the goods list and the goods picker, and the small display
 // rules that the cashier's rows follow too.
-
-export const NOPIC = 'nopic.png';
 
 /** A price with two decimals; 0.00 when it is missing or not a number. */
 export function money(v: unknown): string {
   if (v === null || v === undefined || v === '') return '0.00';
   const n = Number(v);
   return Number.isFinite(n) ? n.toFixed(2) : '0.00';
-}
-
-export function thumbUrl(staticUrl: string, pictureName: unknown): string {
-  const name = typeof pictureName === 'string' && pictureName !== '' ? pictureName : NOPIC;
-  return `${staticUrl}/thumb/${name}`;
 }
 
 export function remarkText(remark: unknown): string {

@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text } from './form';
-import { thumbUrl } from './items';
+import { text, thumbUrl } from '../parts';
 
 // One row per paid goods item: thumbnail, goods name, quantity with its unit.
 

@@ -85,8 +85,3 @@ export function memberFormRows(v: MemberFormValues, hidden: TemplateResult | typ
 export function stateText(state: unknown): string {
   return state === 0 || state === '0' ? '禁用' : '启用';
 }
-
-/** A field of a wire record as box text ('' when absent). */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}

@@ -1,13 +1,9 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text } from './form';
+import { text, thumbUrl } from '../parts';
 
 // One row per member: round thumbnail, name, remark. Used by the member list, the member
 // select screen and the recharge member list.
-
-export function thumbUrl(staticUrl: string, fileName: unknown): string {
-  return `${staticUrl}/thumb/${text(fileName) || 'nopic.png'}`;
-}
 
 export function memberItems(ctx: RowContext<ListRecord>): TemplateResult {
   return html`${ctx.records.map(

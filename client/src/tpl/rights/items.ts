@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text } from '../user/rows';
+import { text } from '../parts';
 
 /** One row per right: its description. */
 export function rightsItems(ctx: RowContext<ListRecord>): TemplateResult {

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { fieldRow } from '../parts';
-import { editorActions, hiddenField, readonlyRow, text, textareaRow } from '../user/rows';
+import { text } from '../parts';
+import { editorActions, hiddenField, readonlyRow, textareaRow } from '../user/rows';
 
 export function roleInfoTpl(r: Record<string, unknown>): TemplateResult {
   const hasId = r.id !== undefined && r.id !== null && r.id !== '';

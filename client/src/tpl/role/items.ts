@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text } from '../user/rows';
+import { text } from '../parts';
 
 /** Role rows: name in bold, remark on one line. */
 export function roleItems(ctx: RowContext<ListRecord>): TemplateResult {

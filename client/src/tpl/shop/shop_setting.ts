@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { menuList, type MenuEntry } from '../parts';
-import { text, thumbUrl } from '../user/rows';
+import { text, thumbUrl } from '../parts';
 
 export interface ShopSettingModel {
   shop: Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { fieldRow } from '../parts';
-import { hiddenField, photoBand, pictureUrl, text, textareaRow } from '../user/rows';
+import { pictureUrl, text } from '../parts';
+import { hiddenField, photoBand, textareaRow } from '../user/rows';
 
 export interface ShopInfoModel {
   shop: Record<string, unknown>;

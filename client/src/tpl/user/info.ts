@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { fieldRow } from '../parts';
-import { editorActions, hiddenField, photoBand, pictureUrl, readonlyRow, text, textareaRow } from './rows';
+import { pictureUrl, text } from '../parts';
+import { editorActions, hiddenField, photoBand, readonlyRow, textareaRow } from './rows';
 
 export interface UserInfoModel {
   record: Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text, thumbUrl } from './rows';
+import { text, thumbUrl } from '../parts';
 
 /** Staff rows: round photo, name in bold, remark on one line. */
 export function userItems(ctx: RowContext<ListRecord>): TemplateResult {

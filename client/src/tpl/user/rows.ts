@@ -3,20 +3,6 @@ import { icon } from '../../utils/icons';
 
 // Form pieces of the people and shop editors, beside the shared field rows.
 
-/** Full picture address; "nopic.png" stands in for a record without one. */
-export function pictureUrl(staticUrl: string, fileName: unknown): string {
-  return `${staticUrl}/${typeof fileName === 'string' && fileName ? fileName : 'nopic.png'}`;
-}
-
-/** Thumbnail address for lists. */
-export function thumbUrl(staticUrl: string, fileName: unknown): string {
-  return `${staticUrl}/thumb/${typeof fileName === 'string' && fileName ? fileName : 'nopic.png'}`;
-}
-
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** A row that shows a value the user cannot type into; `action` makes the row tappable. */
 export function readonlyRow(o: { label: string; name?: string; value: string; action?: string }): TemplateResult {
   return html`

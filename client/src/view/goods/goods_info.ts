@@ -2,6 +2,7 @@ import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
 import { goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
+import { pictureUrl, text } from '../../tpl/parts';
 import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
@@ -17,8 +18,6 @@ import { isKindDescription, type GoodsRecord, type KindDescription } from './rec
 
 export const GOODS_EDITOR = 'goodsInfoView';
 const FORM = 'goods-form';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * Forgets what an earlier visit of the goods editor parked (its form, tag lists and kind
@@ -113,7 +112,7 @@ export class goodsInfoView extends baseView {
     const r = this.model;
     const pictureName = text(r.pictureName);
     const d: GoodsInfoData = {
-      photoUrl: `${properties.static_url}/${pictureName || 'nopic.png'}`,
+      photoUrl: pictureUrl(properties.static_url, pictureName),
       pictureName,
       pictureId: text(r.pictureId),
       id: text(r.id),

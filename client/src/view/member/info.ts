@@ -1,7 +1,8 @@
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
-import { stateText, text, type MemberFormValues } from '../../tpl/member/form';
+import { stateText, type MemberFormValues } from '../../tpl/member/form';
+import { pictureUrl, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';
 import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
@@ -86,7 +87,7 @@ export class memberInfoView extends baseView {
     this.renderTpl(
       infoTpl({
         values,
-        photoUrl: `${properties.static_url}/${this.portraitName || 'nopic.png'}`,
+        photoUrl: pictureUrl(properties.static_url, this.portraitName),
         portraitId: text(r.portraitId),
         portraitName: this.portraitName,
         stored: !!this.memberId,
