@@ -119,9 +119,14 @@ export const goodsKeyword = apiGet('goods keyword search', async (ctx) => {
   return `/goods/?states=1&param=${encodeURIComponent(s.keyword)}&tags=`;
 });
 
-export const goodsShortKeyword = apiGet('goods two-character keyword (LIKE fallback on SQLite)', async (ctx) => {
+export const goodsShortKeyword = apiGet('goods two-character keyword (short-keyword index)', async (ctx) => {
   await seeding(ctx);
   return `/goods/?states=1&param=${encodeURIComponent(VARIANTS[0])}&tags=`;
+});
+
+export const goodsOneChar = apiGet('goods one-character keyword matching a third of the catalogue', async (ctx) => {
+  await seeding(ctx);
+  return `/goods/?states=1&param=${encodeURIComponent('发')}&tags=`;
 });
 
 export const goodsTag = apiGet('goods tag search', async (ctx) => {
@@ -129,7 +134,7 @@ export const goodsTag = apiGet('goods tag search', async (ctx) => {
   return `/goods/?states=1&param=&tags=${encodeURIComponent(s.tag)}`;
 });
 
-export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsFirstPage, goodsKeyword, goodsTag, goodsShortKeyword];
+export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsFirstPage, goodsKeyword, goodsTag, goodsShortKeyword, goodsOneChar];
 
 // On its own: `npx tsx bench/goods.ts [--duration=5] [--connections=10]`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

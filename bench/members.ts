@@ -107,9 +107,11 @@ export const memberByCard = apiGet('member search by card number', async (ctx) =
 
 export const memberByName = apiGet('member search by name', async (ctx) => search((await seeding(ctx)).name));
 
-export const memberByGiven = apiGet('member search by two-character name (LIKE fallback on SQLite)', async (ctx) => search((await seeding(ctx)).given));
+export const memberByGiven = apiGet('member search by two-character name (short-keyword index)', async (ctx) => search((await seeding(ctx)).given));
 
-export const MEMBER_MEASUREMENTS: Measurement[] = [membersSeed, memberList, memberByCard, memberByName, memberByGiven];
+export const memberBySurname = apiGet('member search by surname (one character)', async (ctx) => search((await seeding(ctx)).name.slice(0, 1)));
+
+export const MEMBER_MEASUREMENTS: Measurement[] = [membersSeed, memberList, memberByCard, memberByName, memberByGiven, memberBySurname];
 
 // On its own: `npx tsx bench/members.ts [--duration=5] [--connections=10]`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

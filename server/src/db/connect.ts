@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
+import { searchSpread } from './search.js';
 
 export interface DbHandle {
   db: Kysely<Database>;
@@ -54,6 +55,8 @@ export function connect(databaseUrl: string): DbHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Used by the triggers of the short-keyword search index, so every connection needs it.
+    sqlite.function('search_spread', { deterministic: true }, (t: unknown) => searchSpread(t === null ? null : String(t)));
     const cached = withStatementCache(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     rawSqlite.set(db, cached);

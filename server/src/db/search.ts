@@ -9,11 +9,23 @@ import { isPostgres } from './schema-kit.js';
  * - SQLite: an FTS5 table with the trigram tokenizer over the columns, external content
  *   (it stores only the index, reading text from the base table), kept in step by triggers
  *   on the base table, so every writer (routes, seeders, imports) keeps it right.
- *   Trigrams cannot find a keyword shorter than three characters; such a keyword is
- *   matched by LIKE on the base table instead: correct, but it reads the tenant's rows.
  * - PostgreSQL: a pg_trgm GIN index per column (without a pending list), queried with ILIKE
- *   (the planner combines the columns' indexes; for a keyword shorter than three characters
- *   it may scan).
+ *   (the planner combines the columns' indexes).
+ *
+ * Trigrams cannot find a keyword of one or two characters, yet in a Chinese shop that is
+ * what people mostly type (a name "玫瑰", a surname "张"). A second, short-keyword index
+ * (`createShortSearchIndex`) finds those:
+ *
+ * - SQLite: a contentless FTS5 trigram table over the columns spread out by a filler
+ *   character ("玫瑰花" is indexed as "␁玫␁瑰␁花␁"). Its trigrams are then exactly the
+ *   text's single characters ("␁玫␁") and character pairs ("玫␁瑰"), so a one- or
+ *   two-character keyword becomes one three-character term. The spreading is the SQL
+ *   function `search_spread`, which `connect()` registers on every connection.
+ * - PostgreSQL: a GIN index on `search_grams(columns…)`, the array of the distinct single
+ *   characters and pairs of the lowercased text.
+ *
+ * Either index only proposes rows: the real (I)LIKE then decides, so the result is exactly
+ * the plain contains match.
  *
  * A keyword is always literal text: LIKE wildcards (% _ \) in it are escaped, and on SQLite
  * it is passed to MATCH as one quoted phrase, so FTS syntax (OR, *, quotes, column
@@ -72,6 +84,68 @@ export async function createSearchIndex(db: Kysely<any>, spec: SearchSpec): Prom
   await sql.raw(`INSERT INTO ${name}(${name}) VALUES ('rebuild')`).execute(db);
 }
 
+/** Spreads a text for the short-keyword index: the filler before, between and after its characters. */
+export const SEARCH_FILLER = '\u0001';
+export function searchSpread(text: string | null): string | null {
+  if (text === null || text === undefined) return null;
+  return SEARCH_FILLER + [...String(text)].join(SEARCH_FILLER) + SEARCH_FILLER;
+}
+
+/** What the short-keyword index looks up: one character as "␁x␁", a pair as "x␁y". */
+function shortTerm(keyword: string): string {
+  const c = [...keyword];
+  return c.length === 1 ? SEARCH_FILLER + c[0] + SEARCH_FILLER : c[0] + SEARCH_FILLER + c[1];
+}
+
+/**
+ * The PostgreSQL function behind the short-keyword index (immutable, so an index may use it):
+ * each character and each pair of characters of the lowercased texts. Repeats are left in;
+ * GIN keeps each key once per row, and dropping them here would cost a sort on every write.
+ */
+async function createGramsFunction(db: Kysely<any>): Promise<void> {
+  await sql`CREATE OR REPLACE FUNCTION search_grams(VARIADIC texts text[]) RETURNS text[]
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT array(SELECT substr(l.s, i, n)
+        FROM unnest(texts) AS t(v), lower(t.v) AS l(s), generate_series(1, length(l.s)) AS i, (VALUES (1), (2)) AS x(n))
+    $$`.execute(db);
+}
+
+/**
+ * Creates the index for keywords of one or two characters (and fills it from the rows
+ * already there). Use in migrations, after `createSearchIndex`.
+ */
+export async function createShortSearchIndex(db: Kysely<any>, spec: SearchSpec): Promise<void> {
+  const name = stem(spec);
+  const cols = spec.columns.join(', ');
+  if (isPostgres(db)) {
+    await createGramsFunction(db);
+    await sql.raw(`CREATE INDEX ${name}_grams ON ${spec.table} USING gin (search_grams(${cols})) WITH (fastupdate = off)`).execute(db);
+    return;
+  }
+  const short = `${name}_short`;
+  const spread = (prefix: string) => spec.columns.map((c) => `search_spread(${prefix}${c})`).join(', ');
+  // detail=none, columnsize=0: only which rows hold a term, which is all a one-term lookup needs.
+  await sql.raw(`CREATE VIRTUAL TABLE ${short} USING fts5(${cols}, content='', columnsize=0, tokenize='trigram', detail='none')`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${short}_ai AFTER INSERT ON ${spec.table} BEGIN
+    INSERT INTO ${short}(rowid, ${cols}) VALUES (new.id, ${spread('new.')}); END`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${short}_ad AFTER DELETE ON ${spec.table} BEGIN
+    INSERT INTO ${short}(${short}, rowid, ${cols}) VALUES ('delete', old.id, ${spread('old.')}); END`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${short}_au AFTER UPDATE OF ${cols} ON ${spec.table} BEGIN
+    INSERT INTO ${short}(${short}, rowid, ${cols}) VALUES ('delete', old.id, ${spread('old.')});
+    INSERT INTO ${short}(rowid, ${cols}) VALUES (new.id, ${spread('new.')}); END`).execute(db);
+  await sql.raw(`INSERT INTO ${short}(rowid, ${cols}) SELECT id, ${spread('')} FROM ${spec.table}`).execute(db);
+}
+
+export async function dropShortSearchIndex(db: Kysely<any>, spec: SearchSpec): Promise<void> {
+  const name = stem(spec);
+  if (isPostgres(db)) {
+    await sql.raw(`DROP INDEX IF EXISTS ${name}_grams`).execute(db);
+    return;
+  }
+  for (const t of ['ai', 'ad', 'au']) await sql.raw(`DROP TRIGGER IF EXISTS ${name}_short_${t}`).execute(db);
+  await sql.raw(`DROP TABLE IF EXISTS ${name}_short`).execute(db);
+}
+
 export async function dropSearchIndex(db: Kysely<any>, spec: SearchSpec): Promise<void> {
   const name = stem(spec);
   if (isPostgres(db)) {
@@ -98,25 +172,29 @@ export function ftsPhrase(keyword: string): string {
 }
 
 /**
- * How a keyword is matched: by the FTS index with a quoted phrase, or by (I)LIKE with an
- * escaped pattern. `value` is the one bound parameter of the condition.
+ * How a keyword is matched: by the FTS index with a quoted phrase, by the short-keyword
+ * index (`value` the term looked up, `like` the pattern that decides), or by (I)LIKE with an
+ * escaped pattern. `value` and `like` are the bound parameters of the condition.
  */
 export interface SearchTerm {
-  readonly kind: 'fts' | 'like';
+  readonly kind: 'fts' | 'short' | 'like';
   readonly value: string;
+  readonly like?: string;
 }
 
 /** The term for a non-empty keyword on a dialect. */
 export function searchTerm(dialect: DialectName, keyword: string): SearchTerm {
   if (!keyword) throw new Error('a search term needs a keyword');
-  return dialect === 'sqlite' && [...keyword].length >= 3 ? { kind: 'fts', value: ftsPhrase(keyword) } : { kind: 'like', value: likeContains(keyword) };
+  const n = [...keyword].length;
+  if (n <= 2) return { kind: 'short', value: dialect === 'sqlite' ? ftsPhrase(shortTerm(keyword)) : keyword, like: likeContains(keyword) };
+  return dialect === 'sqlite' ? { kind: 'fts', value: ftsPhrase(keyword) } : { kind: 'like', value: likeContains(keyword) };
 }
 
 /**
- * The condition of a term whose parameter is given as is (a prepared query passes its
- * placeholder here and the term's `value` when it runs).
+ * The condition of a term whose parameters are given as they are (a prepared query passes
+ * its placeholders here and the term's `value` and `like` when it runs).
  */
-export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`): Expression<SqlBool> {
+export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`, like?: unknown): Expression<SqlBool> {
   const name = stem(spec);
   const table = idRef.includes('.') ? idRef.slice(0, idRef.lastIndexOf('.')) : spec.table;
   const col = (c: string) => sql.ref(`${table}.${c}`);
@@ -124,12 +202,40 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
     if (dialect !== 'sqlite') throw new Error('FTS terms are for SQLite');
     return sql<SqlBool>`${sql.ref(idRef)} IN (SELECT rowid FROM ${sql.table(name)} WHERE ${sql.table(name)} MATCH ${value})`;
   }
-  if (dialect === 'postgres') {
-    // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
-    // the pattern from the trigram index.
-    return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${value}`), sql` OR `)})`;
+  const likes = (pattern: unknown) =>
+    dialect === 'postgres'
+      ? // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
+        // the pattern from the trigram index.
+        sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${pattern}`), sql` OR `)})`
+      : sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`;
+  if (kind === 'short') {
+    if (like === undefined) throw new Error('a short term needs its LIKE pattern');
+    if (dialect === 'postgres') {
+      const grams = sql`search_grams(${sql.join(spec.columns.map(col))})`;
+      return sql<SqlBool>`(${grams} @> ARRAY[lower(${value}::text)] AND ${likes(like)})`;
+    }
+    const short = sql.table(`${name}_short`);
+    return sql<SqlBool>`(${sql.ref(idRef)} IN (SELECT rowid FROM ${short} WHERE ${short} MATCH ${value}) AND ${likes(like)})`;
   }
-  return sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${value} ESCAPE '\\'`), sql` OR `)})`;
+  return likes(value);
+}
+
+/**
+ * SQLite: the FTS table behind a term, for a query that walks it newest first itself
+ * (`FROM <table> CROSS JOIN <base>` with `searchDrivenWhere`, `ORDER BY <table>.rowid DESC`):
+ * a page of a common keyword then reads a page of matches, not all of them.
+ */
+export function searchIndexTable(spec: SearchSpec, kind: 'fts' | 'short'): string {
+  return kind === 'fts' ? stem(spec) : `${stem(spec)}_short`;
+}
+
+/** The condition joining `searchIndexTable` to the base table, with the check that decides. */
+export function searchDrivenWhere(spec: SearchSpec, kind: 'fts' | 'short', value: unknown, like: unknown, table = spec.table): Expression<SqlBool> {
+  const index = sql.table(searchIndexTable(spec, kind));
+  const joined = sql<SqlBool>`${index} MATCH ${value} AND ${sql.ref(`${table}.id`)} = ${index}.rowid`;
+  if (kind === 'fts') return joined;
+  const likes = sql.join(spec.columns.map((c) => sql`${sql.ref(`${table}.${c}`)} LIKE ${like} ESCAPE '\\'`), sql` OR `);
+  return sql<SqlBool>`${joined} AND (${likes})`;
 }
 
 /**
@@ -139,5 +245,5 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
  */
 export function searchWhere(dialect: DialectName, spec: SearchSpec, keyword: string, idRef = `${spec.table}.id`): Expression<SqlBool> {
   const term = searchTerm(dialect, keyword);
-  return searchTermWhere(dialect, spec, term.kind, term.value, idRef);
+  return searchTermWhere(dialect, spec, term.kind, term.value, idRef, term.like);
 }

@@ -2,7 +2,7 @@ import { type Insertable, type Kysely, type Selectable, type Updateable, sql } f
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
-import { type SearchSpec, searchTerm, searchTermWhere } from '../db/search.js';
+import { type SearchSpec, type SearchTerm, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../domain/tenancy.js';
 import type { PageArgs } from '../http/paging.js';
 
@@ -158,7 +158,7 @@ interface Shape {
   dialect: DialectName;
   organs: number;
   states: number; // 0: every state
-  search: '' | 'fts' | 'like';
+  search: '' | SearchTerm['kind'];
   tags: number; // tag ids; 0: no tag filter
   count: boolean;
 }
@@ -173,16 +173,26 @@ function shapeQuery(shape: Shape) {
       ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
       ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
       ...(shape.search ? ['kw'] : []),
+      ...(shape.search === 'short' ? ['like'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
-      ...(shape.count ? [] : ['limit', 'offset']),
+      ...(shape.count ? (shape.search ? ['cap'] : []) : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
       // With a tag, the goods come from the tag's key, already in goods id order: newest first
       // without a sort, and a count that reads only the tagged goods. CROSS JOIN keeps SQLite
       // from starting at the goods side instead.
+      // Without a tag, a keyword found by an FTS table on SQLite walks that table newest first
+      // (CROSS JOIN keeps it outermost): a page reads a page of matches, however many there are.
+      const driving = shape.dialect === 'sqlite' && !shape.tags && (shape.search === 'fts' || shape.search === 'short') ? shape.search : null;
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      let q: any = shape.tags
+      let q: any = driving
+        ? (db as any)
+            .selectFrom(searchIndexTable(GOODS_SEARCH, driving))
+            .crossJoin('goods')
+            .where(searchDrivenWhere(GOODS_SEARCH, driving, p.kw, p.like))
+            .where('goods.organ_id', 'in', organs)
+        : shape.tags
         ? db
             .selectFrom('goods_tags')
             .where('goods_tags.organ_id', 'in', organs)
@@ -193,9 +203,11 @@ function shapeQuery(shape: Shape) {
       // The tag links alone answer a count by tag and state.
       if (shape.count && shape.tags && !shape.search) return q.select(sql<number>`count(*)`.as('n'));
       if (shape.tags) q = q.crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
-      if (shape.search) q = q.where(searchTermWhere(shape.dialect, GOODS_SEARCH, shape.search, p.kw));
-      if (shape.count) return q.select(sql<number>`count(*)`.as('n'));
-      return q.selectAll('goods').orderBy(shape.tags ? 'goods_tags.goods_id' : 'goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
+      if (shape.search && !driving) q = q.where(searchTermWhere(shape.dialect, GOODS_SEARCH, shape.search, p.kw, 'goods.id', p.like));
+      // A keyword's count stops at `cap` (see listGoods).
+      if (shape.count) return db.selectFrom(q.select(sql`1`.as('one')).limit(p.cap as number).as('m')).select(sql<number>`count(*)`.as('n'));
+      const order = driving ? sql.ref(`${searchIndexTable(GOODS_SEARCH, driving)}.rowid`) : shape.tags ? 'goods_tags.goods_id' : 'goods.id';
+      return q.selectAll('goods').orderBy(order, 'desc').limit(p.limit as number).offset(p.offset as number);
     });
     prepared.set(key, run);
   }
@@ -219,6 +231,9 @@ function plainCount(organs: number, states: number) {
   }
   return run;
 }
+
+/** How many pages past the one asked a keyword search counts its matches. */
+export const COUNT_AHEAD = 10;
 
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>(['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
@@ -247,6 +262,7 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     const term = searchTerm(dialect, f.keyword);
     search = term.kind;
     p.kw = term.value;
+    if (term.like !== undefined) p.like = term.like;
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
   if (!search && !tagIds.length) {
@@ -257,9 +273,14 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     return { rows: await withTags(db, rows), total };
   }
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
-  // A first page that is not full holds every match: no need to count them.
+  // A first page that is not full holds every match: no need to count them. Otherwise a
+  // keyword's matches are counted only up to COUNT_AHEAD pages past this one, so that a
+  // common one or two characters ("发" in a third of the catalogue) do not cost a walk
+  // through all their matches: beyond that window `total` is a lower bound, which still
+  // tells the client that there is a next page.
+  const cap = page.offset + page.pageSize * COUNT_AHEAD + 1;
   const total = page.offset === 0 && rows.length < page.pageSize
     ? rows.length
-    : Number(((await shapeQuery({ ...shape, count: true })(db, p)) as { n: number }[])[0]?.n ?? 0);
+    : Number(((await shapeQuery({ ...shape, count: true })(db, { ...p, cap })) as { n: number }[])[0]?.n ?? 0);
   return { rows: await withTags(db, rows), total };
 }
