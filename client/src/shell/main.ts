@@ -45,6 +45,10 @@ function onDeviceReady(): void {
   router = new Router();
   // Set before routing starts, so that the first request's bar already sits on the frame.
   NProgress.configure({ showSpinner: false, parent: '#wrapper' });
+  // Every run starts at the login screen, which logs the remembered user in again. A
+  // browser reload keeps the old address; without this the screen of that address would
+  // be built with no current user and show a rights-less menu.
+  if (location.hash) history.replaceState(null, '', location.pathname + location.search);
   router.start();
   try {
     startPush();
