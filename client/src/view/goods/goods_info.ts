@@ -3,12 +3,12 @@ import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
 import { goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
 import { pictureUrl, text } from '../../tpl/parts';
-import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
 import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
 import { isKindDescription, type GoodsRecord, type KindDescription } from './records';
 
 // The goods editor. A trip to the kind picker or the tag input screen rebuilds it on
@@ -56,8 +56,7 @@ export class goodsInfoView extends baseView {
     this.recordId = options.modelId ?? '';
     this.setLeftNav('back', '商品信息');
     this.hidePullEl();
-    this.listenTo(camera, 'success', (file) => uploader.upload(file));
-    this.listenTo(uploader, 'success', (f) => this.onUploaded(f));
+    wirePhoto(this, (f) => this.onUploaded(f));
     this.listenTo(uploader, 'progress', (p) => this.onProgress(p));
 
     const parked = getSlot(SLOT.model);
@@ -138,14 +137,9 @@ export class goodsInfoView extends baseView {
     }
     this.renderTpl(goodsInfoTpl(d));
     this.drawn = true;
-    this.show('[name=save]', hasRight('goods_edit', 'goods_add'));
-    this.show('[name=delete]', d.saved && hasRight('goods_del'));
+    showIf(this.el, '[name=save]', hasRight('goods_edit', 'goods_add'));
+    showIf(this.el, '[name=delete]', d.saved && hasRight('goods_del'));
     this.resetScroll();
-  }
-
-  private show(selector: string, on: boolean): void {
-    const el = this.el.querySelector<HTMLElement>(selector);
-    if (el) el.hidden = !on;
   }
 
   private field(name: string): string {
@@ -153,8 +147,7 @@ export class goodsInfoView extends baseView {
   }
 
   private setField(name: string, value: string): void {
-    const el = this.el.querySelector<HTMLInputElement>(`#${FORM} [name="${name}"]`);
-    if (el) el.value = value;
+    setFieldValue(this.el, FORM, name, value);
   }
 
   /** The editor's own address, for its sub-screens to return to. */
@@ -244,17 +237,14 @@ export class goodsInfoView extends baseView {
   }
 
   onPhoto(): void {
-    camera.cleanup();
-    camera.takePhoto();
+    pickPhoto();
   }
 
   onUploaded(f: StoredFile): void {
-    const img = this.el.querySelector<HTMLImageElement>('#goods-photo-img');
-    if (img) img.src = `${properties.static_url}/${f.fileName}`;
+    showStoredPhoto(this.el, '#goods-photo-img', f);
     this.setField('pictureName', f.fileName);
     this.setField('pictureId', String(f.id));
     this.onProgress(-1);
-    camera.cleanup();
   }
 
   onProgress(percent: number): void {

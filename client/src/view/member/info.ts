@@ -4,12 +4,11 @@ import type { ScreenOptions } from '../../shell/routes';
 import { stateText, type MemberFormValues } from '../../tpl/member/form';
 import { pictureUrl, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';
-import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
-import { uploader } from '../../utils/uploader';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { pickPhoto, setFieldValue, showStoredPhoto, wirePhoto } from '../editor';
 import { cardNumberSetter, offerCardNumber } from './card_number';
 import { MEMBER_EDITOR, paidRecords, takeStash } from './stash';
 
@@ -37,8 +36,7 @@ export class memberInfoView extends baseView {
     this.memberId = options.modelId ?? '';
     this.setLeftNav('back', '会员信息');
     this.hidePullEl();
-    this.listenTo(camera, 'success', (file) => uploader.upload(file));
-    this.listenTo(uploader, 'success', (file) => this.showUploaded(file));
+    wirePhoto(this, (file) => this.showUploaded(file));
 
     const stash = takeStash(this.memberId);
     if (stash) {
@@ -143,22 +141,15 @@ export class memberInfoView extends baseView {
   }
 
   onCamera(): void {
-    camera.cleanup();
-    camera.takePhoto();
+    pickPhoto();
   }
 
   private showUploaded(file: StoredFile): void {
     if (!file?.fileName) return;
     this.portraitName = file.fileName;
-    const img = this.el.querySelector<HTMLImageElement>('.member-portrait');
-    if (img) img.src = `${properties.static_url}/${file.fileName}`;
-    const set = (name: string, value: string) => {
-      const box = this.el.querySelector<HTMLInputElement>(`#member-form [name="${name}"]`);
-      if (box) box.value = value;
-    };
-    set('portraitName', file.fileName);
-    set('portraitId', text(file.id));
-    camera.cleanup();
+    showStoredPhoto(this.el, '.member-portrait', file);
+    setFieldValue(this.el, 'member-form', 'portraitName', file.fileName);
+    setFieldValue(this.el, 'member-form', 'portraitId', text(file.id));
   }
 
   private leave(): void {

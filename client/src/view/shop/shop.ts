@@ -2,11 +2,10 @@ import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { shopSettingTpl } from '../../tpl/shop/shop_setting';
 import { shopSettingInfoTpl } from '../../tpl/shop/shop_setting_info';
-import { camera } from '../../utils/camera';
 import { SLOT, clearSlot, currentUser, getSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { uploader } from '../../utils/uploader';
+import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
 
 // The shop settings menu (the shop's own record, then roles, staff, commissions, branches)
 // and the editor of the shop record.
@@ -84,28 +83,22 @@ export class shop_setting_infoView extends baseView {
     this.hidePullEl();
     // The editor works on the very record the menu handed over.
     this.model = getSlot(SLOT.shopData) ?? {};
-    this.listenTo(camera, 'success', (file) => uploader.upload(file));
-    this.listenTo(uploader, 'success', (f) => this.onUploaded(f));
+    wirePhoto(this, (f) => this.onUploaded(f));
   }
 
   override render(): void {
     this.renderTpl(shopSettingInfoTpl({ shop: this.model, static_url: properties.static_url }));
-    const save = this.el.querySelector<HTMLElement>('[name=save]');
-    if (save) save.hidden = !hasRight('shop_edit');
+    showIf(this.el, '[name=save]', hasRight('shop_edit'));
     this.resetScroll();
   }
 
   onCamera(): void {
-    camera.cleanup();
-    camera.takePhoto();
+    pickPhoto();
   }
 
   private onUploaded(f: StoredFile): void {
-    const img = this.el.querySelector<HTMLImageElement>('.photo-band__img');
-    if (img) img.src = `${properties.static_url}/${f.fileName}`;
-    const id = this.el.querySelector<HTMLInputElement>('#shop-form [name=pictureId]');
-    if (id) id.value = String(f.id);
-    camera.cleanup();
+    showStoredPhoto(this.el, '.photo-band__img', f);
+    setFieldValue(this.el, 'shop-form', 'pictureId', String(f.id));
   }
 
   onSave(): void {

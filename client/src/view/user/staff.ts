@@ -4,13 +4,12 @@ import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
 import { userInfoTpl } from '../../tpl/user/info';
 import { userItems, userRoleItems } from '../../tpl/user/items';
-import { camera } from '../../utils/camera';
 import { SLOT, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
-import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
 import { dropParked, endTrip, park, recordIdOf, takeReturn, wireId } from './parked';
 
 // Staff: the list, the editor with photo and roles trip, and the staff pickers.
@@ -64,8 +63,7 @@ export class userInfoView extends baseView {
   override initialize(options: ScreenOptions): void {
     this.setLeftNav('back', '员工信息');
     this.hidePullEl();
-    this.listenTo(camera, 'success', (file) => uploader.upload(file));
-    this.listenTo(uploader, 'success', (f) => this.onUploaded(f));
+    wirePhoto(this, (f) => this.onUploaded(f));
     this.recordId = recordIdOf(options.modelId);
     const back = takeReturn(EDITOR, this.recordId, this.ownRoute());
     if (back) {
@@ -89,14 +87,9 @@ export class userInfoView extends baseView {
     this.renderTpl(userInfoTpl({ record: this.model, static_url: properties.static_url }));
     const account = this.field('account');
     if (account && account.value !== '') account.readOnly = true;
-    this.show('save', hasRight('user_edit', 'user_add'));
-    this.show('delete', hasRight('user_del'));
+    showIf(this.el, '[name=save]', hasRight('user_edit', 'user_add'));
+    showIf(this.el, '[name=delete]', hasRight('user_del'));
     this.resetScroll();
-  }
-
-  private show(name: string, on: boolean): void {
-    const el = this.el.querySelector<HTMLElement>(`[name=${name}]`);
-    if (el) el.hidden = !on;
   }
 
   private field(name: string): HTMLInputElement | HTMLTextAreaElement | null {
@@ -137,18 +130,13 @@ export class userInfoView extends baseView {
   }
 
   onCamera(): void {
-    camera.cleanup();
-    camera.takePhoto();
+    pickPhoto();
   }
 
   private onUploaded(f: StoredFile): void {
-    const img = this.el.querySelector<HTMLImageElement>('.photo-band__img');
-    if (img) img.src = `${properties.static_url}/${f.fileName}`;
-    const name = this.field('portraitName');
-    const id = this.field('portraitId');
-    if (name) name.value = f.fileName;
-    if (id) id.value = String(f.id);
-    camera.cleanup();
+    showStoredPhoto(this.el, '.photo-band__img', f);
+    setFieldValue(this.el, FORM, 'portraitName', f.fileName);
+    setFieldValue(this.el, FORM, 'portraitId', String(f.id));
   }
 
   onSave(): void {
