@@ -7,6 +7,11 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** A record's remark for a list row; "暂无描述" without one. */
+export function remarkText(remark: unknown): string {
+  return text(remark) || '暂无描述';
+}
+
 /** Stands in for a record without a picture. */
 export const NOPIC = 'nopic.png';
 

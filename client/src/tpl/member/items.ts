@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { ListRecord, RowContext } from '../../view/base_list';
-import { text, thumbUrl } from '../parts';
+import { remarkText, text, thumbUrl } from '../parts';
 
 // One row per member: round thumbnail, name, remark. Used by the member list, the member
 // select screen and the recharge member list.
@@ -12,7 +12,7 @@ export function memberItems(ctx: RowContext<ListRecord>): TemplateResult {
         <div class="weui-cell__hd"><img class="member-thumb" src=${thumbUrl(ctx.static_url, r.portraitName)} alt="" /></div>
         <div class="weui-cell__bd member-item-body">
           <p class="member-name">${text(r.name)}</p>
-          <p class="member-remark">${text(r.remark) || '暂无描述'}</p>
+          <p class="member-remark">${remarkText(r.remark)}</p>
         </div>
       </div>
     `,

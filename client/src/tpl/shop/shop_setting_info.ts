@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
-import { pictureUrl, text } from '../parts';
+import { fieldRow, pictureUrl, text } from '../parts';
 import { hiddenField, photoBand, textareaRow } from '../user/rows';
 
 export interface ShopInfoModel {

@@ -1,7 +1,28 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import type { ListRecord } from '../../view/base_list';
 import { icon } from '../../utils/icons';
+import { remarkText, text } from '../parts';
 
-// Form pieces of the people and shop editors, beside the shared field rows.
+// Form pieces of the people and shop editors, beside the shared field rows, and the
+// rows of the people lists.
+
+/** A people-list row; `thumb`, a picture address, adds the round picture. */
+export function personRow(r: ListRecord, body: TemplateResult, thumb?: string): TemplateResult {
+  return html`
+    <div class="weui-cell person-row ${r._selected ?? ''}" data-id=${text(r.id)}>
+      ${thumb === undefined ? nothing : html`<div class="weui-cell__hd"><img class="person-row__thumb" src=${thumb} alt="" /></div>`}
+      <div class="weui-cell__bd">${body}</div>
+    </div>
+  `;
+}
+
+/** Name in bold, remark on one line. */
+export function nameAndRemark(r: Record<string, unknown>): TemplateResult {
+  return html`
+    <p class="person-row__name">${text(r.name)}</p>
+    <p class="person-row__remark">${remarkText(r.remark)}</p>
+  `;
+}
 
 /** A row that shows a value the user cannot type into; `action` makes the row tappable. */
 export function readonlyRow(o: { label: string; name?: string; value: string; action?: string }): TemplateResult {
