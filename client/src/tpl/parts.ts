@@ -82,3 +82,24 @@ export function menuEntry(e: MenuEntry): TemplateResult {
 export function menuList(entries: MenuEntry[], id?: string): TemplateResult {
   return html`<div class="weui-cells menu" id=${id ?? nothing}>${entries.map(menuEntry)}</div>`;
 }
+
+/** The button row under a form with its one primary button. */
+export function primaryAction(name: string, label: string, hidden = false): TemplateResult {
+  return html`
+    <div class="form-actions">
+      <button type="button" class="weui-btn weui-btn_primary" name=${name} ?hidden=${hidden}>${label}</button>
+    </div>
+  `;
+}
+
+/** An editor's save and, for a stored record, delete; each hidden unless shown. */
+export function editorActions(withDelete: boolean, showSave = false, showDelete = false): TemplateResult {
+  return html`
+    <div class="form-actions">
+      <button type="button" class="weui-btn weui-btn_primary" name="save" ?hidden=${!showSave}>保存</button>
+      ${withDelete
+        ? html`<button type="button" class="weui-btn weui-btn_warn" name="delete" ?hidden=${!showDelete}>删除</button>`
+        : nothing}
+    </div>
+  `;
+}

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { primaryAction } from '../parts';
 import { icon } from '../../utils/icons';
 
 export interface SearchData {
@@ -24,9 +25,7 @@ export function searchTpl(d: SearchData): TemplateResult {
         <input class="search-input" type="search" name="keyword" placeholder="请输入搜索内容" autocomplete="off" />
       </div>
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="search">确定</button>
-    </div>
+    ${primaryAction('search', '确定')}
     <div class="tag-search">
       <h4 class="tag-heading">按标签查找：</h4>
       <div class="tag-grid">${tagRows(d.tags)}</div>

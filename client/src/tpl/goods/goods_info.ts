@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { icon } from '../../utils/icons';
-import { fieldRow } from '../parts';
+import { editorActions, fieldRow } from '../parts';
 
 export interface GoodsInfoData {
   photoUrl: string;
@@ -59,9 +59,6 @@ export function goodsInfoTpl(d: GoodsInfoData): TemplateResult {
         ${readOnlyRow('状态:', 'state', d.state)}
       </div>
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save" hidden>保存</button>
-      ${d.saved ? html`<button type="button" class="weui-btn weui-btn_warn" name="delete" hidden>删除</button>` : nothing}
-    </div>
+    ${editorActions(d.saved)}
   `;
 }

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { createElement, Gift } from 'lucide';
 import { icon } from '../../utils/icons';
+import { editorActions } from '../parts';
 import { memberFormRows, type MemberFormValues } from './form';
 
 // The member editor: photo, the member form, the paid-goods row and the buttons.
@@ -44,11 +45,6 @@ export function infoTpl(m: MemberInfo): TemplateResult {
           </div>
         `
       : nothing}
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save" ?hidden=${!m.showSave}>保存</button>
-      ${m.stored
-        ? html`<button type="button" class="weui-btn weui-btn_warn" name="delete" ?hidden=${!m.showDelete}>删除</button>`
-        : nothing}
-    </div>
+    ${editorActions(m.stored, m.showSave, m.showDelete)}
   `;
 }

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { primaryAction } from '../parts';
 import { memberFormRows } from './form';
 
 // The counter's quick form for a new card.
@@ -10,8 +11,6 @@ export function openTpl(showSave: boolean): TemplateResult {
         name: '', account: '', tel: '', email: '', address: '', remark: '', stateText: '启用', createTime: '',
       })}
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save" ?hidden=${!showSave}>保存</button>
-    </div>
+    ${primaryAction('save', '保存', !showSave)}
   `;
 }

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { primaryAction } from '../parts';
 
 export function searchTpl(): TemplateResult {
   return html`
@@ -9,8 +10,6 @@ export function searchTpl(): TemplateResult {
         </div>
       </div>
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="confirm">确定</button>
-    </div>
+    ${primaryAction('confirm', '确定')}
   `;
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
+import { fieldRow, primaryAction } from '../parts';
 
 export function passwordTpl(): TemplateResult {
   return html`
@@ -8,8 +8,6 @@ export function passwordTpl(): TemplateResult {
       ${fieldRow({ label: '新密码：', name: 'new1', type: 'password', rule: 'required alpha-dash' })}
       ${fieldRow({ label: '再输一遍：', name: 'new2', type: 'password', rule: 'required alpha-dash' })}
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save">保存</button>
-    </div>
+    ${primaryAction('save', '保存')}
   `;
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
+import { fieldRow, primaryAction } from '../parts';
 
 export function resetPasswordTpl(account: string): TemplateResult {
   return html`
@@ -14,8 +14,6 @@ export function resetPasswordTpl(account: string): TemplateResult {
         </div>
       </div>
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="confirm">确定</button>
-    </div>
+    ${primaryAction('confirm', '确定')}
   `;
 }

@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
-import { text } from '../parts';
-import { editorActions, hiddenField, readonlyRow, textareaRow } from '../user/rows';
+import { editorActions, fieldRow, text } from '../parts';
+import { hiddenField, readonlyRow, textareaRow } from '../user/rows';
 
 export function roleInfoTpl(r: Record<string, unknown>): TemplateResult {
   const hasId = r.id !== undefined && r.id !== null && r.id !== '';

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow, pictureUrl, text } from '../parts';
+import { fieldRow, pictureUrl, primaryAction, text } from '../parts';
 import { hiddenField, photoBand, textareaRow } from '../user/rows';
 
 export interface ShopInfoModel {
@@ -15,8 +15,6 @@ export function shopSettingInfoTpl({ shop, static_url }: ShopInfoModel): Templat
       ${textareaRow({ label: '备注：', name: 'remark', value: text(shop.remark) })}
       ${hiddenField('pictureId', text(shop.pictureId))}
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save" hidden>保存</button>
-    </div>
+    ${primaryAction('save', '保存', true)}
   `;
 }

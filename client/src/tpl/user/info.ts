@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
-import { pictureUrl, text } from '../parts';
-import { editorActions, hiddenField, photoBand, readonlyRow, textareaRow } from './rows';
+import { editorActions, fieldRow, pictureUrl, text } from '../parts';
+import { hiddenField, photoBand, readonlyRow, textareaRow } from './rows';
 
 export interface UserInfoModel {
   record: Record<string, unknown>;

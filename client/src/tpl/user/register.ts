@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow } from '../parts';
+import { fieldRow, primaryAction } from '../parts';
 
 export function registerTpl(): TemplateResult {
   return html`
@@ -8,8 +8,6 @@ export function registerTpl(): TemplateResult {
       ${fieldRow({ label: '账户：', name: 'account', placeholder: '邮箱或手机号', rule: 'required', mark: true })}
       ${fieldRow({ label: '密码：', name: 'password', type: 'password', placeholder: '*** ***', rule: 'required alpha-dash', mark: true })}
     </form>
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="register">注册</button>
-    </div>
+    ${primaryAction('register', '注册')}
   `;
 }

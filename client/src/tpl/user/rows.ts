@@ -61,13 +61,3 @@ export function photoBand(src: string): TemplateResult {
     </div>
   `;
 }
-
-/** Save and, for a stored record, delete; both start hidden and are shown by rights. */
-export function editorActions(withDelete: boolean): TemplateResult {
-  return html`
-    <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="save" hidden>保存</button>
-      ${withDelete ? html`<button type="button" class="weui-btn weui-btn_warn" name="delete" hidden>删除</button>` : nothing}
-    </div>
-  `;
-}
