@@ -39,6 +39,7 @@ export interface FieldRow {
   /** Shows the red asterisk after the label. */
   mark?: boolean;
   inputmode?: 'numeric' | 'decimal' | 'text' | 'tel' | 'email';
+  readonly?: boolean;
   value?: string;
 }
 
@@ -56,6 +57,7 @@ export function fieldRow(f: FieldRow): TemplateResult {
           data-type=${f.rule ?? nothing}
           placeholder=${f.placeholder ?? nothing}
           inputmode=${f.inputmode ?? nothing}
+          ?readonly=${!!f.readonly}
           .value=${f.value ?? ''}
           autocomplete="off"
         />

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { fieldRow } from '../parts';
 
 // The rows of "member-form", shared by the member editor and the open-card screen, so
 // that the two forms carry the same names and rules.
@@ -15,40 +16,6 @@ export interface MemberFormValues {
   createTime: string;
 }
 
-interface Row {
-  label: string;
-  name: string;
-  value: string;
-  rule?: string;
-  mark?: boolean;
-  placeholder?: string;
-  readonly?: boolean;
-  inputmode?: 'tel' | 'email';
-}
-
-function row(r: Row): TemplateResult {
-  return html`
-    <div class="weui-cell weui-cell_active">
-      <div class="weui-cell__hd">
-        <label class="weui-label">${r.label}${r.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
-      </div>
-      <div class="weui-cell__bd">
-        <input
-          class="weui-input"
-          type="text"
-          name=${r.name}
-          data-type=${r.rule ?? nothing}
-          placeholder=${r.placeholder ?? nothing}
-          inputmode=${r.inputmode ?? nothing}
-          ?readonly=${!!r.readonly}
-          .value=${r.value}
-          autocomplete="off"
-        />
-      </div>
-    </div>
-  `;
-}
-
 /** The password box is never filled: no reply carries a card password. */
 function passwordRow(): TemplateResult {
   return html`
@@ -63,15 +30,15 @@ function passwordRow(): TemplateResult {
 
 export function memberFormRows(v: MemberFormValues, hidden: TemplateResult | typeof nothing = nothing): TemplateResult {
   return html`
-    ${row({ label: '姓名：', name: 'name', value: v.name, rule: 'required', mark: true })}
-    ${row({ label: '卡号：', name: 'account', value: v.account, rule: 'required alpha-dash', mark: true })}
+    ${fieldRow({ label: '姓名：', name: 'name', value: v.name, rule: 'required', mark: true })}
+    ${fieldRow({ label: '卡号：', name: 'account', value: v.account, rule: 'required alpha-dash', mark: true })}
     ${passwordRow()}
-    ${row({ label: '电话：', name: 'tel', value: v.tel, rule: 'phone', inputmode: 'tel' })}
-    ${row({ label: '邮箱：', name: 'email', value: v.email, rule: 'email', inputmode: 'email' })}
-    ${row({ label: '住址：', name: 'address', value: v.address })}
+    ${fieldRow({ label: '电话：', name: 'tel', value: v.tel, rule: 'phone', inputmode: 'tel' })}
+    ${fieldRow({ label: '邮箱：', name: 'email', value: v.email, rule: 'email', inputmode: 'email' })}
+    ${fieldRow({ label: '住址：', name: 'address', value: v.address })}
     ${hidden}
-    ${row({ label: '状态：', name: 'stateText', value: v.stateText, readonly: true })}
-    ${row({ label: '建档时间：', name: 'createTime', value: v.createTime, readonly: true })}
+    ${fieldRow({ label: '状态：', name: 'stateText', value: v.stateText, readonly: true })}
+    ${fieldRow({ label: '建档时间：', name: 'createTime', value: v.createTime, readonly: true })}
     <div class="weui-cell weui-cell_active member-remark-row">
       <div class="weui-cell__hd"><label class="weui-label">备注：</label></div>
       <div class="weui-cell__bd">
