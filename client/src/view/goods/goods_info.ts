@@ -9,6 +9,7 @@ import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
+import { dropOwned, ownedBy } from '../parked';
 import { isKindDescription, type GoodsRecord, type KindDescription } from './records';
 
 // The goods editor. A trip to the kind picker or the tag input screen rebuilds it on
@@ -25,9 +26,9 @@ const FORM = 'goods-form';
  * visit starts afresh, and by the goods list, through which every visit starts.
  */
 export function dropGoodsEditorLeftovers(): void {
-  if (getSlot(SLOT.model)?.owner === GOODS_EDITOR) clearSlot(SLOT.model);
-  if (getSlot(SLOT.tags)?.owner === GOODS_EDITOR) clearSlot(SLOT.tags);
-  if (getSlot(SLOT.inputTagList)?.owner === GOODS_EDITOR) clearSlot(SLOT.inputTagList);
+  dropOwned(SLOT.model, GOODS_EDITOR);
+  dropOwned(SLOT.tags, GOODS_EDITOR);
+  dropOwned(SLOT.inputTagList, GOODS_EDITOR);
   if (isKindDescription(getSlot(SLOT.selectedObj))) clearSlot(SLOT.selectedObj);
 }
 
@@ -60,7 +61,7 @@ export class goodsInfoView extends baseView {
     this.listenTo(uploader, 'progress', (p) => this.onProgress(p));
 
     const parked = getSlot(SLOT.model);
-    if (parked && parked.owner === GOODS_EDITOR && parked.recordId === this.recordId) {
+    if (ownedBy(parked, GOODS_EDITOR, this.recordId)) {
       this.returning = true;
       this.model = { ...(parked.form as GoodsRecord) };
       const cfg = getSlot(SLOT.cfg);
@@ -98,7 +99,7 @@ export class goodsInfoView extends baseView {
   /** The tag list the tag input screen returned to this editor and record, if any. */
   ownTagList(): TagEntry[] | undefined {
     const l = getSlot(SLOT.inputTagList);
-    return this.returning && l && l.owner === GOODS_EDITOR && l.recordId === this.recordId ? l.list : undefined;
+    return this.returning && ownedBy(l, GOODS_EDITOR, this.recordId) ? l.list : undefined;
   }
 
   /** The kind chosen in the kind picker on this editor's trip, if any. */

@@ -1,4 +1,5 @@
 import { SLOT, clearSlot, getSlot, type WireRecord } from '../../utils/context';
+import { ownedBy } from '../parked';
 
 // The member editor's stash for the trip to the member's paid goods and back: the form
 // as it stood (`_model_`) and the paid-goods records (`__member_paid__`). It lives
@@ -24,12 +25,11 @@ export function takeStash(memberId: string): { form: WireRecord; paid: WireRecor
   const parked = getSlot(SLOT.memberModel);
   const paid = getSlot(SLOT.memberPaid);
   dropStash();
-  if (!parked || parked.owner !== MEMBER_EDITOR || !memberId || parked.recordId !== memberId) return undefined;
+  if (!memberId || !ownedBy(parked, MEMBER_EDITOR, memberId)) return undefined;
   return { form: { ...parked.form }, paid: Array.isArray(paid) ? paid : [] };
 }
 
 /** Whether a stash for member `memberId` is waiting. */
 export function hasStashFor(memberId: string): boolean {
-  const parked = getSlot(SLOT.memberModel);
-  return !!parked && parked.owner === MEMBER_EDITOR && parked.recordId === memberId;
+  return ownedBy(getSlot(SLOT.memberModel), MEMBER_EDITOR, memberId);
 }

@@ -1,7 +1,7 @@
 import type { TemplateResult } from 'lit';
 import { rightsItems } from '../../tpl/rights/items';
 import { SLOT, getSlot } from '../../utils/context';
-import { pickerReturns } from '../user/parked';
+import { pickerReturns } from '../parked';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
 // The rights picker of the role editor: several rights, confirmed by "确定".

@@ -7,7 +7,7 @@ import { confirmDelete } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { dropParked, endTrip, park, pickerReturns, recordIdOf, takeReturn, wireId } from '../user/parked';
+import { dropParked, endTrip, park, pickerReturns, recordIdOf, takeReturn, wireId } from '../parked';
 
 // Roles: the list, the editor with its rights trip, and the role picker of the staff editor.
 

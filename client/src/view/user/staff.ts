@@ -10,7 +10,7 @@ import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
-import { dropParked, endTrip, park, recordIdOf, takeReturn, wireId } from './parked';
+import { dropParked, endTrip, park, recordIdOf, takeReturn, wireId } from '../parked';
 
 // Staff: the list, the editor with photo and roles trip, and the staff pickers.
 

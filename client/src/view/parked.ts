@@ -1,8 +1,25 @@
-import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../../utils/context';
+import { SLOT, clearSlot, getSlot, setSlot, type SlotKey, type WireRecord } from '../utils/context';
 
 // The unsaved form an editor parks while its picker is open, and the picker's answer.
 // Both belong to the editor and record that parked the form: another editor, or the
-// same editor for another record, must never show or save them.
+// same editor for another record, must never show or save them. Every slot value stamped
+// with an owner and a record (parked forms, the goods editor's tag lists, the member
+// editor's stash) is checked and dropped through `ownedBy` and `dropOwned`.
+
+interface Stamped {
+  owner: string;
+  recordId: string;
+}
+
+/** Whether the stamped slot value belongs to editor `owner` for record `recordId`. */
+export function ownedBy<T extends Stamped>(v: T | undefined, owner: string, recordId: string): v is T {
+  return !!v && v.owner === owner && v.recordId === recordId;
+}
+
+/** Drops the slot's value if editor `owner` stamped it, for whatever record. */
+export function dropOwned(key: SlotKey<Stamped>, owner: string): void {
+  if (getSlot(key)?.owner === owner) clearSlot(key);
+}
 
 export interface Return {
   form: WireRecord;
@@ -42,7 +59,7 @@ export function takeReturn(owner: string, recordId: string, ownAddress: string):
 
 /** Drops a form that `owner` parked and never came back for (a later visit starts afresh). */
 export function dropParked(owner: string): void {
-  if (getSlot(SLOT.model)?.owner === owner) clearSlot(SLOT.model);
+  dropOwned(SLOT.model, owner);
 }
 
 /** Leaving an editor by its own back button: the trip slots go. */
