@@ -17,7 +17,7 @@ const SENTINEL = '\u0000param:';
  */
 export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
   // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
-  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[] }>();
+  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
   const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
 
   function prepare(db: Kysely<Database>) {
@@ -27,20 +27,26 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
       const compiled = build(db, placeholders).compile();
       const slots = compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : null));
       for (const n of names) if (!slots.includes(n)) throw new Error(`precompiled query does not use parameter ${n}`);
-      entry = { compiled, slots };
+      entry = { compiled, slots, statements: new WeakMap() };
       cache.set(key, entry);
     }
     return entry;
   }
 
   return async (db: Kysely<Database>, params: P): Promise<R[]> => {
-    const { compiled, slots } = prepare(db);
+    const entry = prepare(db);
+    const { compiled, slots } = entry;
     const parameters = compiled.parameters.map((v, i) => (slots[i] === null ? v : params[slots[i]!]));
     // SQLite, outside any transaction: run the statement at once. Kysely's connection lock
     // exists to keep a query out of another's open transaction; with none open there is
     // nothing to keep out of, and the read is synchronous. The SQL is exactly Kysely's own.
     const raw = rawSqlite.get(db as Kysely<Database>);
-    if (raw && !raw.inTransaction) return raw.prepare(compiled.sql).all(...(parameters as unknown[])) as R[];
+    if (raw && !raw.inTransaction) {
+      // The prepared statement is kept with the query: no look-up by SQL text on each run.
+      let st = entry.statements.get(raw);
+      if (!st) entry.statements.set(raw, (st = raw.prepare(compiled.sql)));
+      return st.all(...(parameters as unknown[])) as R[];
+    }
     const res = await db.executeQuery<R>({ ...compiled, parameters });
     return res.rows;
   };

@@ -142,10 +142,15 @@ async function withTags(db: Kysely<Database>, rows: GoodsRow[]): Promise<GoodsLi
       }
     }
   }
-  return rows.map((r) => {
+  // The rows are this call's own: the extra fields go onto them rather than into copies.
+  const out = rows as GoodsListRow[];
+  for (const r of out) {
     const x = tags.get(r.id)!;
-    return { ...r, tag_ids: x.ids.join(','), tag_names: x.names.join(','), organ_name: names.get(r.organ_id) ?? '' };
-  });
+    r.tag_ids = x.ids.join(',');
+    r.tag_names = x.names.join(',');
+    r.organ_name = names.get(r.organ_id) ?? '';
+  }
+  return out;
 }
 
 /** One goods item as the lists show it (for the record read and the save's reply). */
