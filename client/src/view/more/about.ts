@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { properties } from '../../shell/properties';
 import { aboutTpl } from '../../tpl/more/about';
 import { privacyTpl } from '../../tpl/more/privacy';
@@ -28,14 +28,18 @@ export class aboutView extends baseView {
   }
 }
 
-export class privacyView extends baseView {
+/** A legal text under the About screen. */
+abstract class legalTextView extends baseView {
+  protected abstract readonly title: string;
+  protected abstract legalText(): TemplateResult;
+
   override initialize(): void {
-    this.setLeftNav('back', '隐私条款');
+    this.setLeftNav('back', this.title);
     this.hidePullEl();
   }
 
   override render(): void {
-    this.renderTpl(html`${privacyTpl()}<div class="legal-tail"></div>`);
+    this.renderTpl(html`${this.legalText()}<div class="legal-tail"></div>`);
     this.resetScroll();
   }
 
@@ -44,18 +48,16 @@ export class privacyView extends baseView {
   }
 }
 
-export class serviceAgreementView extends baseView {
-  override initialize(): void {
-    this.setLeftNav('back', '服务协议');
-    this.hidePullEl();
+export class privacyView extends legalTextView {
+  protected readonly title = '隐私条款';
+  protected legalText(): TemplateResult {
+    return privacyTpl();
   }
+}
 
-  override render(): void {
-    this.renderTpl(html`${serviceAgreementTpl()}<div class="legal-tail"></div>`);
-    this.resetScroll();
-  }
-
-  override onLeftNavClick(): void {
-    navigate('#/more/about');
+export class serviceAgreementView extends legalTextView {
+  protected readonly title = '服务协议';
+  protected legalText(): TemplateResult {
+    return serviceAgreementTpl();
   }
 }

@@ -46,16 +46,11 @@ export class moreView extends baseView {
 
   override render(): void {
     const menu: MoreMenu = {
-      groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !!e.right }))),
+      groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !!e.right && !hasRight(e.right) }))),
       second: SECOND.map((e) => ({ text: e.text, action: e.action })),
     };
     this.renderTpl(moreTpl(menu));
     this.resetScroll();
-    for (const e of GROUPS.flat()) {
-      if (!e.right || !hasRight(e.right)) continue;
-      const el = this.el.querySelector<HTMLElement>(`[data-action="${e.action}"]`);
-      if (el) el.hidden = false;
-    }
   }
 
   onEntry(_ev: Event, target: HTMLElement): void {
