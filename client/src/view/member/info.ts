@@ -29,8 +29,6 @@ export class memberInfoView extends baseView {
   private memberId = '';
   private record: WireRecord = {};
   private paid: WireRecord[] = [];
-  /** The portrait's file name, as read or as last uploaded. */
-  private portraitName = '';
 
   override initialize(options: ScreenOptions): void {
     this.memberId = options.modelId ?? '';
@@ -71,7 +69,7 @@ export class memberInfoView extends baseView {
 
   private draw(): void {
     const r = this.record;
-    this.portraitName = text(r.portraitName);
+    const portraitName = text(r.portraitName);
     const values: MemberFormValues = {
       name: text(r.name),
       account: text(r.account),
@@ -85,9 +83,9 @@ export class memberInfoView extends baseView {
     this.renderTpl(
       infoTpl({
         values,
-        photoUrl: pictureUrl(properties.static_url, this.portraitName),
+        photoUrl: pictureUrl(properties.static_url, portraitName),
         portraitId: text(r.portraitId),
-        portraitName: this.portraitName,
+        portraitName,
         stored: !!this.memberId,
         paidCount: this.paid.length,
         showSave: hasRight('member_edit', 'member_add'),
@@ -132,7 +130,8 @@ export class memberInfoView extends baseView {
   onPaid(): void {
     if (!this.memberId) return;
     const form = this.formRecord();
-    form.portraitName = this.portraitName;
+    // The portrait as read or as last uploaded.
+    form.portraitName = this.fieldValue('member-form', 'portraitName');
     // The box is never refilled, so a typed card password is not carried along.
     delete form.password;
     setSlot(SLOT.memberModel, { owner: MEMBER_EDITOR, recordId: this.memberId, form });
@@ -146,7 +145,6 @@ export class memberInfoView extends baseView {
 
   private showUploaded(file: StoredFile): void {
     if (!file?.fileName) return;
-    this.portraitName = file.fileName;
     showStoredPhoto(this.el, '.member-portrait', file);
     setFieldValue(this.el, 'member-form', 'portraitName', file.fileName);
     setFieldValue(this.el, 'member-form', 'portraitId', text(file.id));

@@ -108,6 +108,7 @@ export class userInfoView extends baseView {
     for (const f of TEXT_FIELDS) out[f] = this.fieldValue(FORM, f);
     out.userRoleIds = this.fieldValue(FORM, 'userRoleIds');
     out.kindCode = 10;
+    out.portraitName = this.fieldValue(FORM, 'portraitName');
     return out;
   }
 
@@ -121,7 +122,6 @@ export class userInfoView extends baseView {
     park(EDITOR, this.recordId, {
       ...this.model,
       ...this.formValues(),
-      portraitName: this.fieldValue(FORM, 'portraitName'),
       userRoleNames: names,
     });
     setSlot(SLOT.selectedObj, csv2IdNames(ids, names).map((p) => ({ id: wireId(p.id), name: p.name })));
@@ -141,11 +141,7 @@ export class userInfoView extends baseView {
 
   onSave(): void {
     if (!validate(FORM)) return;
-    const record: WireRecord = {
-      ...this.model,
-      ...this.formValues(),
-      portraitName: this.fieldValue(FORM, 'portraitName'),
-    };
+    const record: WireRecord = { ...this.model, ...this.formValues() };
     void this.postJson('/user/', record).then(() => this.leave());
   }
 
