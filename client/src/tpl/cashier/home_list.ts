@@ -1,8 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import type { RowContext } from '../../view/base_list';
 import type { GoodsRecord } from '../../view/goods/records';
-import { goodsRow, money, yuan } from '../goods/goods_item';
-import { icon } from '../../utils/icons';
+import { goodsRow, yuan, yuanFigure } from '../goods/goods_item';
 
 /** The cashier home's frame: the place of the "挂单结算" button above the goods rows. */
 export function homeFrameTpl(): TemplateResult {
@@ -22,7 +21,7 @@ export function homeListTpl(ctx: RowContext<GoodsRecord>): TemplateResult {
       ctx.static_url,
       html`
         ${yuan(r.price, 'price-plain')}
-        <span class="member-badge">会员${icon('yen', 'yuan-sign')}<span class="amount-value">${money(r.price)}</span></span>
+        <span class="member-badge">会员${yuanFigure(r.price)}</span>
       `,
     ),
   )}`;

@@ -14,8 +14,13 @@ export function money(v: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
+/** The yuan sign and the amount with two decimals. */
+export function yuanFigure(v: unknown): TemplateResult {
+  return html`${icon('yen', 'yuan-sign')}<span class="amount-value">${money(v)}</span>`;
+}
+
 export function yuan(v: unknown, cls = ''): TemplateResult {
-  return html`<span class="amount ${cls}">${icon('yen', 'yuan-sign')}<span class="amount-value">${money(v)}</span></span>`;
+  return html`<span class="amount ${cls}">${yuanFigure(v)}</span>`;
 }
 
 /** A goods row: thumbnail, name, remark, then `prices`; `cls` names the list's own row class. */
