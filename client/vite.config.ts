@@ -1,9 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AtRule, Plugin as PostcssPlugin, Rule } from 'postcss';
 import { defineConfig } from 'vite';
 
 // The phone client. Build-time settings come from VITE_API_URL, VITE_STATIC_URL,
 // VITE_ROOT_OID and VITE_DEV_MODE (environment or the repository's .env).
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Every word of the client's sources and page: a superset of the class names they can set. */
+function sourceWords(): Set<string> {
+  const words = new Set<string>();
+  const read = (f: string) => {
+    for (const w of fs.readFileSync(f, 'utf8').match(/[A-Za-z0-9_-]+/g) ?? []) words.add(w);
+  };
+  const visit = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const f = path.join(dir, e.name);
+      if (e.isDirectory()) visit(f);
+      else if (/\.(ts|css)$/.test(e.name) && !/\.test\.ts$/.test(e.name)) read(f);
+    }
+  };
+  visit(path.join(root, 'src'));
+  read(path.join(root, 'index.html'));
+  return words;
+}
+
+/**
+ * weui is 190 KB of rules for widgets this app never draws, and every page load parses
+ * them and matches them on each style pass. Its rules keep only the selectors whose class
+ * names all occur somewhere in the client's sources (classes inside :not(), :is(), :has()
+ * or attribute tests do not count, so those selectors stay). The other stylesheets are
+ * small and partly driven by their libraries' own scripts; they stay whole.
+ */
+function trimWeui(): PostcssPlugin {
+  return {
+    postcssPlugin: 'trim-weui',
+    Once(css) {
+      if (!/[\\/]weui[\\/]dist[\\/]/.test(css.source?.input.file ?? '')) return;
+      const words = sourceWords();
+      const used = (selector: string) => {
+        const plain = selector.replace(/\[[^\]]*\]/g, '').replace(/:[\w-]+\((?:[^()]|\([^()]*\))*\)/g, '');
+        return [...plain.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => words.has(m[1]));
+      };
+      css.walkRules((rule: Rule) => {
+        if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return;
+        const kept = rule.selectors.filter(used);
+        if (!kept.length) rule.remove();
+        else if (kept.length < rule.selectors.length) rule.selectors = kept;
+      });
+      // weui's theme sets some 180 custom properties on body, which every element inherits;
+      // the kept rules read a few of them (and those a few more).
+      const refs = (value: string) => [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]);
+      const needed = new Set<string>();
+      const defs = new Map<string, string[]>();
+      css.walkDecls((d) => {
+        if (d.prop.startsWith('--')) defs.set(d.prop, [...(defs.get(d.prop) ?? []), ...refs(d.value)]);
+        else refs(d.value).forEach((r) => needed.add(r));
+      });
+      for (const queue = [...needed]; queue.length; ) {
+        for (const r of defs.get(queue.pop()!) ?? []) if (!needed.has(r)) { needed.add(r); queue.push(r); }
+      }
+      css.walkDecls((d) => {
+        if (d.prop.startsWith('--') && !needed.has(d.prop)) d.remove();
+      });
+      css.walkRules((rule: Rule) => {
+        if (!rule.nodes.length) rule.remove();
+      });
+      // @media and @supports blocks left without rules
+      css.walkAtRules((at: AtRule) => {
+        if (at.nodes && !/keyframes$/i.test(at.name) && !at.nodes.some((n) => n.type !== 'comment')) at.remove();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root,
@@ -11,6 +81,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VITE_',
   publicDir: 'public',
+  css: { postcss: { plugins: [trimWeui()] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
