@@ -1,7 +1,6 @@
 import NProgress from 'nprogress';
 import 'nprogress/nprogress.css';
 import 'weui/dist/style/weui.min.css';
-import 'sweetalert2/dist/sweetalert2.min.css';
 import '../styles/app.css';
 import { device, platform } from '../platform/index';
 import * as http from '../utils/http';

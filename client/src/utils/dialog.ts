@@ -1,7 +1,51 @@
-import Swal from 'sweetalert2';
+import type { SweetAlertOptions } from 'sweetalert2';
 
 // The app's one dialog facility: alerts and confirmations with a title, a text, a kind
 // and one or two buttons.
+//
+// sweetalert2 (its build carries its own stylesheet) is a third of the start-up script and
+// the login screen shows no dialog, so it loads apart: when the page has gone idle after
+// start-up, or on the first dialog if that comes sooner.
+
+type Swal = typeof import('sweetalert2').default;
+
+let loading: Promise<Swal> | undefined;
+
+function loadSwal(): Promise<Swal> {
+  if (!loading) {
+    const p = import('sweetalert2').then((m) => m.default);
+    // A failed fetch (the server gone) is tried again on the next dialog.
+    p.catch(() => { if (loading === p) loading = undefined; });
+    loading = p;
+  }
+  return loading;
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const warm = () => {
+    const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+    if (idle) idle(() => void loadSwal().catch(() => undefined), { timeout: 3000 });
+    else setTimeout(() => void loadSwal().catch(() => undefined), 1000);
+  };
+  if (document.readyState === 'complete') warm();
+  else window.addEventListener('load', warm, { once: true });
+}
+
+/**
+ * Shows a dialog. When sweetalert2 cannot be fetched (the server went away after start-up,
+ * which is also when the app most needs to say so) the browser's own boxes carry the text.
+ */
+async function fire(opts: SweetAlertOptions, fallback: () => boolean): Promise<boolean> {
+  let swal: Swal;
+  try {
+    swal = await loadSwal();
+  } catch {
+    return fallback();
+  }
+  return (await swal.fire(opts)).isConfirmed;
+}
+
+const plainText = (title: string | undefined, text: string | undefined) => [title, text].filter(Boolean).join('\n');
 
 export type DialogKind = 'error' | 'info' | 'warning' | 'success';
 
@@ -21,13 +65,16 @@ const BASE = {
 
 /** Resolves when the confirm button closes the alert. */
 export async function alertDialog(o: AlertOptions): Promise<void> {
-  await Swal.fire({
+  await fire({
     ...BASE,
     icon: o.kind,
     title: o.title ?? '',
     text: o.text ?? '',
     confirmButtonText: o.confirmText ?? '确定',
     showCancelButton: false,
+  }, () => {
+    window.alert(plainText(o.title, o.text));
+    return true;
   });
 }
 
@@ -48,7 +95,7 @@ export interface ConfirmOptions {
 
 /** Resolves true on confirm, false on cancel. */
 export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
-  const r = await Swal.fire({
+  return fire({
     ...BASE,
     icon: o.kind,
     title: o.title ?? '',
@@ -59,8 +106,7 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
     confirmButtonColor: o.danger ? '#fa5151' : undefined,
     reverseButtons: false,
     preConfirm: o.onConfirm ? () => (o.onConfirm!() === false ? false : true) : undefined,
-  });
-  return r.isConfirmed;
+  }, () => window.confirm(plainText(o.title, o.text)) && o.onConfirm?.() !== false);
 }
 
 /**
