@@ -34,9 +34,13 @@ export function park(owner: string, recordId: string, form: WireRecord): void {
 // The address a picker of these editors went back to last; consumed by the next editor build.
 let returnedTo = '';
 
-/** Called by the editors' pickers as they go back to their caller (with or without an answer). */
-export function pickerReturns(address: string): void {
-  returnedTo = address;
+/**
+ * Called by the editors' pickers as they go back to their caller (with or without an
+ * answer), before they follow `__from_location__`.
+ */
+export function pickerReturns(): void {
+  const from = getSlot(SLOT.fromLocation);
+  if (from) returnedTo = from;
 }
 
 /**

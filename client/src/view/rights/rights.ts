@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit';
 import { rightsItems } from '../../tpl/rights/items';
-import { SLOT, getSlot } from '../../utils/context';
 import { pickerReturns } from '../parked';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
@@ -17,8 +16,7 @@ export class rightsSelectView extends baseListView {
   }
 
   override onLeftNavClick(): void {
-    const from = getSlot(SLOT.fromLocation);
-    if (from) pickerReturns(from);
+    pickerReturns();
     super.onLeftNavClick();
   }
 

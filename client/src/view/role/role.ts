@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit';
 import type { ScreenOptions } from '../../shell/routes';
 import { roleInfoTpl } from '../../tpl/role/info';
 import { roleItems } from '../../tpl/role/items';
-import { SLOT, getSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { SLOT, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
@@ -157,8 +157,7 @@ export class roleSelectView extends baseListView {
   }
 
   override onLeftNavClick(): void {
-    const from = getSlot(SLOT.fromLocation);
-    if (from) pickerReturns(from);
+    pickerReturns();
     super.onLeftNavClick();
   }
 
