@@ -155,5 +155,21 @@ for (const dialect of DIALECTS) {
       got.pages.slice(0, -1).forEach((totalPage, i) => expect(totalPage).toBeGreaterThan(i + 1));
       expect([got.pages.at(-1), got.totals.at(-1)]).toEqual([Math.ceil(40 / PAGE), 40]);
     });
+
+    it('pages through a keyword that matches many members, counting only a window ahead', async () => {
+      const now = Date.now();
+      const rows = Array.from({ length: 40 }, (_, i) => ({
+        organ_id: t.app.config.rootOid, kind_code: KIND_MEMBER, account: `M${i}`, name: `孙${i}`, password_hash: '', state: i % 2, tel: '', email: '',
+        address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now,
+      }));
+      await t.app.db.insertInto('users').values(rows).execute();
+      for (const kw of ['孙', '孙1']) {
+        const got = await memberSearch(kw);
+        const want = await plainMatch(t.app, 'users', kw, t.app.config.rootOid);
+        expect(got.ids).toEqual(want);
+        got.pages.slice(0, -1).forEach((totalPage, i) => expect(totalPage).toBeGreaterThan(i + 1));
+        expect([got.pages.at(-1), got.totals.at(-1)]).toEqual([Math.ceil(want.length / PAGE), want.length]);
+      }
+    });
   });
 }

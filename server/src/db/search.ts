@@ -46,6 +46,12 @@ export interface SearchSpec {
   readonly name?: string;
 }
 
+/**
+ * How many pages past the one asked a keyword search counts its matches: beyond that the
+ * list's `total` is a lower bound (still more than the page asked, so a next page shows).
+ */
+export const COUNT_AHEAD = 10;
+
 /** Keywords are cut to this many characters before they reach the database. */
 export const MAX_KEYWORD = 100;
 

@@ -2,7 +2,7 @@ import { type Insertable, type Kysely, type Selectable, type Updateable, sql } f
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
-import { type SearchSpec, type SearchTerm, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
+import { COUNT_AHEAD, type SearchSpec, type SearchTerm, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../domain/tenancy.js';
 import type { PageArgs } from '../http/paging.js';
 
@@ -236,9 +236,6 @@ function plainCount(organs: number, states: number) {
   }
   return run;
 }
-
-/** How many pages past the one asked a keyword search counts its matches. */
-export const COUNT_AHEAD = 10;
 
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>(['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { searchWhere } from '../db/search.js';
+import { searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
 import { USERS_SEARCH } from './people-search.js';
 import type { Db, DialectName } from '../db/database.js';
 import '../db/tables/people.js';
@@ -15,27 +15,49 @@ export interface UserListFilter {
   param?: string;
 }
 
+/**
+ * The filtered users. On SQLite a keyword found by an FTS table walks that table in id order
+ * (CROSS JOIN keeps it outermost), so a page reads a page of matches; `order` is what to
+ * sort by then.
+ */
 function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
-  let q = db.selectFrom('users').where(inTenant(tenant, 'users.organ_id'));
+  const term = f.param ? searchTerm(dialect, f.param) : null;
+  const driving = dialect === 'sqlite' && term && term.kind !== 'like' ? term.kind : null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let q = (driving ? (db as any).selectFrom(searchIndexTable(USERS_SEARCH, driving)).crossJoin('users') : db.selectFrom('users')) as ReturnType<typeof usersOnly>;
+  q = q.where(inTenant(tenant, 'users.organ_id'));
   if (f.organId) q = q.where('users.organ_id', '=', f.organId);
   if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
   if (f.states?.length) q = q.where('users.state', 'in', f.states);
-  if (f.param) q = q.where(searchWhere(dialect, USERS_SEARCH, f.param));
-  return q;
+  if (term) q = q.where(driving ? searchDrivenWhere(USERS_SEARCH, driving, term.value, term.like, 'users') : searchTermWhere(dialect, USERS_SEARCH, term.kind, term.value, 'users.id', term.like));
+  return { q, order: driving ? sql.ref(`${searchIndexTable(USERS_SEARCH, driving)}.rowid`) : sql.ref('users.id') };
+}
+
+function usersOnly(db: Db) {
+  return db.selectFrom('users');
 }
 
 /** One page of users; members newest first, staff in the order they were added. */
 export function listUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, limit: number, offset: number): Promise<UserRow[]> {
-  return filtered(db, dialect, tenant, f)
+  const { q, order } = filtered(db, dialect, tenant, f);
+  return q
     .selectAll('users')
-    .orderBy('users.id', f.kindCode === KIND_STAFF ? 'asc' : 'desc')
+    .orderBy(order, f.kindCode === KIND_STAFF ? 'asc' : 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
 }
 
-export async function countUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter): Promise<number> {
-  const r = await filtered(db, dialect, tenant, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+/**
+ * How many users match. With a keyword, counting stops at `cap` when one is given (the
+ * matches of a common character can be most of the members): the figure is then a lower
+ * bound, enough for the client to know that a next page exists.
+ */
+export async function countUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, cap?: number): Promise<number> {
+  const { q } = filtered(db, dialect, tenant, f);
+  const r = f.param && cap
+    ? await db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
 }
 

@@ -9,7 +9,7 @@ import {
 } from '../domain/people.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { normalizeKeyword } from '../db/search.js';
+import { COUNT_AHEAD, normalizeKeyword } from '../db/search.js';
 import { authOf, requireInTenant, requireRight, rightsOf, tenantOf } from '../http/access.js';
 import { Refusals } from '../http/errors.js';
 import { opLog } from '../http/oplog.js';
@@ -90,7 +90,8 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     return listPage(
       args,
       async (limit, offset) => toUserRecords(app.db, await listUsers(app.db, app.dialect, tenant, filter, limit, offset), app.config.tzShop),
-      () => countUsers(app.db, app.dialect, tenant, filter),
+      // A keyword's matches are counted a window of pages ahead, as the goods search does.
+      () => countUsers(app.db, app.dialect, tenant, filter, args.offset + args.pageSize * COUNT_AHEAD + 1),
     );
   });
 
