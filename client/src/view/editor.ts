@@ -1,33 +1,7 @@
-import type { StoredFile } from '../../../api/index';
-import { properties } from '../shell/properties';
-import { camera } from '../utils/camera';
-import { uploader } from '../utils/uploader';
+import { confirmDelete } from '../utils/dialog';
 import type { baseView } from './base_view';
 
-// Pieces shared by the goods, member, role, staff and shop editors. The photo: a picked
-// picture goes straight to the file store; once it is stored the editor shows it and keeps
-// it in its form, and the phone's picked copies go.
-
-/** Wires `view` for the screen's life; `stored` receives each stored picture. */
-export function wirePhoto(view: baseView, stored: (f: StoredFile) => void): void {
-  view.listenTo(camera, 'success', (file) => uploader.upload(file));
-  view.listenTo(uploader, 'success', (f) => {
-    stored(f);
-    camera.cleanup();
-  });
-}
-
-/** The camera button: drops copies left from an earlier pick, then asks for a picture. */
-export function pickPhoto(): void {
-  camera.cleanup();
-  camera.takePhoto();
-}
-
-/** Shows the stored picture in the image `selector` of `root`. */
-export function showStoredPhoto(root: HTMLElement, selector: string, f: StoredFile): void {
-  const img = root.querySelector<HTMLImageElement>(selector);
-  if (img) img.src = `${properties.static_url}/${f.fileName}`;
-}
+// Pieces shared by the goods, member, role, staff and shop editors.
 
 /** Puts `value` into field `name` of form `formId` inside `root` (nothing when absent). */
 export function setFieldValue(root: HTMLElement, formId: string, name: string, value: string): void {
@@ -39,4 +13,15 @@ export function setFieldValue(root: HTMLElement, formId: string, name: string, v
 export function showIf(root: HTMLElement, selector: string, on: boolean): void {
   const el = root.querySelector<HTMLElement>(selector);
   if (el) el.hidden = !on;
+}
+
+/**
+ * The delete button: asks `question` and, on yes while `view` is still current, deletes
+ * `path` and then runs `done`. Without a path (a record not stored) nothing is sent.
+ */
+export function deleteConfirmed(view: baseView, question: string, path: string | undefined, done: () => void): void {
+  void confirmDelete(question).then((yes) => {
+    if (!yes || path === undefined || !view.isCurrent) return;
+    void view.del(path).then(done);
+  });
 }

@@ -4,11 +4,11 @@ import type { ScreenOptions } from '../../shell/routes';
 import { goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
 import { pictureUrl, text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
-import { confirmDelete } from '../../utils/dialog';
 import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
+import { deleteConfirmed, setFieldValue, showIf } from '../editor';
+import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 import { dropOwned, ownedBy } from '../parked';
 import { isKindDescription, type GoodsRecord, type KindDescription } from './records';
 
@@ -231,10 +231,7 @@ export class goodsInfoView extends baseView {
 
   onDelete(): void {
     const id = text(this.model.id);
-    void confirmDelete('确定要删除该商品吗？').then((yes) => {
-      if (!yes || id === '' || !this.isCurrent) return;
-      void this.del(`/goods/${encodeURIComponent(id)}`).then(() => this.leave());
-    });
+    deleteConfirmed(this, '确定要删除该商品吗？', id === '' ? undefined : `/goods/${encodeURIComponent(id)}`, () => this.leave());
   }
 
   onPhoto(): void {

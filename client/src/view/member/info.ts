@@ -5,10 +5,10 @@ import { stateText, type MemberFormValues } from '../../tpl/member/form';
 import { pictureUrl, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';
 import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
-import { confirmDelete } from '../../utils/dialog';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { pickPhoto, setFieldValue, showStoredPhoto, wirePhoto } from '../editor';
+import { deleteConfirmed, setFieldValue } from '../editor';
+import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 import { cardNumberSetter, offerCardNumber } from './card_number';
 import { MEMBER_EDITOR, paidRecords, takeStash } from './stash';
 
@@ -120,11 +120,8 @@ export class memberInfoView extends baseView {
   }
 
   onDelete(): void {
-    void confirmDelete('确定要删除该用户吗？').then((yes) => {
-      if (!yes || !this.isCurrent) return;
-      if (this.record.id === undefined || this.record.id === null || !this.memberId) return;
-      void this.del(this.memberPath()).then(() => this.leave());
-    });
+    const stored = this.record.id !== undefined && this.record.id !== null && !!this.memberId;
+    deleteConfirmed(this, '确定要删除该用户吗？', stored ? this.memberPath() : undefined, () => this.leave());
   }
 
   onPaid(): void {

@@ -3,10 +3,10 @@ import type { ScreenOptions } from '../../shell/routes';
 import { roleInfoTpl } from '../../tpl/role/info';
 import { roleItems } from '../../tpl/role/items';
 import { SLOT, hasRight, setSlot, type WireRecord } from '../../utils/context';
-import { confirmDelete } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { deleteConfirmed, showIf } from '../editor';
 import { dropParked, endTrip, park, pickerReturns, recordIdOf, takeReturn, wireId } from '../parked';
 
 // Roles: the list, the editor with its rights trip, and the role picker of the staff editor.
@@ -74,14 +74,9 @@ export class roleInfoView extends baseView {
 
   override render(): void {
     this.renderTpl(roleInfoTpl(this.model));
-    this.show('save', hasRight('role_edit', 'role_add'));
-    this.show('delete', hasRight('role_del'));
+    showIf(this.el, '[name=save]', hasRight('role_edit', 'role_add'));
+    showIf(this.el, '[name=delete]', hasRight('role_del'));
     this.resetScroll();
-  }
-
-  private show(name: string, on: boolean): void {
-    const el = this.el.querySelector<HTMLElement>(`[name=${name}]`);
-    if (el) el.hidden = !on;
   }
 
   private field(name: string): HTMLInputElement | HTMLTextAreaElement | null {
@@ -129,11 +124,8 @@ export class roleInfoView extends baseView {
   }
 
   onDelete(): void {
-    const id = this.model?.id;
-    void confirmDelete('确定要删除该职位吗？').then((yes) => {
-      if (!yes || id === undefined || id === null || id === '' || !this.isCurrent) return;
-      void this.del(`/role/${encodeURIComponent(String(id))}`).then(() => this.leave());
-    });
+    const id = recordIdOf(this.model?.id);
+    deleteConfirmed(this, '确定要删除该职位吗？', id === '' ? undefined : `/role/${encodeURIComponent(id)}`, () => this.leave());
   }
 
   private leave(): void {

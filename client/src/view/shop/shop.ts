@@ -5,7 +5,8 @@ import { shopSettingInfoTpl } from '../../tpl/shop/shop_setting_info';
 import { SLOT, clearSlot, currentUser, getSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
+import { setFieldValue, showIf } from '../editor';
+import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 
 // The shop settings menu (the shop's own record, then roles, staff, commissions, branches)
 // and the editor of the shop record.

@@ -5,11 +5,11 @@ import type { ScreenOptions } from '../../shell/routes';
 import { userInfoTpl } from '../../tpl/user/info';
 import { userItems, userRoleItems } from '../../tpl/user/items';
 import { SLOT, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
-import { confirmDelete } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { pickPhoto, setFieldValue, showIf, showStoredPhoto, wirePhoto } from '../editor';
+import { deleteConfirmed, setFieldValue, showIf } from '../editor';
+import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 import { dropParked, endTrip, park, recordIdOf, takeReturn, wireId } from '../parked';
 
 // Staff: the list, the editor with photo and roles trip, and the staff pickers.
@@ -146,11 +146,8 @@ export class userInfoView extends baseView {
   }
 
   onDelete(): void {
-    const id = this.model?.id;
-    void confirmDelete('确定要删除该用户吗？').then((yes) => {
-      if (!yes || id === undefined || id === null || id === '' || !this.isCurrent) return;
-      void this.del(`/user/${encodeURIComponent(String(id))}`).then(() => this.leave());
-    });
+    const id = recordIdOf(this.model?.id);
+    deleteConfirmed(this, '确定要删除该用户吗？', id === '' ? undefined : `/user/${encodeURIComponent(id)}`, () => this.leave());
   }
 
   private leave(): void {
