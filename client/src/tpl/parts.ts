@@ -1,10 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit';
 
-// Small layout pieces shared by forms and menus.
+// Small layout pieces shared by forms, menus and lists, and the display rules behind them.
 
 /** A field of a wire record as box text ('' when absent). */
 export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
+}
+
+/** "禁用" for state 0, "启用" for anything else (a new record included). */
+export function stateText(state: unknown): string {
+  return state === 0 || state === '0' ? '禁用' : '启用';
 }
 
 /** A record's remark for a list row; "暂无描述" without one. */

@@ -47,8 +47,3 @@ export function memberFormRows(v: MemberFormValues, hidden: TemplateResult | typ
     </div>
   `;
 }
-
-/** "禁用" for state 0, "启用" for anything else (a new record included). */
-export function stateText(state: unknown): string {
-  return state === 0 || state === '0' ? '禁用' : '启用';
-}

@@ -3,7 +3,6 @@ import { editorActions, fieldRow, text } from '../parts';
 import { hiddenField, readonlyRow, textareaRow } from '../user/rows';
 
 export function roleInfoTpl(r: Record<string, unknown>): TemplateResult {
-  const hasId = r.id !== undefined && r.id !== null && r.id !== '';
   return html`
     <form id="role-form" class="weui-cells weui-cells_form" novalidate>
       ${fieldRow({ label: '名称：', name: 'name', rule: 'required', value: text(r.name) })}
@@ -11,6 +10,6 @@ export function roleInfoTpl(r: Record<string, unknown>): TemplateResult {
       ${hiddenField('roleRightsId', text(r.roleRightsId))}
       ${textareaRow({ label: '备注：', name: 'remark', value: text(r.remark), rows: 5 })}
     </form>
-    ${editorActions(hasId)}
+    ${editorActions(text(r.id) !== '')}
   `;
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { editorActions, fieldRow, pictureUrl, text } from '../parts';
+import { editorActions, fieldRow, pictureUrl, stateText, text } from '../parts';
 import { hiddenField, photoBand, readonlyRow, textareaRow } from './rows';
 
 export interface UserInfoModel {
@@ -8,7 +8,6 @@ export interface UserInfoModel {
 }
 
 export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateResult {
-  const hasId = r.id !== undefined && r.id !== null && r.id !== '';
   return html`
     ${photoBand(pictureUrl(static_url, r.portraitName))}
     <form id="user-form" class="weui-cells weui-cells_form" novalidate>
@@ -22,10 +21,10 @@ export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateR
       ${hiddenField('portraitId', text(r.portraitId))}
       ${readonlyRow({ label: '职位：', name: 'userRoleNames', value: text(r.userRoleNames), action: 'roles' })}
       ${hiddenField('userRoleIds', text(r.userRoleIds))}
-      ${readonlyRow({ label: '状态：', name: 'stateText', value: String(r.state) === '0' ? '禁用' : '启用' })}
+      ${readonlyRow({ label: '状态：', name: 'stateText', value: stateText(r.state) })}
       ${readonlyRow({ label: '建档时间：', name: 'createTime', value: text(r.createTime) })}
       ${textareaRow({ label: '备注：', name: 'remark', value: text(r.remark) })}
     </form>
-    ${editorActions(hasId)}
+    ${editorActions(text(r.id) !== '')}
   `;
 }

@@ -1,8 +1,8 @@
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
-import { stateText, type MemberFormValues } from '../../tpl/member/form';
-import { pictureUrl, text } from '../../tpl/parts';
+import type { MemberFormValues } from '../../tpl/member/form';
+import { pictureUrl, stateText, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';
 import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
