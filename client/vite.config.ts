@@ -82,6 +82,11 @@ export default defineConfig({
   envPrefix: 'VITE_',
   publicDir: 'public',
   css: { postcss: { plugins: [trimWeui()] } },
+  resolve: {
+    // The layouts use lit's templates only (html, nothing, render); the bare 'lit' entry would
+    // also bring LitElement and ReactiveElement, which nothing here extends.
+    alias: [{ find: /^lit$/, replacement: 'lit-html' }],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
