@@ -175,11 +175,6 @@ export function del<T = unknown>(path: string): Promise<T> {
   return request<T>({ method: 'DELETE', path });
 }
 
-/** Number of requests in flight (for tests and the progress bar). */
-export function inFlight(): number {
-  return running;
-}
-
 // ---- Central failure handling ------------------------------------------------------
 
 export type FailureAction = { kind: 'none' } | { kind: 'login' } | { kind: 'alert'; text: string };
