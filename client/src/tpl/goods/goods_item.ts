@@ -4,8 +4,8 @@ import type { GoodsRecord } from '../../view/goods/records';
 import { icon } from '../../utils/icons';
 import { remarkText, thumbUrl } from '../parts';
 
-// The goods row shared by the goods list and the goods picker, and the small display
-// rules that the cashier's rows follow too.
+// The goods row of the goods list and the goods picker; its frame and the yuan amounts
+// serve the cashier's rows too.
 
 /** A price with two decimals; 0.00 when it is missing or not a number. */
 export function money(v: unknown): string {
