@@ -21,12 +21,15 @@ function loadSwal(): Promise<Swal> {
   return loading;
 }
 
+// The warm-up waits a few seconds past the load event, so that it stays clear of start-up and
+// of the automatic login's first screen.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  const warm = () => {
+  const warm = () => setTimeout(() => {
     const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
-    if (idle) idle(() => void loadSwal().catch(() => undefined), { timeout: 3000 });
-    else setTimeout(() => void loadSwal().catch(() => undefined), 1000);
-  };
+    const load = () => void loadSwal().catch(() => undefined);
+    if (idle) idle(load, { timeout: 3000 });
+    else load();
+  }, 3000);
   if (document.readyState === 'complete') warm();
   else window.addEventListener('load', warm, { once: true });
 }
