@@ -8,11 +8,19 @@ import { defineConfig } from 'vite';
 // VITE_ROOT_OID and VITE_DEV_MODE (environment or the repository's .env).
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/** weui classes that no source names in full (built at run time); none so far. */
+const WEUI_KEEP: string[] = [];
+
 /** Every word of the client's sources and page: a superset of the class names they can set. */
 function sourceWords(): Set<string> {
-  const words = new Set<string>();
+  const words = new Set<string>(WEUI_KEEP);
   const read = (f: string) => {
-    for (const w of fs.readFileSync(f, 'utf8').match(/[A-Za-z0-9_-]+/g) ?? []) words.add(w);
+    const text = fs.readFileSync(f, 'utf8');
+    // A class assembled from pieces would lose its weui rules without a word here to say so.
+    if (/weui-[\w-]*(\$\{|['"`]\s*\+)/.test(text)) {
+      throw new Error(`${path.relative(root, f)} builds a weui class name from pieces: name it in full, or list it in WEUI_KEEP (client/vite.config.ts)`);
+    }
+    for (const w of text.match(/[A-Za-z0-9_-]+/g) ?? []) words.add(w);
   };
   const visit = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
