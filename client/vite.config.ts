@@ -83,13 +83,14 @@ function trimWeui(): PostcssPlugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root,
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VITE_',
   publicDir: 'public',
-  css: { postcss: { plugins: [trimWeui()] } },
+  // The dev server keeps all of weui: it would not see a class that a new layout starts to use.
+  css: { postcss: { plugins: command === 'build' ? [trimWeui()] : [] } },
   resolve: {
     // The layouts use lit's templates only (html, nothing, render); the bare 'lit' entry would
     // also bring LitElement and ReactiveElement, which nothing here extends.
@@ -107,4 +108,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-});
+}));
