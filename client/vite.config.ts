@@ -58,9 +58,10 @@ function trimWeui(): PostcssPlugin {
         else if (kept.length < rule.selectors.length) rule.selectors = kept;
       });
       // weui's theme sets some 180 custom properties on body, which every element inherits;
-      // the kept rules read a few of them (and those a few more).
+      // the kept rules read a few of them (and those a few more), and so may our own styles
+      // and templates.
       const refs = (value: string) => [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]);
-      const needed = new Set<string>();
+      const needed = new Set<string>([...words].filter((w) => w.startsWith('--')));
       const defs = new Map<string, string[]>();
       css.walkDecls((d) => {
         if (d.prop.startsWith('--')) defs.set(d.prop, [...(defs.get(d.prop) ?? []), ...refs(d.value)]);
