@@ -187,9 +187,10 @@ function shapeQuery(shape: Shape) {
       // With a tag, the goods come from the tag's key, already in goods id order: newest first
       // without a sort, and a count that reads only the tagged goods. CROSS JOIN keeps SQLite
       // from starting at the goods side instead.
-      // Without a tag, a keyword found by an FTS table on SQLite walks that table newest first
-      // (CROSS JOIN keeps it outermost): a page reads a page of matches, however many there are.
-      const driving = shape.dialect === 'sqlite' && !shape.tags && (shape.search === 'fts' || shape.search === 'short') ? shape.search : null;
+      // Without a tag, a short keyword on SQLite walks its index newest first (CROSS JOIN keeps
+      // it outermost): a page reads a page of matches, however many there are. (A longer
+      // keyword is a phrase of several trigrams, which FTS5 reads backwards only slowly.)
+      const driving = shape.dialect === 'sqlite' && !shape.tags && shape.search === 'short' ? shape.search : null;
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       let q: any = driving
         ? (db as any)

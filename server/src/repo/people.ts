@@ -16,13 +16,12 @@ export interface UserListFilter {
 }
 
 /**
- * The filtered users. On SQLite a keyword found by an FTS table walks that table in id order
- * (CROSS JOIN keeps it outermost), so a page reads a page of matches; `order` is what to
- * sort by then.
+ * The filtered users. On SQLite a short keyword walks its index in id order (CROSS JOIN
+ * keeps it outermost), so a page reads a page of matches; `order` is what to sort by then.
  */
 function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
   const term = f.param ? searchTerm(dialect, f.param) : null;
-  const driving = dialect === 'sqlite' && term && term.kind !== 'like' ? term.kind : null;
+  const driving = dialect === 'sqlite' && term?.kind === 'short' ? term.kind : null;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let q = (driving ? (db as any).selectFrom(searchIndexTable(USERS_SEARCH, driving)).crossJoin('users') : db.selectFrom('users')) as ReturnType<typeof usersOnly>;
   q = q.where(inTenant(tenant, 'users.organ_id'));
