@@ -55,10 +55,9 @@ export function connect(databaseUrl: string): DbHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    // A page cache that holds a large catalogue's hot pages (the default is 2 MB), reads
-    // through a memory map instead of a read call per page, sorts in memory.
+    // A page cache that holds a large catalogue's hot pages (the default is 2 MB); sorts
+    // in memory.
     sqlite.pragma('cache_size = -65536');
-    sqlite.pragma('mmap_size = 268435456');
     sqlite.pragma('temp_store = MEMORY');
     // Used by the triggers of the short-keyword search index, so every connection needs it.
     sqlite.function('search_spread', { deterministic: true }, (t: unknown) => searchSpread(t === null ? null : String(t)));
