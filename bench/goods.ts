@@ -138,19 +138,7 @@ export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsFirstPage, goo
 
 // On its own: `npx tsx bench/goods.ts [--duration=5] [--connections=10]`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { BenchContext } = await import('./lib/context.js');
-  const { table } = await import('./lib/format.js');
+  const { runBench } = await import('./lib/runner.js');
   const { trivialRoute } = await import('./measurements/server.js');
-  const get = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-  const ctx = new BenchContext({ durationS: Number(get('duration') ?? 5), connections: Number(get('connections') ?? 10), runs: 1 });
-  const sections: { title: string; rows: Awaited<ReturnType<Measurement['run']>> }[] = [];
-  try {
-    for (const m of [trivialRoute, ...GOODS_MEASUREMENTS]) {
-      process.stderr.write(`measuring: ${m.title} …\n`);
-      sections.push({ title: `${m.group}: ${m.title}`, rows: await m.run(ctx) });
-    }
-  } finally {
-    await ctx.close();
-  }
-  console.log(table(sections));
+  await runBench([trivialRoute, ...GOODS_MEASUREMENTS], process.argv.slice(2), 1);
 }
