@@ -75,6 +75,10 @@ export function connect(databaseUrl: string): DbHandle {
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection ended by the server (a restart, a failover, an administrator) is
+  // reported here; unhandled it would bring the whole process down. The pool drops the
+  // broken connection and opens a fresh one for the next query.
+  pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }
