@@ -14,6 +14,7 @@ import { installErrorHandling } from './http/errors-handler.js';
 import { installOriginCheck, installPreflight } from './http/origin.js';
 import { installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
+import { idKeyword } from './routes/schemas.js';
 
 export interface AppOptions {
   /** Where the owner's generated first-start password is printed (once). */
@@ -46,7 +47,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false }, plugins: [idKeyword] },
   });
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);

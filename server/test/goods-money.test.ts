@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/http/errors.js';
+import { Refusal } from '../src/common/refusals.js';
 import { formatYuan, lineAmountFen, parseQuantity, parseYuan } from '../src/domain/money.js';
 
 const refusal = (f: () => unknown): string => {

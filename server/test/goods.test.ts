@@ -90,7 +90,7 @@ for (const dialect of DIALECTS) {
       const other = await file(foreignOrgan);
       for (const pictureId of [other, 987654]) {
         const res = await save(mgr, { name: '别家图', pictureId });
-        expect([res.statusCode, res.json().message]).toEqual([400, '图片不存在，请重新上传']);
+        expect([res.statusCode, res.json().message]).toEqual([400, '图片不存在或已删除，请重新上传']);
       }
     });
 
@@ -197,7 +197,7 @@ for (const dialect of DIALECTS) {
       await t.app.db.insertInto('sale_entries').values({ organ_id: t.config.rootOid, sale_id: sale.id, goods_id: sold.id, goods_name: sold.name, goods_picture_name: '', price_fen: 1000, quantity_milli: 1000, amount_fen: 1000, deduction_fen: 0, state: 1, create_time: now, settle_time: now }).execute();
       const logs = await logCount();
       const refused = await call(mgr, 'DELETE', `/goods/${sold.id}`);
-      expect([refused.statusCode, refused.json().message]).toEqual([409, '该商品已有销售记录，不能删除']);
+      expect([refused.statusCode, refused.json().message]).toEqual([409, '该商品已有销售记录，不能删除，可改为下架']);
       expect((await call(mgr, 'GET', `/goods/${sold.id}`)).json().name).toBe('已售出');
       expect(await logCount()).toBe(logs);
     });

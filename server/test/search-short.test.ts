@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { likeContains, normalizeKeyword, searchTermWhere } from '../src/db/search.js';
 import { GOODS_SEARCH } from '../src/repo/goods.js';
-import { USERS_SEARCH } from '../src/repo/people-search.js';
-import { KIND_MEMBER } from '../src/repo/users.js';
+import { KIND_MEMBER, USERS_SEARCH } from '../src/repo/users.js';
 import { API, DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
 
 // Keywords of one or two characters go through their own index; whatever it proposes, the

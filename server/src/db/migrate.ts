@@ -1,25 +1,33 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import * as m001 from './migrations/001_core.js';
+import * as m002 from './migrations/002_goods.js';
+import * as m003 from './migrations/003_people.js';
+import * as m004 from './migrations/004_goods_tag_state.js';
+import * as m005 from './migrations/005_goods_search_direct.js';
+import * as m006 from './migrations/006_short_keyword_search.js';
+import * as m007 from './migrations/007_users_list_order.js';
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-/** Every numbered file of migrations/ (001_core.ts, 002_…), in name order. */
-class FolderProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const out: Record<string, Migration> = {};
-    const files = (await fs.readdir(MIGRATIONS_DIR)).filter((f) => /^\d{3}_.*\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort();
-    for (const f of files) {
-      const mod = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, f)).href)) as Migration;
-      out[f.replace(/\.(ts|js)$/, '')] = mod;
-    }
-    return out;
-  }
-}
+// Every migration, in name order; a new one is added here as well as in migrations/. They are
+// listed in code rather than read from the folder by Kysely's FileMigrationProvider: that one
+// imports the files from within node_modules, where neither tsx nor the tests compile
+// TypeScript.
+const MIGRATIONS: Record<string, Migration> = {
+  '001_core': m001,
+  '002_goods': m002,
+  '003_people': m003,
+  '004_goods_tag_state': m004,
+  '005_goods_search_direct': m005,
+  '006_short_keyword_search': m006,
+  '007_users_list_order': m007,
+};
 
 export function migrator(db: Kysely<any>): Migrator {
-  return new Migrator({ db, provider: new FolderProvider(), migrationTableName: 'kysely_migration', migrationLockTableName: 'kysely_migration_lock' });
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    migrationTableName: 'kysely_migration',
+    migrationLockTableName: 'kysely_migration_lock',
+  });
 }
 
 /** Brings the schema up to the newest migration; throws with the failing migration's name. */

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { latestCheckCode, replaceCheckCode, spendCheckCodeTry, useCheckCode } from '../repo/check-codes.js';
 import type { UserRow } from '../repo/users.js';
 

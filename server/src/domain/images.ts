@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
+import type { Db } from '../db/database.js';
+import { findStoredFile } from '../repo/files.js';
+import { ownsOrgan, type Tenant } from './tenancy.js';
 
 /** Formats we take in; SVG and other vector or document formats are not photos. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
@@ -54,4 +57,15 @@ export async function storeImage(uploadDir: string, img: PreparedImage): Promise
 /** The sent file name, kept only as a label: no folders, no control characters. */
 export function cleanOriginalName(name: string | undefined): string {
   return (name ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+}
+
+/**
+ * The picture a record names (see `pictureRef`): an upload of the tenant, with its stored
+ * name, which never comes from the client. null: no picture.
+ */
+export async function pictureOf(db: Db, tenant: Tenant, id: number | null, label: string): Promise<{ id: number | null; name: string }> {
+  if (id === null) return { id: null, name: '' };
+  const file = await findStoredFile(db, id);
+  if (!file || !ownsOrgan(tenant, file.organ_id)) throw Refusals.pictureMissing(label);
+  return { id: file.id, name: file.file_name };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { attemptsSoFar, clearAttempts, countAttempt } from '../repo/attempts.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 /** An attempt limit: at most `max` attempts per `windowMs` for one subject (account, address). */
 export interface Limit {

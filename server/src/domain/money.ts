@@ -1,4 +1,4 @@
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 // Amounts live as integer fen and quantities as integer thousandths, so that sums and
 // products are exact; the wire carries yuan and quantities as plain decimal numbers.

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 /**
  * Asks QQ whether the access token belongs to this open id and to our app. An open id alone

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { KIND_STAFF, findStaffByAccount, insertUser, type UserRow } from '../repo/users.js';
 import { writeOpLog } from './oplog.js';
 

@@ -49,3 +49,10 @@ export function isRightCode(s: string): s is RightCode {
 }
 
 export { RIGHT_CODES, type RightCode };
+
+const CODE_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r.code]));
+
+/** The codes of right ids, in the rights table's order; unknown ids are dropped. */
+export function rightCodesOfIds(ids: Iterable<number>): RightCode[] {
+  return [...new Set(ids)].sort((a, b) => a - b).map((id) => CODE_BY_ID.get(id)).filter((c): c is RightCode => c !== undefined);
+}

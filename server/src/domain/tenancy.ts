@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import { organTreeIds } from '../repo/organs.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 /**
  * The shops a caller may see: the organ tree of its primary organ. Every query on shop data

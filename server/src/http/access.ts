@@ -5,10 +5,10 @@ import { KIND_STAFF } from '../repo/users.js';
 import { RIGHT_REMARKS, type RightCode } from '../domain/rights.js';
 import { assertInTenant, loadTenant, type Tenant } from '../domain/tenancy.js';
 import type { Actor } from '../domain/oplog.js';
-import { rightCodesOf } from '../domain/accounts.js';
+import { rightsHeldBy } from '../domain/users.js';
 import type { SessionUser } from '../repo/sessions.js';
-import type { Access } from './context.js';
-import { Refusals } from './errors.js';
+import type { Access, DeleteTarget, SaveTarget } from './context.js';
+import { Refusals } from '../common/refusals.js';
 import { SESSION_COOKIE } from './session-cookie.js';
 
 const MAX_DEVICE = 2000;
@@ -45,8 +45,50 @@ export function installAccess(app: FastifyInstance): void {
     if (access === undefined || access === 'public') return;
     const user = await sessionOf(req);
     if (!user) throw Refusals.notLoggedIn();
-    if (access !== 'user') await requireRight(req, ...(typeof access === 'string' ? [access as RightCode] : access));
+    if (access === 'user') return;
+    if (typeof access === 'string') await requireRight(req, access);
+    else if (isSave(access)) {
+      if (typeof access.save === 'string') await requireRight(req, ...saveCodes(access.save, true));
+    } else if (Array.isArray(access)) await requireRight(req, ...access);
   });
+
+  // A save of one resource: once the body is read, its id tells a new record from an existing
+  // one. A route saving several kinds of record learns the kind later and calls requireSave.
+  app.addHook('preHandler', async (req) => {
+    const access = req.routeOptions.config?.access;
+    if (!isSave(access) || typeof access.save !== 'string') return;
+    await requireSave(req, access.save, !(req.body as { id?: unknown } | undefined)?.id);
+  });
+}
+
+function isSave(access: Access | undefined): access is { readonly save: SaveTarget | readonly SaveTarget[] } {
+  return typeof access === 'object' && 'save' in access;
+}
+
+function saveTargets(access: { readonly save: SaveTarget | readonly SaveTarget[] }): readonly SaveTarget[] {
+  return typeof access.save === 'string' ? [access.save] : access.save;
+}
+
+function saveCodes(target: SaveTarget, isNew: boolean): RightCode[] {
+  return isNew ? [`${target}_add`, `${target}_edit`] : [`${target}_edit`, `${target}_add`];
+}
+
+/**
+ * The save rule: a new record needs the add code, an existing one the add or the edit code.
+ * The target must be one the route declares in `access.save`.
+ */
+export async function requireSave(req: FastifyRequest, target: SaveTarget, isNew: boolean): Promise<void> {
+  const access = req.routeOptions.config?.access;
+  if (!isSave(access) || !saveTargets(access).includes(target)) throw new Error(`${req.method} ${req.url} saves ${target} without declaring access.save`);
+  const codes = saveCodes(target, isNew);
+  await requireRight(req, ...(isNew ? codes.slice(0, 1) : codes));
+}
+
+/** The delete right of one of the kinds a route declares in `access.del`. */
+export async function requireDelete(req: FastifyRequest, target: DeleteTarget): Promise<void> {
+  const access = req.routeOptions.config?.access;
+  if (typeof access !== 'object' || !('del' in access) || !access.del.includes(target)) throw new Error(`${req.method} ${req.url} deletes ${target} without declaring access.del`);
+  await requireRight(req, `${target}_del`);
 }
 
 /** Loads the session of the request's cookie (once), refreshing the stored device header. */
@@ -77,7 +119,7 @@ export function authOf(req: FastifyRequest): SessionUser {
 
 export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
   const u = authOf(req);
-  req._rights ??= rightCodesOf(req.server.db, u.organId, u.userId).then((codes) => new Set(codes));
+  req._rights ??= rightsHeldBy(req.server.db, u.organId, u.userId).then((codes) => new Set<string>(codes));
   return req._rights;
 }
 

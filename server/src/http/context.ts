@@ -5,14 +5,30 @@ import type { SessionUser } from '../repo/sessions.js';
 import type { Tenant } from '../domain/tenancy.js';
 import type { RightCode } from '../domain/rights.js';
 
+/** A resource whose records are saved under an add and an edit right (`goods_add`, `goods_edit`). */
+export type SaveTarget = { [C in RightCode]: C extends `${infer P}_add` ? (`${P}_edit` extends RightCode ? P : never) : never }[RightCode];
+/** A resource whose records are deleted under a delete right (`goods_del`). */
+export type DeleteTarget = { [C in RightCode]: C extends `${infer P}_del` ? P : never }[RightCode];
+
 /**
  * What a route needs, declared on every route as `config: { access }`:
  * - 'public': anyone (the login calls, registration, password reset, static files);
  * - 'user': any logged-in user;
- * - a right code, or a list of codes of which any one suffices.
+ * - a right code, or a list of codes of which any one suffices;
+ * - `{ save: 'goods' }`: the save of a record, where a new one needs the add code and an
+ *   existing one the add or the edit code (see `requireSave` in access.ts);
+ * - `{ save: ['user', 'member'] }`, `{ del: ['user', 'member'] }`: a route for several kinds of
+ *   record, whose handler names the kind once it knows it (`requireSave`, `requireDelete`).
+ *   Only the login is checked before.
  * A route under the API prefix that declares nothing is refused at start-up.
  */
-export type Access = 'public' | 'user' | RightCode | readonly RightCode[];
+export type Access =
+  | 'public'
+  | 'user'
+  | RightCode
+  | readonly RightCode[]
+  | { readonly save: SaveTarget | readonly SaveTarget[] }
+  | { readonly del: readonly DeleteTarget[] };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

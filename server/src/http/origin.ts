@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { Refusals } from './errors.js';
+import { Refusals } from '../common/refusals.js';
 
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 

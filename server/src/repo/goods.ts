@@ -4,7 +4,7 @@ import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
 import { COUNT_AHEAD, type SearchSpec, type SearchTerm, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../domain/tenancy.js';
-import type { PageArgs } from '../http/paging.js';
+import type { PageArgs } from '../common/paging.js';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
@@ -12,8 +12,8 @@ export type GoodsRow = Selectable<GoodsTable>;
 export const GOODS_SEARCH: SearchSpec = { table: 'goods', columns: ['name', 'code', 'remark'] };
 
 export interface GoodsFilter {
-  /** States asked for; null means every state. */
-  states: number[] | null;
+  /** States asked for; undefined means every state. */
+  states?: number[];
   /** Normalized keyword; '' filters nothing. */
   keyword: string;
   /** One tag word; '' filters nothing. */

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { OrganTable } from '../db/tables/core.js';
@@ -29,4 +29,32 @@ const treeQuery = precompiled<{ rootId: string }, { id: string }>(['rootId'], (d
 /** The organ and all organs below it (its branches, and theirs). Runs for tenant-scoped reads. */
 export async function organTreeIds(db: Db, rootId: string): Promise<string[]> {
   return (await treeQuery(db, { rootId })).map((r) => r.id);
+}
+
+export function organNames(db: Db, ids: string[]): Promise<{ id: string; name: string }[]> {
+  if (!ids.length) return Promise.resolve([]);
+  return db.selectFrom('organs').select(['id', 'name']).where('id', 'in', ids).execute();
+}
+
+/** The top organ above `organId` (itself when it has no parent). */
+export async function topOrganId(db: Db, organId: string): Promise<string> {
+  const rows = await db
+    .withRecursive('up(id, parent_id, depth)', (qb) =>
+      qb
+        .selectFrom('organs')
+        .select(['id', 'parent_id', sql<number>`0`.as('depth')])
+        .where('id', '=', organId)
+        .unionAll((u) =>
+          u
+            .selectFrom('organs')
+            .innerJoin('up', 'up.parent_id', 'organs.id')
+            .select(['organs.id', 'organs.parent_id', sql<number>`up.depth + 1`.as('depth')])
+            .where(sql.ref('up.depth'), '<', 64),
+        ),
+    )
+    .selectFrom('up')
+    .select('id')
+    .where('parent_id', 'is', null)
+    .execute();
+  return rows[0]?.id ?? organId;
 }

@@ -1,49 +1,59 @@
-import { sql } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { precompiled } from '../db/precompiled.js';
-import { isPostgres } from '../db/schema-kit.js';
-import { RIGHT_ROWS } from '../domain/rights.js';
+import type { RoleTable } from '../db/tables/core.js';
+import { inTenant, type Tenant } from '../domain/tenancy.js';
 
-// Right ids are fixed (first start inserts RIGHT_ROWS), so codes are looked up here.
-const CODE_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r.code as string]));
+// Roles as records of their own (the list, the editor); a user's roles are in repo/roles.ts.
 
-// Runs on every request that reads a user record or checks a right: one row per role, its
-// right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
-type RoleRights = { id: number; name: string; state: number; ids: string | null };
+export type RoleRow = Selectable<RoleTable>;
 
-const rolesWithRightsQuery = precompiled<{ organId: string; userId: number }, RoleRights>(['organId', 'userId'], (db, p) =>
-  db
-    .selectFrom('user_roles')
-    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
-    .select(['roles.id', 'roles.name', 'roles.state'])
-    .select((eb) =>
-      eb
-        .selectFrom('role_rights')
-        .select(isPostgres(db) ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
-        .whereRef('role_rights.organ_id', '=', 'user_roles.organ_id')
-        .whereRef('role_rights.role_id', '=', 'user_roles.role_id')
-        .as('ids'),
-    )
-    .where('user_roles.organ_id', '=', p.organId)
-    .where('user_roles.user_id', '=', p.userId)
-    .orderBy('user_roles.role_id'),
-);
-
-/** The user's roles, and the codes of the rights of its enabled roles in the rights table's order. */
-export async function rolesAndRightsOfUser(db: Db, organId: string, userId: number): Promise<{ roles: { id: number; name: string }[]; rights: string[] }> {
-  const rows = await rolesWithRightsQuery(db, { organId, userId });
-  const ids = new Set<number>();
-  for (const r of rows) if (r.state === 1 && r.ids) for (const id of r.ids.split(',')) ids.add(Number(id));
-  const rights = [...ids].sort((a, b) => a - b).map((id) => CODE_BY_ID.get(id)).filter((c): c is string => !!c);
-  return { roles: rows.map((r) => ({ id: r.id, name: r.name })), rights };
+export function findRole(db: Db, id: number): Promise<RoleRow | undefined> {
+  return db.selectFrom('roles').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The codes of the rights of the user's enabled roles, in the rights table's order. */
-export async function rightCodesOfUser(db: Db, organId: string, userId: number): Promise<string[]> {
-  return (await rolesAndRightsOfUser(db, organId, userId)).rights;
+export function listRoles(db: Db, tenant: Tenant, limit: number, offset: number): Promise<RoleRow[]> {
+  return db.selectFrom('roles').selectAll().where(inTenant(tenant)).orderBy('id').limit(limit).offset(offset).execute();
 }
 
-/** The user's roles (enabled or not), by id. */
-export async function rolesOfUser(db: Db, organId: string, userId: number): Promise<{ id: number; name: string }[]> {
-  return (await rolesAndRightsOfUser(db, organId, userId)).roles;
+export async function countRoles(db: Db, tenant: Tenant): Promise<number> {
+  const r = await db.selectFrom('roles').select((eb) => eb.fn.countAll<number>().as('n')).where(inTenant(tenant)).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** The roles among `ids` that belong to the tenant. */
+export function rolesInTenant(db: Db, tenant: Tenant, ids: number[]): Promise<RoleRow[]> {
+  if (!ids.length) return Promise.resolve([]);
+  return db.selectFrom('roles').selectAll().where(inTenant(tenant)).where('id', 'in', ids).execute();
+}
+
+/** Right ids of the roles, in the rights table's order. */
+export function rightIdsOfRoles(db: Db, roleIds: number[]): Promise<{ roleId: number; rightId: number }[]> {
+  if (!roleIds.length) return Promise.resolve([]);
+  return db
+    .selectFrom('role_rights')
+    .select(['role_id as roleId', 'right_id as rightId'])
+    .where('role_id', 'in', roleIds)
+    .orderBy('role_id')
+    .orderBy('right_id')
+    .execute();
+}
+
+export async function insertRole(db: Db, row: Insertable<RoleTable>): Promise<number> {
+  const r = await db.insertInto('roles').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function updateRole(db: Db, id: number, changes: Updateable<RoleTable>): Promise<void> {
+  await db.updateTable('roles').set(changes).where('id', '=', id).execute();
+}
+
+export async function setRoleRights(db: Db, organId: string, roleId: number, rightIds: number[]): Promise<void> {
+  await db.deleteFrom('role_rights').where('organ_id', '=', organId).where('role_id', '=', roleId).execute();
+  if (rightIds.length) await db.insertInto('role_rights').values(rightIds.map((right_id) => ({ organ_id: organId, role_id: roleId, right_id }))).execute();
+}
+
+export async function deleteRole(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('role_rights').where('role_id', '=', id).execute();
+  await db.deleteFrom('user_roles').where('role_id', '=', id).execute();
+  await db.deleteFrom('roles').where('id', '=', id).execute();
 }

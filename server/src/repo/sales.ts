@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { SaleEntryTable } from '../db/tables/goods.js';
 import { type Tenant, inTenant } from '../domain/tenancy.js';
-import type { PageArgs } from '../http/paging.js';
+import type { PageArgs } from '../common/paging.js';
 
 export const SALE_UNPAID = 0;
 export const SALE_SETTLED = 1;
@@ -10,8 +10,8 @@ export const SALE_SETTLED = 1;
 export type SaleEntryRow = Selectable<SaleEntryTable>;
 export type SaleEntryListRow = SaleEntryRow & { sn: string; member_id: number | null; member_name: string | null };
 
-/** A page of the tenant's sale entries in the states asked (null: all), newest first. */
-export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] | null, page: PageArgs): Promise<{ rows: SaleEntryListRow[]; total: number }> {
+/** A page of the tenant's sale entries in the states asked (undefined: all), newest first. */
+export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] | undefined, page: PageArgs): Promise<{ rows: SaleEntryListRow[]; total: number }> {
   let base = db.selectFrom('sale_entries').where(inTenant(tenant, 'sale_entries.organ_id'));
   if (states) base = base.where('sale_entries.state', 'in', states);
   const [rows, count] = await Promise.all([

@@ -1,12 +1,22 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { Db } from '../db/database.js';
+import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
+import type { Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { isPostgres } from '../db/schema-kit.js';
+import { type SearchSpec, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
+import '../db/tables/people.js';
+import { inTenant, type Tenant } from '../domain/tenancy.js';
+import { topOrganId } from './organs.js';
+
+// Staff and members: one table, told apart by `kind_code`.
 
 export type UserRow = Selectable<UserTable>;
 
 export const KIND_STAFF = 10;
 export const KIND_MEMBER = 20;
+
+/** The member search: `param` matches name, account (card number), tel or remark. */
+export const USERS_SEARCH: SearchSpec = { table: 'users', columns: ['name', 'account', 'tel', 'remark'], name: 'users_search' };
 
 export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -42,4 +52,201 @@ const userWithOrganQuery = precompiled<{ id: number }, UserRow & { organ_name: s
 /** The user with the name of its organ, for the user record. */
 export async function findUserWithOrgan(db: Db, id: number): Promise<(UserRow & { organ_name: string | null }) | undefined> {
   return (await userWithOrganQuery(db, { id }))[0];
+}
+
+export interface UserListFilter {
+  kindCode?: number;
+  states?: number[];
+  organId?: string;
+  param?: string;
+}
+
+/**
+ * The filtered users. On SQLite a short keyword walks its index in id order (CROSS JOIN
+ * keeps it outermost), so a page reads a page of matches; `order` is what to sort by then.
+ */
+function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
+  const term = f.param ? searchTerm(dialect, f.param) : null;
+  const driving = dialect === 'sqlite' && term?.kind === 'short' ? term.kind : null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let q = (driving ? (db as any).selectFrom(searchIndexTable(USERS_SEARCH, driving)).crossJoin('users') : db.selectFrom('users')) as ReturnType<typeof usersOnly>;
+  q = q.where(inTenant(tenant, 'users.organ_id'));
+  if (f.organId) q = q.where('users.organ_id', '=', f.organId);
+  if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
+  if (f.states?.length) q = q.where('users.state', 'in', f.states);
+  if (term) q = q.where(driving ? searchDrivenWhere(USERS_SEARCH, driving, term.value, term.like, 'users') : searchTermWhere(dialect, USERS_SEARCH, term.kind, term.value, 'users.id', term.like));
+  return { q, order: driving ? sql.ref(`${searchIndexTable(USERS_SEARCH, driving)}.rowid`) : sql.ref('users.id') };
+}
+
+function usersOnly(db: Db) {
+  return db.selectFrom('users');
+}
+
+/** One page of users; members newest first, staff in the order they were added. */
+export function listUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, limit: number, offset: number): Promise<UserRow[]> {
+  const { q, order } = filtered(db, dialect, tenant, f);
+  return q
+    .selectAll('users')
+    .orderBy(order, f.kindCode === KIND_STAFF ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/**
+ * How many users match. With a keyword, counting stops at `cap` when one is given (the
+ * matches of a common character can be most of the members): the figure is then a lower
+ * bound, enough for the client to know that a next page exists.
+ */
+export async function countUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, cap?: number): Promise<number> {
+  const { q } = filtered(db, dialect, tenant, f);
+  const r = f.param && cap
+    ? await db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+function holdersOfRole(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined) {
+  let q = db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .where('user_roles.role_id', '=', roleId)
+    .where(inTenant(tenant, 'user_roles.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF);
+  if (states?.length) q = q.where('users.state', 'in', states);
+  return q;
+}
+
+export function listRoleHolders(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined, limit: number, offset: number): Promise<UserRow[]> {
+  return holdersOfRole(db, tenant, roleId, states).selectAll('users').orderBy('users.id').limit(limit).offset(offset).execute();
+}
+
+export async function countRoleHolders(db: Db, tenant: Tenant, roleId: number, states: number[] | undefined): Promise<number> {
+  const r = await holdersOfRole(db, tenant, roleId, states).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** A staff account is unique across all shops, since the login names no shop. */
+export async function staffAccountTaken(db: Db, account: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('account', '=', account).where('kind_code', '=', KIND_STAFF);
+  if (exceptId) q = q.where('id', '<>', exceptId);
+  return !!(await q.executeTakeFirst());
+}
+
+/** A card number is unique among the members of the tenant. */
+export async function cardNumberTaken(db: Db, tenant: Tenant, kindCode: number, account: string, exceptId: number | null): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where(inTenant(tenant)).where('kind_code', '=', kindCode).where('account', '=', account);
+  if (exceptId) q = q.where('id', '<>', exceptId);
+  return !!(await q.executeTakeFirst());
+}
+
+export async function setUserRoles(db: Db, organId: string, userId: number, roleIds: number[]): Promise<void> {
+  await db.deleteFrom('user_roles').where('organ_id', '=', organId).where('user_id', '=', userId).execute();
+  if (roleIds.length) await db.insertInto('user_roles').values(roleIds.map((role_id) => ({ organ_id: organId, user_id: userId, role_id }))).execute();
+}
+
+export async function deleteUserRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+/**
+ * How many enabled staff of the tenant hold every right through their enabled roles. Only
+ * "none" or "some" matters to the caller, so it stops at the first.
+ */
+export async function fullRightsHolders(db: Db, tenant: Tenant): Promise<number> {
+  const all = db.selectFrom('rights').select((eb) => eb.fn.countAll<number>().as('n'));
+  const rows = await db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .innerJoin('role_rights', (j) => j.onRef('role_rights.role_id', '=', 'roles.id').onRef('role_rights.organ_id', '=', 'roles.organ_id'))
+    .select('user_roles.user_id')
+    .where(inTenant(tenant, 'users.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.state', '=', 1)
+    .where('roles.state', '=', 1)
+    .groupBy('user_roles.user_id')
+    .having((eb) => eb(eb.fn.count('role_rights.right_id').distinct(), '>=', all))
+    .limit(1)
+    .execute();
+  return rows.length;
+}
+
+/**
+ * Serialises the writes that can change who holds which rights within one shop tree, so that
+ * two of them at once cannot each leave the other's last full-rights holder alone. SQLite
+ * runs one write transaction at a time anyway; PostgreSQL locks the top organ's row.
+ */
+export async function lockShopPeople(db: Db, dialect: DialectName, organId: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  const top = await topOrganId(db, organId);
+  await db.selectFrom('organs').select('id').where('id', '=', top).forUpdate().execute();
+}
+
+/** Each enabled staff member of the tenant with each of its enabled roles. */
+function staffRolePairs(db: Db, tenant: Tenant) {
+  return db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .where(inTenant(tenant, 'users.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.state', '=', 1)
+    .where('roles.state', '=', 1);
+}
+
+export function listStaffRolePairs(db: Db, tenant: Tenant, limit: number, offset: number) {
+  return staffRolePairs(db, tenant)
+    .select(['users.id as userId', 'users.name as userName', 'users.account as account', 'roles.id as roleId', 'roles.name as roleName'])
+    .orderBy('users.id')
+    .orderBy('roles.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countStaffRolePairs(db: Db, tenant: Tenant): Promise<number> {
+  const r = await staffRolePairs(db, tenant).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** One role of a user, with the ids of its rights joined by "," (null: none). */
+export interface UserRoleRights {
+  userId: number;
+  id: number;
+  name: string;
+  state: number;
+  ids: string | null;
+}
+
+function userRoles(db: Db) {
+  return db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select(['user_roles.user_id as userId', 'roles.id', 'roles.name', 'roles.state'])
+    .select((eb) =>
+      eb
+        .selectFrom('role_rights')
+        .select(isPostgres(db) ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
+        .whereRef('role_rights.organ_id', '=', 'user_roles.organ_id')
+        .whereRef('role_rights.role_id', '=', 'user_roles.role_id')
+        .as('ids'),
+    );
+}
+
+// Runs on every request that reads a user record or checks a right: one row per role, its
+// right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
+const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>(['organId', 'userId'], (db, p) =>
+  userRoles(db).where('user_roles.organ_id', '=', p.organId).where('user_roles.user_id', '=', p.userId).orderBy('user_roles.role_id'),
+);
+
+/** The user's roles (enabled or not) with their right ids, by role id. */
+export function rolesOfUser(db: Db, organId: string, userId: number): Promise<UserRoleRights[]> {
+  return rolesOfUserQuery(db, { organId, userId });
+}
+
+/** The roles of several users at once, for a page of user records. */
+export function rolesOfUsers(db: Db, userIds: number[]): Promise<UserRoleRights[]> {
+  if (!userIds.length) return Promise.resolve([]);
+  return userRoles(db).where('user_roles.user_id', 'in', userIds).orderBy('user_roles.user_id').orderBy('roles.id').execute();
 }

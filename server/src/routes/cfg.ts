@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { KindRecord } from '../../../api/index.js';
 import { GOODS_KINDS } from '../domain/goods.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 /** The fixed lists under /cfg/: a bare list, and one element by its `value`. */
 const CFG_LISTS: Record<string, readonly KindRecord[]> = {

@@ -1,24 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
+import { pagedQuery } from './schemas.js';
+import { strictId } from '../domain/fields.js';
 import { goodsSummaries, quantityOf } from '../domain/goods-paid.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
-import { listPage, pageArgs } from '../http/paging.js';
+import { Refusals } from '../common/refusals.js';
+import { listPage, pageArgs } from '../common/paging.js';
 import { countGoodsPaid, listGoodsPaid } from '../repo/goods-paid.js';
 import { KIND_MEMBER, findUser } from '../repo/users.js';
 
-const GoodsPaidQuery = Type.Object({
-  userId: Type.String({ default: '', maxLength: 12, title: '会员' }),
-  page: Type.Optional(Type.String({ maxLength: 10 })),
-});
+const GoodsPaidQuery = pagedQuery({ userId: Type.String({ default: '', maxLength: 12, title: '会员' }) });
 type GoodsPaidQuery = Static<typeof GoodsPaidQuery>;
 
 export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
   // A member's paid goods: what recharges added and sales have not yet used up.
   app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: 'user' } }, async (req) => {
-    const raw = req.query.userId.trim();
-    if (!/^\d{1,9}$/.test(raw)) throw Refusals.badInput('请选择会员');
-    const member = await requireInTenant(req, await findUser(app.db, Number(raw)));
+    const memberId = strictId(req.query.userId.trim());
+    if (memberId === undefined) throw Refusals.badInput('请选择会员');
+    const member = await requireInTenant(req, await findUser(app.db, memberId));
     if (member.kind_code !== KIND_MEMBER) throw Refusals.gone();
     const tenant = await tenantOf(req);
     return listPage(

@@ -1,22 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { GoodsRecord, Paged } from '../../../api/index.js';
 import { normalizeKeyword } from '../db/search.js';
-import { GOODS_ON_SHELF, parseGoodsInput, parseStates } from '../domain/goods.js';
-import { type Tenant, ownsOrgan } from '../domain/tenancy.js';
-import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { states } from '../domain/fields.js';
+import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput } from '../domain/goods.js';
+import { pictureOf } from '../domain/images.js';
+import type { Tenant } from '../domain/tenancy.js';
+import { requireInTenant, tenantOf } from '../http/access.js';
+import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
-import { pageArgs, paged } from '../http/paging.js';
+import { pageArgs, paged } from '../common/paging.js';
 import { type GoodsFilter, type GoodsRow, deleteGoods, findGoods, findGoodsForWrite, goodsInUse, insertGoods, listGoods, listedGoods, updateGoods } from '../repo/goods.js';
-import { findStoredFile } from '../repo/files.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 import { toGoodsRecord } from '../wire/goods.js';
-import { GoodsBody, GoodsIdParams, GoodsListQuery, PageQuery } from './goods.schemas.js';
-
-function isForeignKeyViolation(e: unknown): boolean {
-  const code = (e as { code?: string } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
+import { GoodsBody, GoodsIdParams, GoodsListQuery } from './goods.schemas.js';
+import { type IdParams, PageQuery } from './schemas.js';
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -38,7 +36,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: GoodsListQuery }>('/goods/', { schema: { querystring: GoodsListQuery }, config: { access: 'user' } }, async (req) => {
     const q = req.query;
     const filter: GoodsFilter = {
-      states: parseStates(q.states, [0, 1]),
+      states: states(q.states, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
       keyword: normalizeKeyword(q.param),
       tag: (q.tags ?? '').trim(),
     };
@@ -49,25 +47,18 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     page(await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
   );
 
-  app.get<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
     return record(await requireInTenant(req, await findGoods(db, req.params.id)));
   });
 
-  // Saving: a new entry needs goods_add; changing one needs goods_add or goods_edit.
-  app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: ['goods_add', 'goods_edit'] } }, async (req) => {
-    const input = parseGoodsInput(req.body as Record<string, unknown>);
+  // goods_edit alone may change an entry, its state (on or off the shelf) included.
+  app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: { save: 'goods' } } }, async (req) => {
+    const input = parseGoodsInput(req.body);
     const tenant = await tenantOf(req);
-    const found = input.id === undefined ? undefined : await requireInTenant(req, await findGoods(db, input.id));
-    if (!found) await requireRight(req, 'goods_add');
+    const found = input.id ? await requireInTenant(req, await findGoods(db, input.id)) : undefined;
 
     // The picture name comes from the stored file, never from the client.
-    let picture: { id: number | null; name: string } | undefined;
-    if (input.pictureId === null) picture = { id: null, name: '' };
-    else if (input.pictureId !== undefined && input.pictureId !== found?.picture_id) {
-      const file = await findStoredFile(db, input.pictureId);
-      if (!file || !ownsOrgan(tenant, file.organ_id)) throw Refusals.pictureMissing();
-      picture = { id: file.id, name: file.file_name };
-    }
+    const picture = input.pictureId !== undefined && input.pictureId !== found?.picture_id ? await pictureOf(db, tenant, input.pictureId, '图片') : undefined;
 
     const now = Date.now();
     const id = await db.transaction().execute(async (trx) => {
@@ -119,7 +110,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A goods item that a sale names stays: the bill must keep pointing at it.
-  app.delete<{ Params: GoodsIdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'goods_del' } }, async (req) => {
+  app.delete<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'goods_del' } }, async (req) => {
     await requireInTenant(req, await findGoods(db, req.params.id));
     try {
       await db.transaction().execute(async (trx) => {

@@ -5,7 +5,6 @@ import { registerRoutes } from './register.js';
 import { resetRoutes } from './reset.js';
 import { userRoutes } from './user.js';
 import { uploadRoutes } from './uploads.js';
-import { peopleRoutes } from './people.js';
 import { roleRoutes } from './role.js';
 import { rightsRoutes } from './rights.js';
 import { jobPrizeSearchRoutes } from './job-prize-search.js';
@@ -29,7 +28,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   resetRoutes,
   userRoutes,
   uploadRoutes,
-  peopleRoutes,
   roleRoutes,
   rightsRoutes,
   jobPrizeSearchRoutes,

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tenantOf } from '../http/access.js';
-import { listPage, pageArgs } from '../http/paging.js';
-import { countStaffRolePairs, listStaffRolePairs } from '../repo/people.js';
-import { PageQuery } from './role.schemas.js';
+import { listPage, pageArgs } from '../common/paging.js';
+import { countStaffRolePairs, listStaffRolePairs } from '../repo/users.js';
+import { PageQuery } from './schemas.js';
 
 /**
  * The picker keys a staff-with-role record by `id`, and a person is listed once per role, so

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { readUserRecord } from '../domain/accounts.js';
+import { userRecord } from './user.js';
 import { LIMITS, assertUnderLimit, forgetAttempts, recordFailure } from '../domain/limits.js';
 import { writeOpLog } from '../domain/oplog.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { authOf } from '../http/access.js';
 import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
@@ -31,7 +31,7 @@ async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserR
   // Housekeeping rides on logins: ended sessions and stale attempt counters go.
   await deleteExpiredSessions(db, now);
   await pruneAttempts(db, now - 24 * 3_600_000);
-  return readUserRecord(db, user, config.tzShop);
+  return userRecord(db, user, config.tzShop);
 }
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {

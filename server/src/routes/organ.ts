@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { cleanMultiline, cleanText, pictureOf } from '../domain/people.js';
+import { multiLine, oneLine, pictureRef, required } from '../domain/fields.js';
+import { pictureOf } from '../domain/images.js';
 import { ownsOrgan } from '../domain/tenancy.js';
 import { tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { findOrgan } from '../repo/organs.js';
 import { toOrganRecord } from '../wire/organ.js';
@@ -34,13 +35,10 @@ export const organRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     const row = await findOrgan(app.db, req.body.id.toLowerCase());
     if (!row || !ownsOrgan(tenant, row.id)) throw Refusals.gone();
-    const name = cleanText(req.body.name, '名称');
-    if (!name) throw Refusals.badInput('请填写名称');
-    const remark = cleanMultiline(req.body.remark, '备注');
-    const picture =
-      req.body.pictureId.trim() === String(row.picture_id ?? '')
-        ? { id: row.picture_id, name: row.picture_name }
-        : await pictureOf(app.db, tenant, req.body.pictureId, '图片');
+    const name = required(oneLine(req.body.name, '名称'), '名称');
+    const remark = multiLine(req.body.remark, '备注');
+    const pictureId = pictureRef(req.body.pictureId, '图片');
+    const picture = pictureId === row.picture_id ? { id: row.picture_id, name: row.picture_name } : await pictureOf(app.db, tenant, pictureId ?? null, '图片');
     await app.db.transaction().execute(async (trx) => {
       await trx.updateTable('organs').set({ name, remark, picture_id: picture.id, picture_name: picture.name }).where('id', '=', row.id).execute();
       await opLog(req, `修改店铺：${name}`, trx);

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { readUserRecord } from '../domain/accounts.js';
+import { userRecord } from './user.js';
 import { PASSWORD_PATTERN, hashPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { checkAccountText, checkKindCode, registerStaff } from '../domain/registration.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { findStaffByQq } from '../repo/users.js';
 import { OpenIdParams } from './login.schemas.js';
 import { qqToken } from './login.js';
@@ -17,7 +17,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     if (!password) throw Refusals.badInput('请填写密码');
     if (!PASSWORD_PATTERN.test(password)) throw Refusals.badInput('密码只能包含字母、数字、下划线和减号');
     const row = await registerStaff(app.db, app.config, { account, name, passwordHash: await hashPassword(password) }, '注册账户');
-    return readUserRecord(app.db, row, app.config.tzShop);
+    return userRecord(app.db, row, app.config.tzShop);
   });
 
   // Every QQ login registers first, so a known open id must succeed without change.
@@ -29,15 +29,15 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       checkKindCode(req.query.kindcode);
       await assertQqIdentity(app.config, openId, qqToken(req));
       const known = await findStaffByQq(app.db, openId);
-      if (known) return readUserRecord(app.db, known, app.config.tzShop);
+      if (known) return userRecord(app.db, known, app.config.tzShop);
       // No password: the account logs in by QQ until its owner sets one by reset.
       try {
         const row = await registerStaff(app.db, app.config, { account: `qq_${openId}`, name: 'QQ用户', passwordHash: '', qqOpenId: openId }, 'QQ注册');
-        return readUserRecord(app.db, row, app.config.tzShop);
+        return userRecord(app.db, row, app.config.tzShop);
       } catch (e) {
         // A second registration of the same open id at the same moment: the first one won.
         const winner = await findStaffByQq(app.db, openId);
-        if (winner) return readUserRecord(app.db, winner, app.config.tzShop);
+        if (winner) return userRecord(app.db, winner, app.config.tzShop);
         throw e;
       }
     },

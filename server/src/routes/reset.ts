@@ -3,7 +3,7 @@ import { consumeCheckCode, deliverCheckCode, hasResetChannel, issueCheckCode } f
 import { LIMITS, spendAttempt } from '../domain/limits.js';
 import { writeOpLog } from '../domain/oplog.js';
 import { PASSWORD_PATTERN, hashPassword } from '../domain/passwords.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import { findStaffByAccount, updateUser } from '../repo/users.js';
 import { CheckCodeQuery, ResetBody } from './reset.schemas.js';

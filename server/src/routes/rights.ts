@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { listPage, pageArgs } from '../http/paging.js';
-import { PageQuery } from './role.schemas.js';
+import { listPage, pageArgs } from '../common/paging.js';
+import { PageQuery } from './schemas.js';
 
 export const rightsRoutes: FastifyPluginAsync = async (app) => {
   // The fixed table of rights, in its own order; the same for every shop.

@@ -1,16 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
-import { assertCanGrantRights, cleanMultiline, cleanText, guardFullRights, isForeignKeyViolation, parseIdList, parseStates } from '../domain/people.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { idList, multiLine, oneLine, required, states } from '../domain/fields.js';
 import { RIGHT_ROWS } from '../domain/rights.js';
-import { authOf, requireInTenant, requireRight, rightsOf, tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { assertCanGrantRights, guardFullRights, userExtras } from '../domain/users.js';
+import { authOf, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
+import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
-import { listPage, pageArgs } from '../http/paging.js';
-import { countRoleHolders, listRoleHolders } from '../repo/people.js';
-import { countRoles, deleteRole, findRole, insertRole, listRoles, rightIdsOfRoles, setRoleRights, updateRole, type RoleRow } from '../repo/role-records.js';
+import { listPage, pageArgs } from '../common/paging.js';
+import { countRoles, deleteRole, findRole, insertRole, listRoles, rightIdsOfRoles, setRoleRights, updateRole, type RoleRow } from '../repo/roles.js';
+import { countRoleHolders, listRoleHolders } from '../repo/users.js';
 import { toRoleRecord } from '../wire/role.js';
-import { toUserRecords } from '../wire/people.js';
-import { PageQuery, RoleIdParams, RoleSaveBody, RoleUsersQuery } from './role.schemas.js';
+import { toUserRecords } from '../wire/user.js';
+import { RoleIdParams, RoleSaveBody, RoleUsersQuery } from './role.schemas.js';
+import { type IdParams, PageQuery } from './schemas.js';
 
 const RIGHT_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r]));
 
@@ -37,44 +40,44 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: RoleIdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'user' } }, async (req) => {
     const row = await requireInTenant(req, await findRole(app.db, req.params.id));
     return (await roleRecords(app.db, [row], tz))[0];
   });
 
-  app.get<{ Params: RoleIdParams; Querystring: RoleUsersQuery }>(
+  app.get<{ Params: IdParams; Querystring: RoleUsersQuery }>(
     '/role/:id/users',
     { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: 'user' } },
     async (req) => {
       const tenant = await tenantOf(req);
       const role = await requireInTenant(req, await findRole(app.db, req.params.id));
-      const states = parseStates(req.query.states);
+      const wanted = states(req.query.states);
       return listPage(
         pageArgs(req.query, app.config.pageSize),
-        async (limit, offset) => toUserRecords(app.db, await listRoleHolders(app.db, tenant, role.id, states, limit, offset), tz),
-        () => countRoleHolders(app.db, tenant, role.id, states),
+        async (limit, offset) => {
+          const rows = await listRoleHolders(app.db, tenant, role.id, wanted, limit, offset);
+          return toUserRecords(rows, await userExtras(app.db, rows), tz);
+        },
+        () => countRoleHolders(app.db, tenant, role.id, wanted),
       );
     },
   );
 
-  app.post<{ Body: RoleSaveBody }>('/role/', { schema: { body: RoleSaveBody }, config: { access: ['role_add', 'role_edit'] } }, async (req) => {
-    await tenantOf(req);
-    await rightsOf(req);
+  app.post<{ Body: RoleSaveBody }>('/role/', { schema: { body: RoleSaveBody }, config: { access: { save: 'role' } } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const held = await rightsOf(req);
     const body = req.body;
     const existing = body.id ? await requireInTenant(req, await findRole(app.db, body.id)) : null;
-    if (existing) await requireRight(req, 'role_edit', 'role_add');
-    else await requireRight(req, 'role_add');
-    const name = cleanText(body.name, '名称');
-    if (!name) throw Refusals.badInput('请填写名称');
-    const remark = cleanMultiline(body.remark, '备注');
-    const rightIds = parseIdList(body.roleRightsId, '权限');
+    const name = required(oneLine(body.name, '名称'), '名称');
+    const remark = multiLine(body.remark, '备注');
+    const rightIds = idList(body.roleRightsId, '权限');
     if (rightIds.some((id) => !RIGHT_BY_ID.has(id))) throw Refusals.badInput('所选权限不存在');
     const before = existing ? (await rightIdsOfRoles(app.db, [existing.id])).map((l) => l.rightId) : [];
-    await assertCanGrantRights(req, rightIds.filter((id) => !before.includes(id)), '授予');
+    assertCanGrantRights(held, rightIds.filter((id) => !before.includes(id)), '授予');
     const sorted = [...rightIds].sort((a, b) => a - b);
 
     const id = await app.db.transaction().execute((trx) =>
-      guardFullRights(req, trx, async () => {
+      guardFullRights(trx, app.dialect, tenant, async () => {
         let roleId: number;
         if (existing) {
           roleId = existing.id;
@@ -90,12 +93,12 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     return (await roleRecords(app.db, [(await findRole(app.db, id))!], tz))[0];
   });
 
-  app.delete<{ Params: RoleIdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {
-    await tenantOf(req);
+  app.delete<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {
+    const tenant = await tenantOf(req);
     const row = await requireInTenant(req, await findRole(app.db, req.params.id));
     try {
       await app.db.transaction().execute((trx) =>
-        guardFullRights(req, trx, async () => {
+        guardFullRights(trx, app.dialect, tenant, async () => {
           await deleteRole(trx, row.id);
           await opLog(req, `删除职位：${row.name}`, trx);
         }),

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import { parseStates } from '../domain/goods.js';
+import type { Static } from '@sinclair/typebox';
+import { states as parseStates } from '../domain/fields.js';
 import { tenantOf } from '../http/access.js';
-import { pageArgs, paged } from '../http/paging.js';
+import { pageArgs, paged } from '../common/paging.js';
 import { SALE_SETTLED, SALE_UNPAID, listSaleEntries } from '../repo/sales.js';
 import { toSaleEntryRecord } from '../wire/sales.js';
+import { OptionalText, pagedQuery } from './schemas.js';
 
-const EntryQuery = Type.Object({
-  states: Type.Optional(Type.String({ maxLength: 20, title: '状态' })),
-  page: Type.Optional(Type.String({ maxLength: 10, title: '页码' })),
-});
+const EntryQuery = pagedQuery({ states: OptionalText('状态', 20) });
 type EntryQuery = Static<typeof EntryQuery>;
 
 export const saleRoutes: FastifyPluginAsync = async (app) => {

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { nextCardNumber } from '../domain/sn.js';
 import { assertOrganInTenant } from '../domain/tenancy.js';
 import { tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 
 const SnQuery = Type.Object({
   key: Type.String({ default: '', maxLength: 50, title: '编号类型' }),

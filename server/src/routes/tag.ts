@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tenantOf } from '../http/access.js';
-import { pageArgs, paged } from '../http/paging.js';
+import { pageArgs, paged } from '../common/paging.js';
 import { listTags } from '../repo/tags.js';
 import { toTagRecord } from '../wire/goods.js';
-import { PageQuery } from './goods.schemas.js';
+import { PageQuery } from './schemas.js';
 
 export const tagRoutes: FastifyPluginAsync = async (app) => {
   // The shop's tag words, which the cashier's search offers as buttons.

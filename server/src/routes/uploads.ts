@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { cleanOriginalName, prepareImage, storeImage, type PreparedImage } from '../domain/images.js';
 import { authOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { insertStoredFile } from '../repo/files.js';
 import { toStoredFile } from '../wire/file.js';

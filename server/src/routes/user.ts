@@ -1,23 +1,175 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { readUserRecord } from '../domain/accounts.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { listPage, pageArgs } from '../common/paging.js';
+import { Refusals } from '../common/refusals.js';
+import type { Db } from '../db/database.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
+import { COUNT_AHEAD, normalizeKeyword } from '../db/search.js';
+import { idList, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
+import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { PASSWORD_PATTERN, hashPassword, verifyPassword } from '../domain/passwords.js';
-import { authOf, requireInTenant } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
+import {
+  ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, rolesAndRightsOf, userExtras,
+} from '../domain/users.js';
+import { authOf, requireDelete, requireInTenant, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { opLog } from '../http/oplog.js';
+import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
-import { findUser, findUserWithOrgan, updateUser } from '../repo/users.js';
-import { PasswordChangeBody, UserIdParams } from './user.schemas.js';
+import {
+  KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserWithOrgan, insertUser, listUsers, setUserRoles,
+  staffAccountTaken, updateUser, type UserRow,
+} from '../repo/users.js';
+import { toUserRecord, toUserRecords } from '../wire/user.js';
+import { type IdParams } from './schemas.js';
+import { PasswordChangeBody, UserIdParams, UserListQuery, UserSaveBody } from './user.schemas.js';
+
+// Staff (kind 10) and members (kind 20) are one resource; the rights of a save or a delete
+// follow the record's kind.
+
+const KIND_NAME: Record<number, string> = { [KIND_STAFF]: '员工', [KIND_MEMBER]: '会员' };
+
+function parseKind(value: string | number | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (n !== KIND_STAFF && n !== KIND_MEMBER) throw Refusals.badInput('用户类型不正确');
+  return n;
+}
+
+/** The checked fields of a save, before anything is written. */
+async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: number, existing: UserRow | null) {
+  const tenant = await tenantOf(req);
+  const staff = kind === KIND_STAFF;
+  const name = required(oneLine(body.name, '姓名'), '姓名');
+  const accountLabel = staff ? '账户' : '卡号';
+  const account = required(oneLine(body.account, accountLabel), accountLabel);
+  // Accounts made by registration may be phone numbers or e-mail addresses; they stay valid
+  // as long as nobody changes them.
+  if ((!existing || existing.account !== account) && !ACCOUNT_PATTERN.test(account)) {
+    throw Refusals.badInput(`${accountLabel}只能包含字母、数字、下划线和减号`);
+  }
+  const tel = oneLine(body.tel, '电话');
+  if (tel && !PHONE_PATTERN.test(tel)) throw Refusals.badInput('电话格式不正确，请填写11位手机号码');
+  const email = oneLine(body.email, '邮箱');
+  if (email && !EMAIL_PATTERN.test(email)) throw Refusals.badInput('邮箱格式不正确');
+  const password = body.password;
+  if (password) {
+    if (staff && !PASSWORD_PATTERN.test(password)) throw Refusals.badInput('密码只能包含字母、数字、下划线和减号');
+    if (!staff && !oneLine(password, '密码')) throw Refusals.badInput('密码格式不正确');
+  }
+  const portraitId = pictureRef(body.portraitId, '照片') ?? null;
+  const portrait =
+    existing && portraitId === existing.portrait_id
+      ? { id: existing.portrait_id, name: existing.portrait_name }
+      : await pictureOf(req.server.db, tenant, portraitId, '照片');
+  const state = body.state === undefined ? (existing?.state ?? 1) : body.state === 0 ? 0 : 1;
+  let organId = existing?.organ_id ?? authOf(req).organId;
+  if (!existing && body.primaryOrganId.trim()) {
+    if (!ownsOrgan(tenant, body.primaryOrganId.trim())) throw Refusals.badInput('所属店铺不存在或已删除');
+    organId = body.primaryOrganId.trim();
+  }
+  const roleIds = staff ? idList(body.userRoleIds, '职位') : [];
+  if (roleIds.length) {
+    const found = await rolesInTenant(req.server.db, tenant, roleIds);
+    if (found.length !== roleIds.length) throw Refusals.badInput('所选职位不存在或已删除');
+  }
+  return {
+    name, account, tel, email, state, organId, roleIds, password,
+    address: oneLine(body.address, '住址'),
+    remark: multiLine(body.remark, '备注'),
+    portrait,
+  };
+}
+
+/** One user as the client reads it (the login, registration and the editors' replies). */
+export async function userRecord(db: Db, row: UserRow & { organ_name?: string | null }, tz: string) {
+  return toUserRecord(row, (await userExtras(db, [row]))[0], tz);
+}
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
+  const tz = app.config.tzShop;
+  const record = (row: UserRow & { organ_name?: string | null }) => userRecord(app.db, row, tz);
+
+  app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: 'user' } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const q = req.query;
+    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, q.primaryOrganId.trim()) : undefined;
+    const filter = { kindCode: parseKind(q.kindCode), states: states(q.states), organId, param: normalizeKeyword(q.param) || undefined };
+    const args = pageArgs(q, app.config.pageSize);
+    return listPage(
+      args,
+      async (limit, offset) => {
+        const rows = await listUsers(app.db, app.dialect, tenant, filter, limit, offset);
+        return toUserRecords(rows, await userExtras(app.db, rows), tz);
+      },
+      // A keyword's matches are counted a window of pages ahead, as the goods search does.
+      () => countUsers(app.db, app.dialect, tenant, filter, args.offset + args.pageSize * COUNT_AHEAD + 1),
+    );
+  });
+
   // Read by the automatic login and the editors: any logged-in user, within its tenant.
-  app.get<{ Params: UserIdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: 'user' } }, async (req) => {
-    const row = await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id));
-    return readUserRecord(app.db, row, app.config.tzShop);
+  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: 'user' } }, async (req) => {
+    return record(await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id)));
+  });
+
+  // The editors send the whole record: without id it creates, with id it updates.
+  app.post<{ Body: UserSaveBody }>('/user/', { schema: { body: UserSaveBody }, config: { access: { save: ['user', 'member'] } } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const held = await rightsOf(req);
+    const body = req.body;
+    const existing = body.id ? await requireInTenant(req, await findUser(app.db, body.id)) : null;
+    const kind = parseKind(body.kindCode) ?? existing?.kind_code;
+    if (kind === undefined) throw Refusals.badInput('请填写用户类型');
+    if (existing && existing.kind_code !== kind) throw Refusals.badInput('用户类型不能修改');
+    const staff = kind === KIND_STAFF;
+    await requireSave(req, staff ? 'user' : 'member', !existing);
+
+    const f = await checkedFields(req, body, kind, existing);
+    let oldRoleIds: number[] = [];
+    if (staff && existing) {
+      const current = await rolesAndRightsOf(app.db, existing.organ_id, existing.id);
+      assertCanManage(held, current.rights, '修改');
+      oldRoleIds = current.roles.map((r) => r.id);
+    }
+    if (staff) await assertCanGrantRoles(app.db, held, f.roleIds.filter((id) => !oldRoleIds.includes(id)));
+    if (staff ? await staffAccountTaken(app.db, f.account, existing?.id ?? null) : await cardNumberTaken(app.db, tenant, kind, f.account, existing?.id ?? null)) {
+      throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
+    }
+    const passwordHash = f.password ? await hashPassword(f.password) : null;
+    const now = Date.now();
+    const columns = {
+      name: f.name, account: f.account, tel: f.tel, email: f.email, address: f.address, remark: f.remark,
+      portrait_id: f.portrait.id, portrait_name: f.portrait.name, state: f.state, update_time: now,
+    };
+    const write = async (trx: Db) => {
+      let id: number;
+      if (existing) {
+        id = existing.id;
+        await updateUser(trx, id, { ...columns, ...(passwordHash ? { password_hash: passwordHash } : {}) });
+        // A new password ends the person's other sessions, as a password change does.
+        if (passwordHash) await deleteUserSessions(trx, existing.organ_id, id, id === authOf(req).userId ? authOf(req).idHash : null);
+      } else {
+        id = await insertUser(trx, {
+          ...columns, organ_id: f.organId, kind_code: kind, password_hash: passwordHash ?? '', qq_open_id: null, create_time: now,
+        });
+      }
+      if (staff) await setUserRoles(trx, existing?.organ_id ?? f.organId, id, f.roleIds);
+      await opLog(req, `${existing ? '修改' : '新增'}${KIND_NAME[kind]}：${f.name}`, trx);
+      return id;
+    };
+    let id: number;
+    try {
+      id = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
+    } catch (e) {
+      // Two saves of one number at once: the unique index decides.
+      if (isUniqueViolation(e)) throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
+      throw e;
+    }
+    return record((await findUser(app.db, id))!);
   });
 
   // Password change: only the user itself, with its old password.
-  app.post<{ Params: UserIdParams; Body: PasswordChangeBody }>(
+  app.post<{ Params: IdParams; Body: PasswordChangeBody }>(
     '/user/:id',
     { schema: { params: UserIdParams, body: PasswordChangeBody }, config: { access: 'user' } },
     async (req) => {
@@ -41,4 +193,31 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       return { ok: true };
     },
   );
+
+  app.delete<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: { del: ['user', 'member'] } } }, async (req) => {
+    const tenant = await tenantOf(req);
+    const held = await rightsOf(req);
+    const auth = authOf(req);
+    const row = await requireInTenant(req, await findUser(app.db, req.params.id));
+    const staff = row.kind_code === KIND_STAFF;
+    await requireDelete(req, staff ? 'user' : 'member');
+    if (row.id === auth.userId) throw Refusals.deleteSelf();
+    if (staff) assertCanManage(held, (await rolesAndRightsOf(app.db, row.organ_id, row.id)).rights, '删除');
+    try {
+      await app.db.transaction().execute(async (trx) => {
+        const del = async () => {
+          await deleteUserRow(trx, row.id);
+          await opLog(req, `删除${KIND_NAME[row.kind_code] ?? '用户'}：${row.name || row.account}`, trx);
+        };
+        if (staff) await guardFullRights(trx, app.dialect, tenant, del);
+        else await del();
+      });
+    } catch (e) {
+      if (isForeignKeyViolation(e)) {
+        throw Refusals.conflict(staff ? '该员工已有业务记录，不能删除，可以改为停用' : '该会员已有消费或已购商品记录，不能删除');
+      }
+      throw e;
+    }
+    return { ok: true };
+  });
 };

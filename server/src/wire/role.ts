@@ -1,4 +1,4 @@
-import type { RoleRow } from '../repo/role-records.js';
+import type { RoleRow } from '../repo/roles.js';
 import { shopTime } from '../domain/time.js';
 
 export interface RoleRecord {

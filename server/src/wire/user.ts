@@ -1,12 +1,7 @@
 import type { UserRecord } from '../../../api/index.js';
 import type { UserRow } from '../repo/users.js';
 import { shopTime } from '../domain/time.js';
-
-export interface UserExtras {
-  rights: string[];
-  roles: { id: number; name: string }[];
-  organ: { id: string; name: string };
-}
+import type { UserExtras } from '../domain/users.js';
 
 /** A user row as the client reads it. The password hash and the QQ open id never leave. */
 export function toUserRecord(row: UserRow, x: UserExtras, tz: string): UserRecord & { address: string } {
@@ -29,4 +24,9 @@ export function toUserRecord(row: UserRow, x: UserExtras, tz: string): UserRecor
     primaryOrgan: { id: x.organ.id, name: x.organ.name },
     createTime: shopTime(row.create_time, tz),
   };
+}
+
+/** Rows with their extras (userExtras, in the same order) as records. */
+export function toUserRecords(rows: UserRow[], extras: UserExtras[], tz: string) {
+  return rows.map((row, i) => toUserRecord(row, extras[i], tz));
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { withId } from '../schema-kit.js';
+import { withId } from './kit/schema.js';
 
 // Organs, accounts, roles and rights, login state, stored files, the operation log and the
 // attempt counters. Shop-data tables carry organ_id first in their keys and indexes.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { withId } from '../schema-kit.js';
-import { createSearchIndex, dropSearchIndex } from '../search.js';
+import { withId } from './kit/schema.js';
+import { createSearchIndex, dropSearchIndex } from './kit/search-index.js';
 
 // The catalogue: goods with kinds, tags and a substring search index; the sales with their
 // entries and handlers (recorded by the cashier, settled later).

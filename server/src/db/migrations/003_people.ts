@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import { withId } from '../schema-kit.js';
-import { createSearchIndex, dropSearchIndex } from '../search.js';
-import { USERS_SEARCH } from '../../repo/people-search.js';
+import { withId } from './kit/schema.js';
+import { createSearchIndex, dropSearchIndex } from './kit/search-index.js';
+
+// Written out here rather than imported, so that this migration never changes.
+const USERS_SEARCH = { table: 'users', columns: ['name', 'account', 'tel', 'remark'], name: 'users_search' } as const;
 
 // Members' paid goods, the serial-number counters and the member search index. The user, role
 // and organ records need no new columns: everything their editors show is already there.

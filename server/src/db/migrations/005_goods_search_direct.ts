@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { isPostgres } from '../schema-kit.js';
+import { isPostgres } from './kit/schema.js';
 
 // PostgreSQL: the goods search indexes take new rows at once instead of through GIN's pending
 // list, which a bulk insert leaves long until vacuum and which makes the planner prefer a

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { createShortSearchIndex, dropShortSearchIndex } from '../search.js';
+import { createShortSearchIndex, dropShortSearchIndex } from './kit/search-index.js';
 
 // Keywords of one or two characters (the usual case in a Chinese shop: "玫瑰", "张") get an
 // index of their own, since trigrams cannot find them: without it they read every row of the

@@ -1,5 +1,5 @@
-// Every refusal the server gives, with its status and the Chinese text the user reads.
-// Routes throw these; the error handler in app.ts turns them into {message, developerMessage}.
+// Every refusal the server gives, with its status and the Chinese text the user reads. Any layer
+// may throw these; the error handler in http/errors-handler.ts turns them into {message, developerMessage}.
 
 export class Refusal extends Error {
   constructor(
@@ -29,8 +29,8 @@ export const Refusals = {
   lastFullRights: () => new Refusal(409, '至少要保留一位拥有全部权限的员工'),
   /** Giving or touching rights the caller does not hold itself. */
   beyondOwnRights: (message: string) => new Refusal(403, message),
-  goodsInUse: () => new Refusal(409, '该商品已有销售记录，不能删除'),
-  pictureMissing: () => new Refusal(400, '图片不存在，请重新上传'),
+  goodsInUse: () => new Refusal(409, '该商品已有销售记录，不能删除，可改为下架'),
+  pictureMissing: (label: string) => new Refusal(400, `${label}不存在或已删除，请重新上传`),
   gone: () => new Refusal(410, '记录不存在或已删除'),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),
