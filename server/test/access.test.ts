@@ -36,6 +36,19 @@ describe('route access walk', () => {
     for (const p of publicApi) expect(PUBLIC_API).toContain(p);
   });
 
+  it('every write under the API names the rights it needs, save the login state\'s own calls', () => {
+    // Writes any logged-in user may make: their own password and the picture upload before a save.
+    const OWN_WRITES = ['POST /kor_shop_api/user/:id', 'POST /kor_shop_api/uploads'];
+    const writes = t.app.routeAccess.filter((r) => r.url.startsWith(API) && !['GET', 'HEAD', 'OPTIONS'].includes(r.method) && r.access !== 'public');
+    expect(writes.map((r) => `${r.method} ${r.url}`)).toEqual(expect.arrayContaining(['POST /kor_shop_api/user/', 'DELETE /kor_shop_api/user/:id', 'POST /kor_shop_api/goods/']));
+    const open = writes.filter((r) => r.access === 'user').map((r) => `${r.method} ${r.url}`);
+    expect(open.sort()).toEqual([...OWN_WRITES].sort());
+    const byRoute = Object.fromEntries(writes.map((r) => [`${r.method} ${r.url}`, r.access]));
+    expect(byRoute['POST /kor_shop_api/user/']).toEqual({ save: ['user', 'member'] });
+    expect(byRoute['DELETE /kor_shop_api/user/:id']).toEqual({ del: ['user', 'member'] });
+    expect(byRoute['POST /kor_shop_api/goods/']).toEqual({ save: 'goods' });
+  });
+
   it('refuses to start with an API route that declares no access', async () => {
     const dir = tempDir();
     const config = loadConfig({ DATABASE_URL: `sqlite:${path.join(dir, 'db')}`, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'whatever1' });
