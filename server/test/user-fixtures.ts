@@ -2,7 +2,6 @@ import type { LightMyRequestResponse } from 'fastify';
 import { API, OWNER_PASSWORD, loginCookie, type TestApp } from './helpers.js';
 
 /** A reply whose JSON body is read loosely, as the tests pick fields out of it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = Omit<LightMyRequestResponse, 'json'> & { json(): any };
 
 /** Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`. */

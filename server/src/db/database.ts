@@ -5,7 +5,6 @@ import type { Kysely, Transaction } from 'kysely';
  * interface by declaration merging (`declare module '../database.js' { interface Database … }`),
  * so a new resource brings its tables in a new file and a new migration, touching nothing else.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database {}
 
 /** A database handle or an open transaction: repositories take either. */

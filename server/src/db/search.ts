@@ -31,7 +31,8 @@ import { isPostgres } from './schema-kit.js';
  * it is passed to MATCH as one quoted phrase, so FTS syntax (OR, *, quotes, column
  * filters) in it is never interpreted.
  *
- * Usage: describe the index once, create it in a migration, filter with `searchWhere`:
+ * Usage: describe the index once, create it in a migration (with the builders frozen in
+ * migrations/kit/search-index.ts), filter with `searchWhere`:
  *
  *   export const GOODS_SEARCH = { table: 'goods', columns: ['name', 'code', 'remark'] } as const;
  *   await createSearchIndex(db, GOODS_SEARCH);                      // in up()

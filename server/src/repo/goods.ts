@@ -191,7 +191,6 @@ function shapeQuery(shape: Shape) {
       // it outermost): a page reads a page of matches, however many there are. (A longer
       // keyword is a phrase of several trigrams, which FTS5 reads backwards only slowly.)
       const driving = shape.dialect === 'sqlite' && !shape.tags && shape.search === 'short' ? shape.search : null;
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       let q: any = driving
         ? (db as any)
             .selectFrom(searchIndexTable(GOODS_SEARCH, driving))

@@ -68,7 +68,6 @@ export interface UserListFilter {
 function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
   const term = f.param ? searchTerm(dialect, f.param) : null;
   const driving = dialect === 'sqlite' && term?.kind === 'short' ? term.kind : null;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   let q = (driving ? (db as any).selectFrom(searchIndexTable(USERS_SEARCH, driving)).crossJoin('users') : db.selectFrom('users')) as ReturnType<typeof usersOnly>;
   q = q.where(inTenant(tenant, 'users.organ_id'));
   if (f.organId) q = q.where('users.organ_id', '=', f.organId);
