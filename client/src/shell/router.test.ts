@@ -4,7 +4,7 @@ import { vEvents } from '../utils/vEvents';
 import { baseView } from '../view/base_view';
 import { Router } from './router';
 import { ROUTES, matchRoute, normalizeAddress } from './routes';
-import type { ScreenOptions } from './routes';
+import type { RouteSpec, ScreenLoader, ScreenOptions } from './routes';
 
 describe('route matching', () => {
   const m = (hash: string) => {
@@ -80,10 +80,10 @@ class secondView extends baseView {
   }
 }
 
-const screens = {
-  loginView: () => firstView,
-  goodsInfoView: () => firstView,
-  moreView: () => Promise.resolve(secondView),
+const screens: Record<string, ScreenLoader> = {
+  loginView: () => ({ loginView: firstView }),
+  goodsInfoView: () => ({ goodsInfoView: firstView }),
+  moreView: () => Promise.resolve({ moreView: secondView }),
 };
 
 async function go(hash: string): Promise<void> {
@@ -96,7 +96,7 @@ describe('router', () => {
 
   beforeAll(() => {
     location.hash = '';
-    router = new Router(screens);
+    router = new Router((route: RouteSpec) => screens[route.screen] ?? null);
     router.start();
   });
   beforeEach(() => {

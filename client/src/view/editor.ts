@@ -3,6 +3,20 @@ import type { baseView } from './base_view';
 
 // Pieces shared by the goods, member, role, staff and shop editors.
 
+/**
+ * The values of the fields `names` that form `formId` inside `root` holds, as typed. A name
+ * the form does not hold is left out, so that one list serves forms with fewer rows. An
+ * editor reads its form through this alone, for its save and for parking it across a trip.
+ */
+export function readForm<K extends string>(root: HTMLElement, formId: string, names: readonly K[]): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const el = root.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);
+    if (el) out[name] = el.value;
+  }
+  return out;
+}
+
 /** Puts `value` into field `name` of form `formId` inside `root` (nothing when absent). */
 export function setFieldValue(root: HTMLElement, formId: string, name: string, value: string): void {
   const el = root.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);

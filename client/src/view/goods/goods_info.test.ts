@@ -4,9 +4,10 @@ import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
 import { goodsInfoView } from './goods_info';
-import { goodsListView, goodsSelectView } from './goods_list';
+import { goodsListView } from './goods_list';
+import { goodsSelectView } from './goods_select';
 import { goodsSelectKindCodeView } from './goods_select_kindcode';
-import type { GoodsRecord } from './records';
+import type { GoodsRecord } from '../../tpl/types';
 import { tag_inputView } from '../tag/tag_input';
 
 // The goods editor's trips: what it parks, what it takes back, and for whom.
@@ -118,7 +119,7 @@ describe('goods editor trips', () => {
     expect(body).toMatchObject({ id: '5', name: '甲改', price: '8', prize: '1', kindCode: '20', tagNames: '绿,蓝', pictureId: '9', state: 1, tagIds: '1,2' });
     expect(body).not.toHaveProperty('organName');
     expect(location.hash).toBe('#/goods/list');
-    expect([getSlot(SLOT.model), getSlot(SLOT.tags), getSlot(SLOT.inputTagList), getSlot(SLOT.fromLocation)]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([getSlot(SLOT.parked), getSlot(SLOT.tags), getSlot(SLOT.inputTagList), getSlot(SLOT.fromLocation)]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('one record\'s unsaved form, tag list and kind choice never reach another record\'s editor or a new entry', async () => {
@@ -156,7 +157,7 @@ describe('goods editor trips', () => {
     type('name', '没保存的');
     tapOn('[data-action=tags]');
     // Left through the tab bar: nothing was cleared on the way.
-    expect(getSlot(SLOT.model)?.recordId).toBe('5');
+    expect(getSlot(SLOT.parked)?.recordId).toBe('5');
     await open(goodsListView, '#/goods/list', {}, true);
     await editor('5');
     expect(field('name')!.value).toBe('甲');
