@@ -115,7 +115,7 @@ export default defineConfig(({ command }) => ({
     rolldownOptions: {
       output: {
         // Only the feature's own modules: what they share with the start-up code stays there.
-        codeSplitting: { groups: [{ name: featureChunk }], includeDependenciesRecursively: false },
+        codeSplitting: { groups: [{ name: featureChunk, debugName: 'feature folders' }], includeDependenciesRecursively: false },
       },
     },
   },

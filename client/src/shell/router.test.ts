@@ -131,6 +131,17 @@ describe('router', () => {
     expect(built).toEqual([]);
   });
 
+  it('an address whose screen is not built says "功能暂未开放" and goes back to the shown screen\'s address', async () => {
+    await go('#/goods_info/7');
+    const current = router.current;
+    built.length = 0;
+    await go('#/more/log');
+    expect(router.current).toBe(current);
+    expect(built).toEqual([]);
+    expect(location.hash).toBe('#/goods_info/7');
+    await vi.waitFor(() => expect(document.querySelector('.swal2-toast .swal2-title')?.textContent).toBe('功能暂未开放'));
+  });
+
   it('tears the old screen down: its bus, frame and DOM handlers stop', async () => {
     await go('#/login');
     const old = router.current!;

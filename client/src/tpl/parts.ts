@@ -93,11 +93,11 @@ export function menuList(entries: MenuEntry[], id?: string): TemplateResult {
   return html`<div class="weui-cells menu" id=${id ?? nothing}>${entries.map(menuEntry)}</div>`;
 }
 
-/** The button row under a form with its one primary button. */
+/** The button row under a form with its one primary button, full width. */
 export function primaryAction(name: string, label: string, hidden = false): TemplateResult {
   return html`
     <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name=${name} ?hidden=${hidden}>${label}</button>
+      <button type="button" class="weui-btn weui-btn_primary btn-full" name=${name} ?hidden=${hidden}>${label}</button>
     </div>
   `;
 }

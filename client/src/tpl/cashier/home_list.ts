@@ -6,7 +6,7 @@ import type { GoodsRecord, RowContext } from '../types';
 export function homeFrameTpl(): TemplateResult {
   return html`
     <div class="unpaid-bar" hidden>
-      <button type="button" class="weui-btn weui-btn_warn unpaid-btn" name="unpaid">挂单结算</button>
+      <button type="button" class="weui-btn weui-btn_warn btn-full unpaid-btn" name="unpaid">挂单结算</button>
     </div>
     <div class="list-rows"></div>
   `;

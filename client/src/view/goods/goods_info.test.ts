@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SLOT, clearAllSlots, getSlot, setSlot } from '../../utils/context';
+import { SLOT, clearAllSlots, getSlot, hasRight, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
@@ -176,9 +176,43 @@ describe('goods editor trips', () => {
     expect(skeleton.main.querySelector<HTMLElement>('[name=save]')!.hidden).toBe(false);
     expect(skeleton.main.querySelector<HTMLElement>('[name=delete]')!.hidden).toBe(true);
     setSlot(SLOT.currentUser, { rights: ['GOODS_ADD', 'goods_del'] } as never);
+    // @ts-expect-error a misspelt right code does not compile
+    expect(hasRight('goods_ad')).toBe(false);
     await editor('5');
     expect(skeleton.main.querySelector<HTMLElement>('[name=save]')!.hidden).toBe(true);
     expect(skeleton.main.querySelector<HTMLElement>('[name=delete]')!.hidden).toBe(false);
+  });
+});
+
+describe('goods editor shelf switch', () => {
+  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=onShelf]')!;
+  const flip = () => {
+    shelf().checked = !shelf().checked;
+    shelf().dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('takes an entry off the shelf and on again for a user holding goods_edit; the save sends the state', async () => {
+    await editor('5');
+    expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, false, '1']);
+    flip();
+    expect(skeleton.main.querySelector('.goods-state__text')!.textContent).toBe('下架');
+    // The state survives a trip like every other field.
+    tapOn('[data-action=kind]');
+    await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
+    (live[0] as goodsSelectKindCodeView).onLeftNavClick();
+    await editor('5');
+    expect([shelf().checked, field('state')!.value]).toEqual([false, '0']);
+    tapOn('[name=save]');
+    await settle();
+    expect(posted[0]!.body).toMatchObject({ id: '5', state: 0 });
+  });
+
+  it('is shown but cannot be switched without goods_edit', async () => {
+    setSlot(SLOT.currentUser, { rights: ['goods_add', 'goods_del'] } as never);
+    await editor('5');
+    expect([shelf().checked, shelf().disabled]).toEqual([true, true]);
+    await editor();
+    expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, true, '']);
   });
 });
 
