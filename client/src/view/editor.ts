@@ -1,3 +1,4 @@
+import type { WireRecord } from '../utils/context';
 import { confirmDelete } from '../utils/dialog';
 import type { baseView } from './base_view';
 
@@ -21,6 +22,12 @@ export function readForm<K extends string>(root: HTMLElement, formId: string, na
 export function setFieldValue(root: HTMLElement, formId: string, name: string, value: string): void {
   const el = root.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);
   if (el) el.value = value;
+}
+
+/** Puts a picker's answer into an editor's pair of fields: the `label` of each joined, and the ids. */
+export function showPicked(root: HTMLElement, formId: string, picked: WireRecord[], label: string, fields: { names: string; ids: string }): void {
+  setFieldValue(root, formId, fields.names, picked.map((r) => String(r[label] ?? '')).join(', '));
+  setFieldValue(root, formId, fields.ids, picked.map((r) => String(r.id ?? '')).join(', '));
 }
 
 /** Shows or hides the first element of `root` matching `selector` (controls gated by rights). */

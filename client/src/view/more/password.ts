@@ -1,8 +1,8 @@
 import { passwordTpl } from '../../tpl/more/password';
 import { SLOT, getSlot } from '../../utils/context';
-import { alertDialog, errorAlert } from '../../utils/dialog';
-import { validate } from '../../utils/validator';
+import { alertDialog } from '../../utils/dialog';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { newPassword } from './new_password';
 
 // The user's own password change: the old password, and the new one twice.
 
@@ -27,12 +27,8 @@ export class passwordView extends baseView {
   }
 
   onSave(): void {
-    if (!validate('password-form')) return;
-    const new1 = this.fieldValue('password-form', 'new1');
-    if (new1 !== this.fieldValue('password-form', 'new2')) {
-      void errorAlert('新密码两次输入不一致');
-      return;
-    }
+    const new1 = newPassword(this);
+    if (new1 === undefined) return;
     const user = getSlot(SLOT.currentUser);
     if (!user) {
       navigate('#/login');

@@ -3,7 +3,7 @@ import { roleInfoTpl } from '../../tpl/role/info';
 import { SLOT, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, readForm, setFieldValue, showIf } from '../editor';
+import { deleteConfirmed, readForm, showIf, showPicked } from '../editor';
 import { endTrip, parkForm, recordIdOf, takeParked, wireId } from '../parked';
 
 // The role editor, with its trip to the rights picker.
@@ -30,7 +30,7 @@ export class roleInfoView extends baseView {
     if (back) {
       this.model = back.form;
       this.render();
-      if (Array.isArray(back.picked)) this.showRights(back.picked);
+      if (Array.isArray(back.picked)) showPicked(this.el, FORM, back.picked, 'remark', { names: 'roleRightsName', ids: 'roleRightsId' });
     } else if (this.recordId) {
       void this.get<WireRecord>(`/role/${encodeURIComponent(this.recordId)}`).then((r) => {
         this.model = r;
@@ -47,11 +47,6 @@ export class roleInfoView extends baseView {
     showIf(this.el, '[name=save]', hasRight('role_edit', 'role_add'));
     showIf(this.el, '[name=delete]', hasRight('role_del'));
     this.resetScroll();
-  }
-
-  private showRights(picked: WireRecord[]): void {
-    setFieldValue(this.el, FORM, 'roleRightsName', picked.map((r) => String(r.remark ?? '')).join(', '));
-    setFieldValue(this.el, FORM, 'roleRightsId', picked.map((r) => String(r.id ?? '')).join(', '));
   }
 
   /** The form as it stands, over the record as read (or as parked). */

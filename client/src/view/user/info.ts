@@ -6,7 +6,7 @@ import { userInfoTpl } from '../../tpl/user/info';
 import { hasRight, setSlot, SLOT, type WireRecord } from '../../utils/context';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, readForm, setFieldValue, showIf } from '../editor';
+import { deleteConfirmed, readForm, setFieldValue, showIf, showPicked } from '../editor';
 import { endTrip, parkForm, recordIdOf, takeParked, wireId } from '../parked';
 import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 
@@ -36,7 +36,7 @@ export class userInfoView extends baseView {
     if (back) {
       this.model = back.form;
       this.render();
-      if (Array.isArray(back.picked)) this.showRoles(back.picked);
+      if (Array.isArray(back.picked)) showPicked(this.el, FORM, back.picked, 'name', { names: 'userRoleNames', ids: 'userRoleIds' });
     } else if (this.recordId) {
       void this.get<WireRecord>(`/user/${encodeURIComponent(this.recordId)}`).then((r) => {
         // A password never comes from the server; should one arrive, it is not shown.
@@ -61,11 +61,6 @@ export class userInfoView extends baseView {
 
   private field(name: string): HTMLInputElement | HTMLTextAreaElement | null {
     return this.el.querySelector(`#${FORM} [name=${name}]`);
-  }
-
-  private showRoles(picked: WireRecord[]): void {
-    setFieldValue(this.el, FORM, 'userRoleNames', picked.map((r) => String(r.name ?? '')).join(', '));
-    setFieldValue(this.el, FORM, 'userRoleIds', picked.map((r) => String(r.id ?? '')).join(', '));
   }
 
   /** The form as it stands, over the record as read (or as parked). */
