@@ -140,3 +140,10 @@ export const API_PREFIX = '/kor_shop_api';
 export const STATIC_PREFIX = '/uploads';
 /** Default root organisation id; server setting ROOT_OID and client root_oid agree on it. */
 export const DEFAULT_ROOT_OID = '3f2b8c1e-7d4a-4e6b-9a15-2c8d0f6e4b71';
+
+/** `kindCode` of a user record: staff log in at the counter, members hold cards. */
+export const USER_KIND = { staff: 10, member: 20 } as const;
+/** `kindCode` of a catalogue entry; the catalogue offers these two kinds. */
+export const GOODS_KIND = { goods: 10, service: 20 } as const;
+/** `state` of a catalogue entry: only entries on shelf are sold at the counter. */
+export const GOODS_STATE = { offShelf: 0, onShelf: 1 } as const;

@@ -84,6 +84,16 @@ function trimWeui(): PostcssPlugin {
   };
 }
 
+/**
+ * The chunk of a feature folder: a route loads one screen module, and the build keeps each
+ * feature's screens and layouts (view/<feature>/, tpl/<feature>/) together in one chunk, so
+ * that the first screen of a feature brings its neighbours along.
+ */
+function featureChunk(id: string): string | null {
+  const m = /[\\/]client[\\/]src[\\/](?:view|tpl)[\\/]([a-z_]+)[\\/][^\\/]+$/.exec(id);
+  return m ? `feature-${m[1]}` : null;
+}
+
 export default defineConfig(({ command }) => ({
   root,
   base: './',
@@ -102,6 +112,12 @@ export default defineConfig(({ command }) => ({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // Only the feature's own modules: what they share with the start-up code stays there.
+        codeSplitting: { groups: [{ name: featureChunk, debugName: 'feature folders' }], includeDependenciesRecursively: false },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapText, waitForHash } from './support/browser.js';
+import { dialog, dialogGone, fill, goHash, hashOf, notBuiltNotice, tap, tapCancel, tapText, waitForHash } from './support/browser.js';
 import { apiAs, pullDown, pullUp, rowCount, rows, seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
@@ -84,9 +84,9 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     expect(requests.matching('GET', '/sale/entry')).toHaveLength(probes);
     expect(args(requests.matching('GET', '/sale/entry')[0])).toEqual({ states: '0' });
 
-    // A tap on an item opens the sale screen's address.
+    // A tap on an item leads to the sale screen, which is not built yet: the home stays.
     await tap(page, '#main .list-rows [data-id]');
-    await waitForHash(page, '#/cashier_info');
+    expect(await notBuiltNotice(page)).toBe('#/home_list');
     // The keyword slot stayed: the next cashier home built applies it again. (The sale
     // screen comes later; the address of another screen stands in for the trip.)
     await goHash(page, '#/more/about');
@@ -174,7 +174,8 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     const [b, list] = await Promise.all([btn.boundingBox(), page.locator('#main .list-rows').boundingBox()]);
     expect(b!.y).toBeLessThan(list!.y);
     await btn.tap();
-    await waitForHash(page, '#/salebill/unpaid');
+    // The unpaid bills screen is not built yet.
+    expect(await notBuiltNotice(page)).toBe('#/home_list');
   });
 
   it('asks "确定退出吗?" on the back key and stays on "否"', async () => {

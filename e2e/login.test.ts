@@ -47,6 +47,22 @@ describe.skipIf(NO_BROWSER)('login, automatic login and logout', () => {
     expect(await page.inputValue('input[name="password"]')).toBe('not-the-password');
   });
 
+  it('draws the white panel to the foot of the page, "登录" across it, and the dialog button in the app\'s green', async () => {
+    const { page, start } = await t.phone();
+    await start();
+    const [btn, form, wrapper] = await Promise.all(['[name="login"]', '#login-form', '#wrapper'].map((s) => page.locator(s).boundingBox()));
+    expect(btn!.width).toBeCloseTo(form!.width, 0);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#wrapper')!).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(wrapper!.y + wrapper!.height).toBeCloseTo(page.viewportSize()!.height, 0);
+
+    await tap(page, '[name="login"]');
+    await dialog(page);
+    const confirm = () => page.evaluate(() => getComputedStyle(document.querySelector('.swal2-confirm')!).backgroundColor);
+    expect(await confirm()).toBe('rgb(26, 173, 25)');
+    await tapConfirm(page);
+    await dialogGone(page);
+  });
+
   it('logs the remembered user in by itself after a restart of the app', async () => {
     const { page, requests, start } = await t.phone();
     await start();

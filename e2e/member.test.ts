@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
 import {
-  dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash,
+  dialog, dialogGone, fill, goHash, hashOf, notBuiltNotice, tap, tapCancel, tapConfirm, tapText, waitForHash,
 } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { apiAs, createRole, createStaff } from './support/people.js';
@@ -83,7 +83,8 @@ describe.skipIf(NO_BROWSER)('open card', () => {
     await tapText(page, '保存');
     await dialog(page);
     await tapConfirm(page);
-    await waitForHash(page, '#/charge/goods-package');
+    // The recharge screen is not built yet: the open-card screen stays.
+    expect(await notBuiltNotice(page)).toBe('#/member/add');
     expect(await memberByCard(api, fresh)).toMatchObject({ name: '开卡乙', account: fresh });
   });
 
@@ -336,10 +337,10 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     await page.locator('#member-form').waitFor();
     expect(await page.locator('#main [name="save"]').isVisible()).toBe(c.openSave);
     if (!c.openSave) {
-      // Without the adding right the server draws no number; its refusal is shown.
-      const refused = await dialog(page);
-      expect(refused.text).not.toBe('');
-      expect(refused.text).not.toBe('应用出问题了');
+      // Without the adding right no card number is drawn, so no refusal is shown either.
+      await page.waitForLoadState('networkidle');
+      expect(requests.matching('GET', '/sn/')).toHaveLength(0);
+      expect(await page.locator('.swal2-popup').count()).toBe(0);
       expect(await page.inputValue('#member-form [name="account"]')).toBe('');
       expect(requests.matching('POST', '/user/')).toHaveLength(0);
     }

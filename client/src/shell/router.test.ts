@@ -4,7 +4,7 @@ import { vEvents } from '../utils/vEvents';
 import { baseView } from '../view/base_view';
 import { Router } from './router';
 import { ROUTES, matchRoute, normalizeAddress } from './routes';
-import type { ScreenOptions } from './routes';
+import type { RouteSpec, ScreenLoader, ScreenOptions } from './routes';
 
 describe('route matching', () => {
   const m = (hash: string) => {
@@ -80,10 +80,10 @@ class secondView extends baseView {
   }
 }
 
-const screens = {
-  loginView: () => firstView,
-  goodsInfoView: () => firstView,
-  moreView: () => Promise.resolve(secondView),
+const screens: Record<string, ScreenLoader> = {
+  loginView: () => ({ loginView: firstView }),
+  goodsInfoView: () => ({ goodsInfoView: firstView }),
+  moreView: () => Promise.resolve({ moreView: secondView }),
 };
 
 async function go(hash: string): Promise<void> {
@@ -96,7 +96,7 @@ describe('router', () => {
 
   beforeAll(() => {
     location.hash = '';
-    router = new Router(screens);
+    router = new Router((route: RouteSpec) => screens[route.screen] ?? null);
     router.start();
   });
   beforeEach(() => {
@@ -129,6 +129,17 @@ describe('router', () => {
     await go('#/home_list');
     expect(router.current).toBe(current);
     expect(built).toEqual([]);
+  });
+
+  it('an address whose screen is not built says "功能暂未开放" and goes back to the shown screen\'s address', async () => {
+    await go('#/goods_info/7');
+    const current = router.current;
+    built.length = 0;
+    await go('#/more/log');
+    expect(router.current).toBe(current);
+    expect(built).toEqual([]);
+    expect(location.hash).toBe('#/goods_info/7');
+    await vi.waitFor(() => expect(document.querySelector('.swal2-toast .swal2-title')?.textContent).toBe('功能暂未开放'));
   });
 
   it('tears the old screen down: its bus, frame and DOM handlers stop', async () => {

@@ -1,12 +1,12 @@
-import { errorAlert } from '../utils/dialog';
+import { errorAlert, toast } from '../utils/dialog';
 import { skeleton } from '../utils/skeleton';
 import type { baseView, ScreenClass } from '../view/base_view';
-import { matchRoute, normalizeAddress, type RouteMatch, type ScreenName } from './routes';
-import { SCREENS, type ScreenLoader } from './screens';
+import { matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
 
 // Maps the address to a screen. One screen at a time: every matched change tears the
 // current one down (its subscriptions end, its DOM handlers go, its pending replies are
-// dropped) and builds the next inside the page frame.
+// dropped) and builds the next inside the page frame. An address whose screen is not
+// built yet says so and goes back to the screen shown.
 
 const FADE_MS = 400;
 
@@ -18,7 +18,8 @@ export class Router {
   private pending = 0;
   private started = false;
 
-  constructor(private readonly screens: Partial<Record<ScreenName, ScreenLoader>> = SCREENS) {
+  /** `loaderOf` stands in for the route rows' own loaders (tests). */
+  constructor(private readonly loaderOf: (route: RouteSpec) => ScreenLoader | null = (route) => route.load) {
     if (!skeleton.rendered) {
       skeleton.render();
       skeleton.createScroll();
@@ -38,19 +39,23 @@ export class Router {
     if (this.current && address === this.shownAddress) return;
     const match = matchRoute(address);
     if (!match) return;
-    const name = match.route.screen as ScreenName;
+    const name = match.route.screen;
     const cached = this.loaded.get(name);
     const ticket = ++this.pending;
     if (cached) {
       this.switchTo(cached, match, address);
       return;
     }
-    const loader = this.screens[name];
-    if (!loader) return;
+    const loader = this.loaderOf(match.route);
+    if (!loader) {
+      this.notBuilt();
+      return;
+    }
     void Promise.resolve()
       .then(loader)
       .then(
-        (cls) => {
+        (module) => {
+          const cls = module[name] as ScreenClass;
           this.loaded.set(name, cls);
           // A later address has taken over while this screen was loading.
           if (ticket !== this.pending) return;
@@ -62,6 +67,15 @@ export class Router {
           void errorAlert('页面加载失败，请检查网络后重试');
         },
       );
+  }
+
+  /** The address of a screen not built yet: the shown screen's address comes back. */
+  private notBuilt(): void {
+    if (this.current) {
+      const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
+      history.replaceState(history.state, '', location.pathname + location.search + shown);
+    }
+    void toast('功能暂未开放');
   }
 
   private switchTo(cls: ScreenClass, match: RouteMatch, address: string): void {

@@ -1,6 +1,12 @@
-// The app's addresses, in matching order. Each row names its screen by module name;
-// shell/screens.ts says where each screen is loaded from. A row whose screen is not
-// registered there matches as usual but changes nothing.
+// The app's addresses, in matching order. Each row names its screen and the module that
+// exports it: the screen class is `<module>.<screen>`, and the row does not compile when the
+// module does not export it. The login screen ships with the start-up code; every other
+// module is loaded on first use, and the build puts each feature folder in one chunk
+// (client/vite.config.ts). A row made with `later` is a screen not built yet: its address
+// says "功能暂未开放" and the app stays where it was.
+
+import * as login from '../view/login';
+import type { ScreenClass } from '../view/base_view';
 
 export type OptionKey = 'modelId' | 'ownerId' | 'roleId' | 'modleId';
 
@@ -12,75 +18,92 @@ export interface ScreenOptions {
   modleId?: string;
 }
 
+/** Loads the module of a route's screen; the router reads the screen class off it by name. */
+export type ScreenLoader = () => Promise<Readonly<Record<string, unknown>>> | Readonly<Record<string, unknown>>;
+
 export interface RouteSpec {
   readonly pattern: string;
   readonly screen: string;
+  /** Where the screen comes from; null while it is not built. */
+  readonly load: ScreenLoader | null;
   /** Option names for the pattern's parameters, in order. */
   readonly params: readonly OptionKey[];
   /** 'route': the router asks the screen to render at once; 'screen': it renders itself. */
   readonly renderedBy: 'route' | 'screen';
 }
 
-function r<S extends string>(pattern: string, screen: S, renderedBy: 'route' | 'screen', ...params: OptionKey[]) {
-  return { pattern, screen, params, renderedBy } as const;
+type ScreenModule<S extends string> = { readonly [K in S]: ScreenClass };
+
+function r<S extends string>(
+  pattern: string,
+  screen: S,
+  load: () => Promise<ScreenModule<S>> | ScreenModule<S>,
+  renderedBy: 'route' | 'screen',
+  ...params: OptionKey[]
+) {
+  return { pattern, screen, load: load as ScreenLoader, params, renderedBy } as const;
+}
+
+function later<S extends string>(pattern: string, screen: S, renderedBy: 'route' | 'screen', ...params: OptionKey[]) {
+  return { pattern, screen, load: null, params, renderedBy } as const;
 }
 
 export const ROUTES = [
-  r('(login)', 'loginView', 'route'),
-  r('reset/pwd', 'resetPwdView', 'route'),
-  r('home_list', 'home_listView', 'route'),
-  r('cashier_info', 'cashier_infoView', 'screen'),
-  r('salebill/unpaid', 'saleBillUnpaidView', 'route'),
-  r('unpaid/:id/settlement', 'unpaidSettlementView', 'screen', 'modelId'),
-  r('search', 'searchView', 'route'),
-  r('more', 'moreView', 'route'),
-  r('more/shop-setting', 'shopSettingView', 'screen'),
-  r('more/security', 'securityView', 'route'),
-  r('more/password', 'passwordView', 'route'),
-  r('more/log', 'logListView', 'route'),
-  r('more/dailyReport', 'dailyReportView', 'screen'),
-  r('more/prizeReport', 'prizeReportView', 'screen'),
-  r('more/about', 'aboutView', 'route'),
-  r('goods-package/list', 'goodsPackageListView', 'route'),
-  r('goods-package/info(/:id)', 'goodsPackageInfoView', 'screen', 'modelId'),
-  r('goods-package/:id/entries', 'goodsPackageEntryListView', 'route', 'modelId'),
-  r('goods-package/:id/entries/info(/:entry_id)', 'goodsPackageEntryInfoView', 'screen', 'ownerId', 'modelId'),
-  r('goods-package/select', 'goodsPackageSelectView', 'route'),
-  r('charge/goods-package', 'chargeSelectGoodsPackageView', 'route'),
-  r('charge/member', 'chargeSelectMemberView', 'route'),
-  r('charge/overview', 'chargeOverviewView', 'route'),
-  r('reserve_entry_list', 'reserve_entry_listView', 'route'),
-  r('reserve_entry_info(/:id)', 'reserve_entry_infoView', 'screen', 'modelId'),
-  r('rights/select', 'rightsSelectView', 'route'),
-  r('member/list', 'memberListView', 'route'),
-  r('member/info(/:id)', 'memberInfoView', 'screen', 'modelId'),
-  r('member/select', 'memberSelectView', 'route'),
-  r('member/add', 'memberAddView', 'screen'),
-  r('member/entry_list(/:id)', 'memberEntryListView', 'route', 'modleId'),
-  r('member/search', 'memberSearchView', 'route'),
-  r('role/list', 'roleListView', 'route'),
-  r('role/select', 'roleSelectView', 'route'),
-  r('role/info(/:id)', 'roleInfoView', 'screen', 'modelId'),
-  r('role/:id/users', 'userSelectView', 'route', 'roleId'),
-  r('goods/list', 'goodsListView', 'route'),
-  r('goods_info(/:id)', 'goodsInfoView', 'screen', 'modelId'),
-  r('goods/select/kindCode', 'goodsSelectKindCodeView', 'route'),
-  r('tag/input', 'tag_inputView', 'route'),
-  r('goods/select', 'goodsSelectView', 'route'),
-  r('user/list', 'userListView', 'route'),
-  r('user/info(/:id)', 'userInfoView', 'screen', 'modelId'),
-  r('user_all/select', 'userAllSelectView', 'route'),
-  r('users/select', 'usersAllSelectView', 'route'),
-  r('user/select', 'userSelectView', 'route'),
-  r('user/register', 'userRegisterView', 'route'),
-  r('job_prize/list', 'jobPrizeListView', 'route'),
-  r('job_prize/info(/:id)', 'jobPrizeInfoView', 'screen', 'modelId'),
-  r('job_prize/add', 'jobPrizeAddView', 'route'),
-  r('job_prize/select', 'jobPrizeSelectView', 'route'),
-  r('job_prize/type', 'jobPrizeTypeView', 'route'),
-  r('shop_setting_info', 'shop_setting_infoView', 'route'),
-  r('more/privacy', 'privacyView', 'route'),
-  r('service_agreement', 'serviceAgreementView', 'route'),
+  r('(login)', 'loginView', () => login, 'route'),
+  r('reset/pwd', 'resetPwdView', () => import('../view/more/reset_password'), 'route'),
+  r('home_list', 'home_listView', () => import('../view/cashier/home_list'), 'route'),
+  later('cashier_info', 'cashier_infoView', 'screen'),
+  later('salebill/unpaid', 'saleBillUnpaidView', 'route'),
+  later('unpaid/:id/settlement', 'unpaidSettlementView', 'screen', 'modelId'),
+  r('search', 'searchView', () => import('../view/cashier/search'), 'route'),
+  r('more', 'moreView', () => import('../view/more/more'), 'route'),
+  r('more/shop-setting', 'shopSettingView', () => import('../view/shop/shop_setting'), 'screen'),
+  r('more/security', 'securityView', () => import('../view/more/security'), 'route'),
+  r('more/password', 'passwordView', () => import('../view/more/password'), 'route'),
+  later('more/log', 'logListView', 'route'),
+  later('more/dailyReport', 'dailyReportView', 'screen'),
+  later('more/prizeReport', 'prizeReportView', 'screen'),
+  r('more/about', 'aboutView', () => import('../view/more/about'), 'route'),
+  later('goods-package/list', 'goodsPackageListView', 'route'),
+  later('goods-package/info(/:id)', 'goodsPackageInfoView', 'screen', 'modelId'),
+  later('goods-package/:id/entries', 'goodsPackageEntryListView', 'route', 'modelId'),
+  later('goods-package/:id/entries/info(/:entry_id)', 'goodsPackageEntryInfoView', 'screen', 'ownerId', 'modelId'),
+  later('goods-package/select', 'goodsPackageSelectView', 'route'),
+  later('charge/goods-package', 'chargeSelectGoodsPackageView', 'route'),
+  later('charge/member', 'chargeSelectMemberView', 'route'),
+  later('charge/overview', 'chargeOverviewView', 'route'),
+  later('reserve_entry_list', 'reserve_entry_listView', 'route'),
+  later('reserve_entry_info(/:id)', 'reserve_entry_infoView', 'screen', 'modelId'),
+  r('rights/select', 'rightsSelectView', () => import('../view/rights/select'), 'route'),
+  r('member/list', 'memberListView', () => import('../view/member/list'), 'route'),
+  r('member/info(/:id)', 'memberInfoView', () => import('../view/member/info'), 'screen', 'modelId'),
+  r('member/select', 'memberSelectView', () => import('../view/member/select'), 'route'),
+  r('member/add', 'memberAddView', () => import('../view/member/add'), 'screen'),
+  r('member/entry_list(/:id)', 'memberEntryListView', () => import('../view/member/entry_list'), 'route', 'modleId'),
+  r('member/search', 'memberSearchView', () => import('../view/member/search'), 'route'),
+  r('role/list', 'roleListView', () => import('../view/role/list'), 'route'),
+  r('role/select', 'roleSelectView', () => import('../view/role/select'), 'route'),
+  r('role/info(/:id)', 'roleInfoView', () => import('../view/role/info'), 'screen', 'modelId'),
+  r('role/:id/users', 'userSelectView', () => import('../view/user/select'), 'route', 'roleId'),
+  r('goods/list', 'goodsListView', () => import('../view/goods/goods_list'), 'route'),
+  r('goods_info(/:id)', 'goodsInfoView', () => import('../view/goods/goods_info'), 'screen', 'modelId'),
+  r('goods/select/kindCode', 'goodsSelectKindCodeView', () => import('../view/goods/goods_select_kindcode'), 'route'),
+  r('tag/input', 'tag_inputView', () => import('../view/tag/tag_input'), 'route'),
+  r('goods/select', 'goodsSelectView', () => import('../view/goods/goods_select'), 'route'),
+  r('user/list', 'userListView', () => import('../view/user/list'), 'route'),
+  r('user/info(/:id)', 'userInfoView', () => import('../view/user/info'), 'screen', 'modelId'),
+  r('user_all/select', 'userAllSelectView', () => import('../view/user/all_select'), 'route'),
+  r('users/select', 'usersAllSelectView', () => import('../view/user/users_select'), 'route'),
+  r('user/select', 'userSelectView', () => import('../view/user/select'), 'route'),
+  r('user/register', 'userRegisterView', () => import('../view/user/register'), 'route'),
+  later('job_prize/list', 'jobPrizeListView', 'route'),
+  later('job_prize/info(/:id)', 'jobPrizeInfoView', 'screen', 'modelId'),
+  later('job_prize/add', 'jobPrizeAddView', 'route'),
+  later('job_prize/select', 'jobPrizeSelectView', 'route'),
+  later('job_prize/type', 'jobPrizeTypeView', 'route'),
+  r('shop_setting_info', 'shop_setting_infoView', () => import('../view/shop/shop_setting_info'), 'route'),
+  r('more/privacy', 'privacyView', () => import('../view/more/privacy'), 'route'),
+  r('service_agreement', 'serviceAgreementView', () => import('../view/more/service_agreement'), 'route'),
 ] as const satisfies readonly RouteSpec[];
 
 export type ScreenName = (typeof ROUTES)[number]['screen'];

@@ -12,7 +12,7 @@ export function loginTpl(): TemplateResult {
           <label><input type="checkbox" name="rember" />记住我</label>
           <a data-action="forgot">忘记密码?</a>
         </div>
-        <button type="button" class="weui-btn weui-btn_primary" name="login">登录</button>
+        <button type="button" class="weui-btn weui-btn_primary btn-full" name="login">登录</button>
       </form>
       <div class="login-social">
         <button type="button" class="circle-btn" name="qq" aria-label="QQ">${qqMark()}</button>

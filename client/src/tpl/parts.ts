@@ -1,6 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { icon } from '../utils/icons';
+import type { GoodsRecord, ListRecord, RowContext } from './types';
 
-// Small layout pieces shared by forms, menus and lists, and the display rules behind them.
+// The layout pieces more than one screen draws: form rows, menus, buttons, list rows and
+// the display rules behind them. A piece only one screen draws stays in its own layout.
 
 /** A field of a wire record as box text ('' when absent). */
 export function text(v: unknown): string {
@@ -90,11 +93,11 @@ export function menuList(entries: MenuEntry[], id?: string): TemplateResult {
   return html`<div class="weui-cells menu" id=${id ?? nothing}>${entries.map(menuEntry)}</div>`;
 }
 
-/** The button row under a form with its one primary button. */
+/** The button row under a form with its one primary button, full width. */
 export function primaryAction(name: string, label: string, hidden = false): TemplateResult {
   return html`
     <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name=${name} ?hidden=${hidden}>${label}</button>
+      <button type="button" class="weui-btn weui-btn_primary btn-full" name=${name} ?hidden=${hidden}>${label}</button>
     </div>
   `;
 }
@@ -109,4 +112,131 @@ export function editorActions(withDelete: boolean, showSave = false, showDelete 
         : nothing}
     </div>
   `;
+}
+
+/** A row that shows a value the user cannot type into; `action` makes the row tappable. */
+export function readonlyRow(o: { label: string; name?: string; value: string; action?: string }): TemplateResult {
+  return html`
+    <div class="weui-cell ${o.action ? 'weui-cell_active weui-cell_access' : ''}" data-action=${o.action ?? nothing}>
+      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__bd">
+        <input class="weui-input" type="text" name=${o.name ?? nothing} readonly .value=${o.value} tabindex="-1" />
+      </div>
+      ${o.action ? html`<div class="weui-cell__ft"></div>` : nothing}
+    </div>
+  `;
+}
+
+export function textareaRow(o: { label: string; name: string; value: string; rows?: number }): TemplateResult {
+  return html`
+    <div class="weui-cell">
+      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__bd">
+        <textarea class="weui-textarea" name=${o.name} rows=${o.rows ?? 3} .value=${o.value}></textarea>
+      </div>
+    </div>
+  `;
+}
+
+export function hiddenField(name: string, value: string): TemplateResult {
+  return html`<input type="hidden" name=${name} .value=${value} />`;
+}
+
+/** The dark band with the record's picture and the round camera button. */
+export function photoBand(src: string): TemplateResult {
+  return html`
+    <div class="photo-band">
+      <img class="photo-band__img" src=${src} alt="" />
+      <button type="button" class="photo-band__camera" name="camera" aria-label="选择照片">${icon('camera')}</button>
+    </div>
+  `;
+}
+
+// ---- list rows ---------------------------------------------------------------------
+
+/** The line a list shows while it has no rows. */
+export function emptyListLine(): TemplateResult {
+  return html`<div class="weui-loadmore weui-loadmore_line empty-list"><span class="weui-loadmore__tips">暂无数据</span></div>`;
+}
+
+/** A people-list row; `thumb`, a picture address, adds the round picture. */
+export function personRow(r: ListRecord, body: TemplateResult, thumb?: string): TemplateResult {
+  return html`
+    <div class="weui-cell person-row ${r._selected ?? ''}" data-id=${text(r.id)}>
+      ${thumb === undefined ? nothing : html`<div class="weui-cell__hd"><img class="person-row__thumb" src=${thumb} alt="" /></div>`}
+      <div class="weui-cell__bd">${body}</div>
+    </div>
+  `;
+}
+
+/** Name in bold, remark on one line. */
+export function nameAndRemark(r: Record<string, unknown>): TemplateResult {
+  return html`
+    <p class="person-row__name">${text(r.name)}</p>
+    <p class="person-row__remark">${remarkText(r.remark)}</p>
+  `;
+}
+
+/** Staff rows (staff list and pickers): round photo, name in bold, remark on one line. */
+export function staffRows(ctx: RowContext<ListRecord>): TemplateResult {
+  return html`${ctx.records.map((r) => personRow(r, nameAndRemark(r), thumbUrl(ctx.static_url, r.portraitName)))}`;
+}
+
+/** Role rows (role list and picker): name in bold, remark on one line. */
+export function roleRows(ctx: RowContext<ListRecord>): TemplateResult {
+  return html`${ctx.records.map((r) => personRow(r, nameAndRemark(r)))}`;
+}
+
+/** Member rows (member list, member picker, recharge): round thumbnail, name, remark. */
+export function memberRows(ctx: RowContext<ListRecord>): TemplateResult {
+  return html`${ctx.records.map(
+    (r) => html`
+      <div class="weui-cell member-item ${r._selected ?? ''}" data-id=${text(r.id)}>
+        <div class="weui-cell__hd"><img class="member-thumb" src=${thumbUrl(ctx.static_url, r.portraitName)} alt="" /></div>
+        <div class="weui-cell__bd member-item-body">
+          <p class="member-name">${text(r.name)}</p>
+          <p class="member-remark">${remarkText(r.remark)}</p>
+        </div>
+      </div>
+    `,
+  )}`;
+}
+
+/** A price with two decimals; 0.00 when it is missing or not a number. */
+export function money(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '0.00';
+  const n = Number(v);
+  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
+}
+
+/** The yuan sign and the amount with two decimals. */
+export function yuanFigure(v: unknown): TemplateResult {
+  return html`${icon('yen', 'yuan-sign')}<span class="amount-value">${money(v)}</span>`;
+}
+
+export function yuan(v: unknown, cls = ''): TemplateResult {
+  return html`<span class="amount ${cls}">${yuanFigure(v)}</span>`;
+}
+
+/** A goods row: thumbnail, name, remark, then `prices`; `cls` names the list's own row class. */
+export function goodsRow(cls: string, r: GoodsRecord, staticUrl: string, prices: TemplateResult): TemplateResult {
+  return html`
+    <div class="${cls} weui-media-box weui-media-box_appmsg" data-id=${String(r.id)}>
+      <div class="weui-media-box__hd goods-thumb">
+        <img class="weui-media-box__thumb" src=${thumbUrl(staticUrl, r.pictureName)} alt="" />
+      </div>
+      <div class="weui-media-box__bd">
+        <h4 class="weui-media-box__title goods-name">${r.name ?? ''}</h4>
+        <p class="weui-media-box__desc goods-remark">${remarkText(r.remark)}</p>
+        <div class="goods-prices">${prices}</div>
+      </div>
+    </div>
+  `;
+}
+
+/** Goods rows of the goods list and the goods picker. */
+export function goodsRows(ctx: RowContext<GoodsRecord & ListRecord>): TemplateResult {
+  return html`${ctx.records.map((r) =>
+    goodsRow(`goods-item ${r._selected ?? ''}`, r, ctx.static_url, html`${yuan(r.price, 'price-old')}${yuan(r.price, 'price-now')}`),
+  )}`;
 }

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../api/index';
+import type { RightCode, UserRecord } from '../../../api/index';
 
 // Hand-off slots: named values that outlive a screen, so that one screen can leave
 // something for the next before it changes the address. Every slot of the app is
@@ -21,20 +21,17 @@ function slot<T>(name: string): SlotKey<T> {
 export type WireRecord = { id?: number | string } & Record<string, unknown>;
 
 /**
- * An editor's unsaved form, parked while one of its sub-screens is open. It carries the
- * editor and the record it belongs to, so that only that editor, for that record, takes
- * it back.
+ * An editor's unsaved form, parked while one of its sub-screens is open (view/parked.ts).
+ * It carries the editor and the record it belongs to, so that only that editor, for that
+ * record, takes it back.
  */
 export interface ParkedForm<F = WireRecord> {
   owner: string;
   /** The record's id as text; '' for a new record. */
   recordId: string;
   form: F;
-}
-
-export interface HandlerPair {
-  jobId: number | string;
-  handlerId: number | string;
+  /** Records the editor had read beside the form (the member's paid goods). */
+  aside?: WireRecord[];
 }
 
 export interface TagEntry {
@@ -53,6 +50,8 @@ export interface OwnedList<T> {
   list: T[];
 }
 
+// A feature's slots join this table with the feature: a slot that no screen reads is not
+// declared ahead of its screen.
 export const SLOT = {
   /** A picker's incoming choice (list) or result (list, or one record). */
   selectedObj: slot<WireRecord | WireRecord[]>('__selected_obj__'),
@@ -65,33 +64,12 @@ export const SLOT = {
   memberQueryArgs: slot<string>('__member_query_args__'),
   queryTag: slot<string>('__query_tag__'),
   returnLocation: slot<string>('__return_location__'),
-  goodsId: slot<number | string>('__goods_id__'),
-  entryList: slot<unknown>('__entry_list__'),
-  selectType: slot<'member' | 'users'>('__select_type__'),
-  member: slot<string>('member'),
-  memberId: slot<number | string>('memberId'),
-  selected: slot<WireRecord[]>('__selected__'),
-  userRoles: slot<string[]>('__userRoles__'),
-  userNames: slot<string>('___userNames__'),
-  handlers: slot<HandlerPair[]>('__handlers__'),
-  /** The member id of the unpaid bill being settled. */
-  billMember: slot<number | string>('__member__'),
-  entriesId: slot<Array<number | string>>('__entriesId__'),
-  chargeGoodsPackage: slot<WireRecord>('__charge_goods_package__'),
-  chargeMember: slot<WireRecord>('__charge_member__'),
-  /** Goods, role and staff editors park their unsaved form here. */
-  model: slot<ParkedForm>('__model__'),
-  cfg: slot<unknown>('__cfg__'),
-  goodsType: slot<number | string>('__goods_type__'),
+  /** Every editor parks its unsaved form here across a trip (view/parked.ts). */
+  parked: slot<ParkedForm>('__model__'),
   tags: slot<OwnedList<TagEntry>>('__tags__'),
   inputTagList: slot<OwnedList<TagEntry>>('__input_tag_list__'),
-  /** The member editor's unsaved form while the member's paid goods are shown. */
-  memberModel: slot<ParkedForm>('_model_'),
-  memberPaid: slot<WireRecord[]>('__member_paid__'),
   oldSn: slot<string>('__old_sn__'),
   shopData: slot<WireRecord>('__shop_data__'),
-  job: slot<WireRecord>('__job__'),
-  typeValue: slot<number | string>('__type_value__'),
 } as const;
 
 const slots = new Map<string, unknown>();
@@ -123,8 +101,8 @@ export function currentUser(): UserRecord | undefined {
 }
 
 /** Whether the current user holds any of the given right codes (exact text match). */
-export function hasRight(...codes: string[]): boolean {
-  const rights = currentUser()?.rights;
+export function hasRight(...codes: RightCode[]): boolean {
+  const rights: readonly string[] | undefined = currentUser()?.rights;
   if (!Array.isArray(rights)) return false;
   return codes.some((c) => rights.includes(c));
 }

@@ -59,11 +59,15 @@ export interface AlertOptions {
   confirmText?: string;
 }
 
+/** The app's green (confirming) and red (danger), as in styles/app.css. */
+export const BUTTON_COLOR = { confirm: '#1aad19', danger: '#fa5151' } as const;
+
 const BASE = {
   heightAuto: false,
   allowOutsideClick: false,
   returnFocus: false,
   customClass: { popup: 'lumo-dialog' },
+  confirmButtonColor: BUTTON_COLOR.confirm,
 } as const;
 
 /** Resolves when the confirm button closes the alert. */
@@ -106,7 +110,7 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
     showCancelButton: true,
     confirmButtonText: o.confirmText,
     cancelButtonText: o.cancelText,
-    confirmButtonColor: o.danger ? '#fa5151' : undefined,
+    confirmButtonColor: o.danger ? BUTTON_COLOR.danger : BUTTON_COLOR.confirm,
     reverseButtons: false,
     preConfirm: o.onConfirm ? () => (o.onConfirm!() === false ? false : true) : undefined,
   }, () => window.confirm(plainText(o.title, o.text)) && o.onConfirm?.() !== false);
@@ -122,5 +126,20 @@ export function confirmDelete(text: string): Promise<boolean> {
     setTimeout(() => {
       void confirmDialog({ kind: 'warning', title: '', text, confirmText: '是', cancelText: '否', danger: true }).then(resolve);
     }, 200);
+  });
+}
+
+/** A short notice that goes by itself (about 1.5 s) and asks for nothing. */
+export async function toast(text: string): Promise<void> {
+  await fire({
+    toast: true,
+    position: 'center',
+    icon: 'info',
+    title: text,
+    showConfirmButton: false,
+    timer: 1500,
+  }, () => {
+    window.alert(text);
+    return true;
   });
 }

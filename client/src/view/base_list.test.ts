@@ -209,6 +209,34 @@ describe('pages and refresh', () => {
   });
 });
 
+describe('an empty list', () => {
+  const emptyLine = () => skeleton.main.querySelector('.list-rows .weui-loadmore.weui-loadmore_line')?.textContent?.trim();
+
+  it.each([
+    ['a paged reply', page([])],
+    ['a bare list', []],
+  ])('says "暂无数据" for %s without rows', (_label, reply) => {
+    const v = build(plainListView);
+    answer(v, reply);
+    expect(emptyLine()).toBe('暂无数据');
+    expect(rows()).toEqual([]);
+  });
+
+  it('says it once, not under rows, and goes when rows arrive after a refresh', () => {
+    const v = build(plainListView);
+    answer(v, page([{ id: 1, name: 'a' }], 1, 2));
+    answer(v, page([], 2, 2));
+    expect(emptyLine()).toBeUndefined();
+    v.rowContainer()!.replaceChildren();
+    answer(v, page([]));
+    answer(v, page([]));
+    expect(skeleton.main.querySelectorAll('.weui-loadmore')).toHaveLength(1);
+    answer(v, page([{ id: 2, name: 'b' }]));
+    expect(emptyLine()).toBeUndefined();
+    expect(rows().map((r) => r.dataset.id)).toEqual(['2']);
+  });
+});
+
 describe('tabs', () => {
   it.each([
     ['cash', '#/home_list'],

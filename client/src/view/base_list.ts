@@ -2,19 +2,17 @@ import dayjs from '../utils/dates';
 import { html, render, type TemplateResult } from 'lit';
 import { properties } from '../shell/properties';
 import type { ScreenOptions } from '../shell/routes';
-import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../utils/context';
+import { emptyListLine } from '../tpl/parts';
+import type { ListRecord, RowContext } from '../tpl/types';
+import { SLOT, clearSlot, getSlot, setSlot } from '../utils/context';
 import { navigate, baseView } from './base_view';
+import { tripReturns } from './parked';
 
 // The base of list screens and pickers: appends page after page of rows, and in a
-// picker keeps the selection and hands it back through `__selected_obj__`.
+// picker keeps the selection and hands it back through `__selected_obj__`. A list with
+// no rows at all says "暂无数据".
 
-export interface RowContext<R = WireRecord> {
-  records: R[];
-  static_url: string;
-  dayjs: typeof dayjs;
-}
-
-export type ListRecord = WireRecord & { _selected?: '' | 'selected' };
+export type { ListRecord, RowContext };
 
 const ROWS = '.list-rows';
 
@@ -69,6 +67,9 @@ export abstract class baseListView extends baseView {
     if (container) {
       const frag = document.createDocumentFragment();
       render(this.itemTemplate({ records, static_url: properties.static_url, dayjs }), frag);
+      const empty = container.querySelector(':scope > .empty-list');
+      if (records.length) empty?.remove();
+      else if (!empty && !container.querySelector('[data-id]')) render(emptyListLine(), frag);
       container.append(frag);
     }
     this.isPullDisable = false;
@@ -107,7 +108,9 @@ export abstract class baseListView extends baseView {
     this.onLeftNavClick();
   }
 
+  /** Back to the caller (an editor takes its parked form back only after this way). */
   override onLeftNavClick(): void {
+    tripReturns();
     const from = getSlot(SLOT.fromLocation);
     if (from) navigate(from);
   }

@@ -1,12 +1,33 @@
+import type { WireRecord } from '../utils/context';
 import { confirmDelete } from '../utils/dialog';
 import type { baseView } from './base_view';
 
 // Pieces shared by the goods, member, role, staff and shop editors.
 
+/**
+ * The values of the fields `names` that form `formId` inside `root` holds, as typed. A name
+ * the form does not hold is left out, so that one list serves forms with fewer rows. An
+ * editor reads its form through this alone, for its save and for parking it across a trip.
+ */
+export function readForm<K extends string>(root: HTMLElement, formId: string, names: readonly K[]): Partial<Record<K, string>> {
+  const out: Partial<Record<K, string>> = {};
+  for (const name of names) {
+    const el = root.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);
+    if (el) out[name] = el.value;
+  }
+  return out;
+}
+
 /** Puts `value` into field `name` of form `formId` inside `root` (nothing when absent). */
 export function setFieldValue(root: HTMLElement, formId: string, name: string, value: string): void {
   const el = root.querySelector<HTMLInputElement>(`#${formId} [name="${name}"]`);
   if (el) el.value = value;
+}
+
+/** Puts a picker's answer into an editor's pair of fields: the `label` of each joined, and the ids. */
+export function showPicked(root: HTMLElement, formId: string, picked: WireRecord[], label: string, fields: { names: string; ids: string }): void {
+  setFieldValue(root, formId, fields.names, picked.map((r) => String(r[label] ?? '')).join(', '));
+  setFieldValue(root, formId, fields.ids, picked.map((r) => String(r.id ?? '')).join(', '));
 }
 
 /** Shows or hides the first element of `root` matching `selector` (controls gated by rights). */

@@ -1,10 +1,19 @@
 import { SLOT, clearSlot, getSlot, setSlot, type SlotKey, type WireRecord } from '../utils/context';
 
-// The unsaved form an editor parks while its picker is open, and the picker's answer.
-// Both belong to the editor and record that parked the form: another editor, or the
-// same editor for another record, must never show or save them. Every slot value stamped
-// with an owner and a record (parked forms, the goods editor's tag lists, the member
-// editor's stash) is checked and dropped through `ownedBy` and `dropOwned`.
+// An editor's unsaved form across a trip to one of its sub-screens (a picker, the tag
+// input, the member's paid goods), and the sub-screen's answer. Every editor parks the
+// same way:
+//
+//   before the trip   parkForm(EDITOR, recordId, ownAddress, this.formRecord())
+//   sub-screen back   tripReturns(), then follow `__from_location__`
+//   editor build      takeParked(EDITOR, recordId, ownAddress) → { form, picked, aside } | undefined
+//   editor left       endTrip()
+//
+// The form comes back only on the return from the sub-screen that this editor, for this
+// record, opened; a later visit by any other way reads the record afresh, and an answer
+// without this editor's parked form is dropped. Other slot values stamped with an owner and
+// a record (the goods editor's tag lists) are checked and dropped through `ownedBy` and
+// `dropOwned`.
 
 interface Stamped {
   owner: string;
@@ -23,52 +32,57 @@ export function dropOwned(key: SlotKey<Stamped>, owner: string): void {
 
 export interface Return {
   form: WireRecord;
-  /** The picker's answer: a list, or undefined when the picker was left without one. */
-  picked: WireRecord[] | undefined;
+  /** The sub-screen's answer: a list, one record, or undefined when it was left without one. */
+  picked: WireRecord | WireRecord[] | undefined;
+  /** Records the editor had read and parked beside the form. */
+  aside: WireRecord[];
 }
 
-export function park(owner: string, recordId: string, form: WireRecord): void {
-  setSlot(SLOT.model, { owner, recordId, form });
+/**
+ * Parks the editor's form (and any records read beside it) for the trip, and names the
+ * editor's own address as the way back.
+ */
+export function parkForm(owner: string, recordId: string, ownAddress: string, form: WireRecord, aside: WireRecord[] = []): void {
+  setSlot(SLOT.parked, { owner, recordId, form, aside });
+  setSlot(SLOT.fromLocation, ownAddress);
 }
 
-// The address a picker of these editors went back to last; consumed by the next editor build.
+// The address a sub-screen went back to last; consumed by the next editor build.
 let returnedTo = '';
 
 /**
- * Called by the editors' pickers as they go back to their caller (with or without an
- * answer), before they follow `__from_location__`.
+ * Called by a sub-screen as it goes back to its caller by its own way (with or without an
+ * answer), before it follows `__from_location__`.
  */
-export function pickerReturns(): void {
+export function tripReturns(): void {
   const from = getSlot(SLOT.fromLocation);
   if (from) returnedTo = from;
 }
 
 /**
- * On an editor's build: its own parked form and the picker's answer, taken out of the slots
- * (the editor holds them from now on), or undefined. They come back only on the return from
- * the picker that this editor, for this record, opened; a later visit by any other way reads
- * the record afresh, and an answer without this editor's parked form is dropped.
+ * On an editor's build: its own parked form and the sub-screen's answer, taken out of the
+ * slots (the editor holds them from now on), or undefined.
  */
-export function takeReturn(owner: string, recordId: string, ownAddress: string): Return | undefined {
+export function takeParked(owner: string, recordId: string, ownAddress: string): Return | undefined {
   const returning = returnedTo === ownAddress;
   returnedTo = '';
-  const parked = getSlot(SLOT.model);
+  const parked = getSlot(SLOT.parked);
   const answer = getSlot(SLOT.selectedObj);
   clearSlot(SLOT.selectedObj);
   if (!parked || parked.owner !== owner) return undefined;
-  clearSlot(SLOT.model);
+  clearSlot(SLOT.parked);
   if (!returning || parked.recordId !== recordId) return undefined;
-  return { form: parked.form, picked: Array.isArray(answer) ? answer : undefined };
+  return { form: parked.form, picked: answer, aside: parked.aside ?? [] };
 }
 
 /** Drops a form that `owner` parked and never came back for (a later visit starts afresh). */
 export function dropParked(owner: string): void {
-  dropOwned(SLOT.model, owner);
+  dropOwned(SLOT.parked, owner);
 }
 
-/** Leaving an editor by its own back button: the trip slots go. */
+/** Leaving an editor by its own way: the trip slots go. */
 export function endTrip(): void {
-  clearSlot(SLOT.model);
+  clearSlot(SLOT.parked);
   clearSlot(SLOT.selectedObj);
   clearSlot(SLOT.fromLocation);
 }

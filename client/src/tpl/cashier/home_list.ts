@@ -1,13 +1,12 @@
 import { html, type TemplateResult } from 'lit';
-import type { RowContext } from '../../view/base_list';
-import type { GoodsRecord } from '../../view/goods/records';
-import { goodsRow, yuan, yuanFigure } from '../goods/goods_item';
+import { goodsRow, yuan, yuanFigure } from '../parts';
+import type { GoodsRecord, RowContext } from '../types';
 
 /** The cashier home's frame: the place of the "挂单结算" button above the goods rows. */
 export function homeFrameTpl(): TemplateResult {
   return html`
     <div class="unpaid-bar" hidden>
-      <button type="button" class="weui-btn weui-btn_warn unpaid-btn" name="unpaid">挂单结算</button>
+      <button type="button" class="weui-btn weui-btn_warn btn-full unpaid-btn" name="unpaid">挂单结算</button>
     </div>
     <div class="list-rows"></div>
   `;

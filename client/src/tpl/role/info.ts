@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { editorActions, fieldRow, text } from '../parts';
-import { hiddenField, readonlyRow, textareaRow } from '../user/rows';
+import { editorActions, fieldRow, hiddenField, readonlyRow, text, textareaRow } from '../parts';
 
 export function roleInfoTpl(r: Record<string, unknown>): TemplateResult {
   return html`

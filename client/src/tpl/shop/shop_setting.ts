@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { menuList, thumbUrl, type MenuEntry } from '../parts';
-import { nameAndRemark } from '../user/rows';
+import { menuList, nameAndRemark, thumbUrl, type MenuEntry } from '../parts';
 
 export interface ShopSettingModel {
   shop: Record<string, unknown>;

@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { fieldRow, pictureUrl, primaryAction, text } from '../parts';
-import { hiddenField, photoBand, textareaRow } from '../user/rows';
+import { fieldRow, hiddenField, photoBand, pictureUrl, primaryAction, text, textareaRow } from '../parts';
 
 export interface ShopInfoModel {
   shop: Record<string, unknown>;

@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { editorActions, fieldRow, pictureUrl, stateText, text } from '../parts';
-import { hiddenField, photoBand, readonlyRow, textareaRow } from './rows';
+import { editorActions, fieldRow, hiddenField, photoBand, pictureUrl, readonlyRow, stateText, text, textareaRow } from '../parts';
 
 export interface UserInfoModel {
   record: Record<string, unknown>;

@@ -1,3 +1,4 @@
+import '../../styles/cashier.css';
 import type { Paged } from '../../../../api/index';
 import { homeFrameTpl, homeListTpl } from '../../tpl/cashier/home_list';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
@@ -5,7 +6,7 @@ import { skeleton } from '../../utils/skeleton';
 import { vEvents } from '../../utils/vEvents';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';
-import type { GoodsRecord } from '../goods/records';
+import type { GoodsRecord } from '../../tpl/types';
 
 // The cashier home: the goods on sale (state 1), narrowed by the keyword or tag that the
 // search screen left in the slots, and the way to the unpaid bills when there are any.
@@ -31,7 +32,6 @@ export class home_listView extends baseListView {
       tags: getSlot(SLOT.queryTag) ?? '',
     });
     void this.get<Paged<unknown>>('/sale/entry', { states: 0 }).then((reply) => {
-      setSlot(SLOT.entryList, reply);
       const records = (reply as Partial<Paged<unknown>> | undefined)?.records;
       if (Array.isArray(records) && records.length > 0) {
         const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
@@ -39,9 +39,6 @@ export class home_listView extends baseListView {
         this.resetScroll();
       }
     });
-    // The next sale starts without a member.
-    clearSlot(SLOT.member);
-    clearSlot(SLOT.memberId);
   }
 
   override render(): void {
@@ -55,7 +52,6 @@ export class home_listView extends baseListView {
   onItem(_ev: Event, row: HTMLElement): void {
     const id = row.dataset.id;
     if (!id) return;
-    setSlot(SLOT.goodsId, id);
     navigate('#/cashier_info');
   }
 
@@ -66,7 +62,6 @@ export class home_listView extends baseListView {
   }
 
   override onRightNavClick(): void {
-    clearSlot(SLOT.entryList);
     clearSlot(SLOT.queryArgs);
     clearSlot(SLOT.queryTag);
     setSlot(SLOT.returnLocation, HOME);

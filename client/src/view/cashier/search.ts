@@ -1,3 +1,4 @@
+import '../../styles/cashier.css';
 import type { Paged } from '../../../../api/index';
 import { searchTpl } from '../../tpl/cashier/search';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';

@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SLOT, clearAllSlots, getSlot, setSlot } from '../../utils/context';
+import { SLOT, clearAllSlots, getSlot, hasRight, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
 import { goodsInfoView } from './goods_info';
-import { goodsListView, goodsSelectView } from './goods_list';
+import { goodsListView } from './goods_list';
+import { goodsSelectView } from './goods_select';
 import { goodsSelectKindCodeView } from './goods_select_kindcode';
-import type { GoodsRecord } from './records';
+import type { GoodsRecord } from '../../tpl/types';
 import { tag_inputView } from '../tag/tag_input';
 
 // The goods editor's trips: what it parks, what it takes back, and for whom.
@@ -118,7 +119,7 @@ describe('goods editor trips', () => {
     expect(body).toMatchObject({ id: '5', name: '甲改', price: '8', prize: '1', kindCode: '20', tagNames: '绿,蓝', pictureId: '9', state: 1, tagIds: '1,2' });
     expect(body).not.toHaveProperty('organName');
     expect(location.hash).toBe('#/goods/list');
-    expect([getSlot(SLOT.model), getSlot(SLOT.tags), getSlot(SLOT.inputTagList), getSlot(SLOT.fromLocation)]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([getSlot(SLOT.parked), getSlot(SLOT.tags), getSlot(SLOT.inputTagList), getSlot(SLOT.fromLocation)]).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('one record\'s unsaved form, tag list and kind choice never reach another record\'s editor or a new entry', async () => {
@@ -156,7 +157,7 @@ describe('goods editor trips', () => {
     type('name', '没保存的');
     tapOn('[data-action=tags]');
     // Left through the tab bar: nothing was cleared on the way.
-    expect(getSlot(SLOT.model)?.recordId).toBe('5');
+    expect(getSlot(SLOT.parked)?.recordId).toBe('5');
     await open(goodsListView, '#/goods/list', {}, true);
     await editor('5');
     expect(field('name')!.value).toBe('甲');
@@ -175,9 +176,43 @@ describe('goods editor trips', () => {
     expect(skeleton.main.querySelector<HTMLElement>('[name=save]')!.hidden).toBe(false);
     expect(skeleton.main.querySelector<HTMLElement>('[name=delete]')!.hidden).toBe(true);
     setSlot(SLOT.currentUser, { rights: ['GOODS_ADD', 'goods_del'] } as never);
+    // @ts-expect-error a misspelt right code does not compile
+    expect(hasRight('goods_ad')).toBe(false);
     await editor('5');
     expect(skeleton.main.querySelector<HTMLElement>('[name=save]')!.hidden).toBe(true);
     expect(skeleton.main.querySelector<HTMLElement>('[name=delete]')!.hidden).toBe(false);
+  });
+});
+
+describe('goods editor shelf switch', () => {
+  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=onShelf]')!;
+  const flip = () => {
+    shelf().checked = !shelf().checked;
+    shelf().dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it('takes an entry off the shelf and on again for a user holding goods_edit; the save sends the state', async () => {
+    await editor('5');
+    expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, false, '1']);
+    flip();
+    expect(skeleton.main.querySelector('.goods-state__text')!.textContent).toBe('下架');
+    // The state survives a trip like every other field.
+    tapOn('[data-action=kind]');
+    await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
+    (live[0] as goodsSelectKindCodeView).onLeftNavClick();
+    await editor('5');
+    expect([shelf().checked, field('state')!.value]).toEqual([false, '0']);
+    tapOn('[name=save]');
+    await settle();
+    expect(posted[0]!.body).toMatchObject({ id: '5', state: 0 });
+  });
+
+  it('is shown but cannot be switched without goods_edit', async () => {
+    setSlot(SLOT.currentUser, { rights: ['goods_add', 'goods_del'] } as never);
+    await editor('5');
+    expect([shelf().checked, shelf().disabled]).toEqual([true, true]);
+    await editor();
+    expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, true, '']);
   });
 });
 

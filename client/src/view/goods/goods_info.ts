@@ -1,36 +1,27 @@
+import '../../styles/goods.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
-import { goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
+import { goodsInfoTpl, shelfText, type GoodsInfoData } from '../../tpl/goods/goods_info';
 import { pictureUrl, text } from '../../tpl/parts';
+import type { GoodsRecord, KindDescription } from '../../tpl/types';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
 import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, setFieldValue, showIf } from '../editor';
+import { deleteConfirmed, readForm, setFieldValue, showIf } from '../editor';
+import { dropOwned, endTrip, ownedBy, parkForm, recordIdOf, takeParked } from '../parked';
 import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
-import { dropOwned, ownedBy } from '../parked';
-import { isKindDescription, type GoodsRecord, type KindDescription } from './records';
+import { isKindDescription } from './records';
 
 // The goods editor. A trip to the kind picker or the tag input screen rebuilds it on
-// return, so before each trip it parks its form in `__model__`, stamped with this
-// editor and record; the tag lists carry the same stamp. Only the editor for the same
-// record (or again a new entry) takes any of it back.
+// return, so before each trip it parks its form; the tag lists it hands over carry the
+// same stamp of editor and record.
 
-export const GOODS_EDITOR = 'goodsInfoView';
+const EDITOR = 'goodsInfoView';
 const FORM = 'goods-form';
-
-/**
- * Forgets what an earlier visit of the goods editor parked (its form, tag lists and kind
- * choice): they serve only the return from that visit's own sub-screens. Run when a
- * visit starts afresh, and by the goods list, through which every visit starts.
- */
-export function dropGoodsEditorLeftovers(): void {
-  dropOwned(SLOT.model, GOODS_EDITOR);
-  dropOwned(SLOT.tags, GOODS_EDITOR);
-  dropOwned(SLOT.inputTagList, GOODS_EDITOR);
-  if (isKindDescription(getSlot(SLOT.selectedObj))) clearSlot(SLOT.selectedObj);
-}
+/** The form's fields as parked and saved; `kindLabel` is parked only, to show the kind again. */
+const FIELDS = ['id', 'name', 'code', 'kindCode', 'kindLabel', 'unit', 'price', 'prize', 'remark', 'tagNames', 'pictureId', 'pictureName', 'state'] as const;
 
 export class goodsInfoView extends baseView {
   override className = 'goods-info';
@@ -50,28 +41,32 @@ export class goodsInfoView extends baseView {
     'tap [data-action=kind]': 'onKind',
     'tap [data-action=tags]': 'onTags',
     'input [name=price]': 'onPriceInput',
+    'change [name=onShelf]': 'onShelfSwitch',
     'submit #goods-form': (ev) => ev.preventDefault(),
   };
 
   override initialize(options: ScreenOptions): void {
-    this.recordId = options.modelId ?? '';
+    this.recordId = recordIdOf(options.modelId);
     this.setLeftNav('back', '商品信息');
     this.hidePullEl();
     wirePhoto(this, (f) => this.onUploaded(f));
     this.listenTo(uploader, 'progress', (p) => this.onProgress(p));
 
-    const parked = getSlot(SLOT.model);
-    if (ownedBy(parked, GOODS_EDITOR, this.recordId)) {
+    const back = takeParked(EDITOR, this.recordId, this.ownAddress());
+    if (back) {
       this.returning = true;
-      this.model = { ...(parked.form as GoodsRecord) };
-      const cfg = getSlot(SLOT.cfg);
-      this.kind = isKindDescription(cfg) ? cfg : undefined;
+      const { kindLabel, ...form } = back.form;
+      this.model = form as GoodsRecord;
+      this.kind = isKindDescription(back.picked)
+        ? back.picked
+        : { id: '', label: text(kindLabel), value: text(form.kindCode) };
       this.render();
       return;
     }
-    dropGoodsEditorLeftovers();
+    // A visit that starts afresh: tag lists of an earlier visit serve nobody.
+    dropOwned(SLOT.tags, EDITOR);
+    dropOwned(SLOT.inputTagList, EDITOR);
     if (!this.recordId) {
-      clearSlot(SLOT.cfg);
       this.model = {};
       this.kind = undefined;
       this.render();
@@ -80,16 +75,13 @@ export class goodsInfoView extends baseView {
     void this.get<GoodsRecord>(`/goods/${encodeURIComponent(this.recordId)}`).then((rec) => {
       this.model = rec ?? {};
       const kindCode = text(this.model.kindCode);
-      setSlot(SLOT.goodsType, kindCode);
       if (kindCode === '') {
         // Nothing to ask for: the record has no kind.
-        clearSlot(SLOT.cfg);
         this.kind = undefined;
         this.render();
         return;
       }
       void this.get<KindDescription>(`/cfg/goods_type/${encodeURIComponent(kindCode)}`).then((k) => {
-        setSlot(SLOT.cfg, k);
         this.kind = isKindDescription(k) ? k : undefined;
         this.render();
       });
@@ -99,13 +91,7 @@ export class goodsInfoView extends baseView {
   /** The tag list the tag input screen returned to this editor and record, if any. */
   ownTagList(): TagEntry[] | undefined {
     const l = getSlot(SLOT.inputTagList);
-    return this.returning && ownedBy(l, GOODS_EDITOR, this.recordId) ? l.list : undefined;
-  }
-
-  /** The kind chosen in the kind picker on this editor's trip, if any. */
-  chosenKind(): KindDescription | undefined {
-    const s = getSlot(SLOT.selectedObj);
-    return this.returning && isKindDescription(s) ? s : undefined;
+    return this.returning && ownedBy(l, EDITOR, this.recordId) ? l.list : undefined;
   }
 
   override render(): void {
@@ -127,15 +113,11 @@ export class goodsInfoView extends baseView {
       tagNames: text(r.tagNames),
       tagIds: text(r.tagIds),
       state: text(r.state),
+      stateSwitchable: hasRight('goods_edit'),
       saved: text(r.id) !== '',
     };
     const tags = this.ownTagList();
     if (tags) d.tagNames = tags.map((t) => t.name).join(', ');
-    const chosen = this.chosenKind();
-    if (chosen) {
-      d.kindLabel = text(chosen.label);
-      d.kindValue = text(chosen.value);
-    }
     this.renderTpl(goodsInfoTpl(d));
     this.drawn = true;
     showIf(this.el, '[name=save]', hasRight('goods_edit', 'goods_add'));
@@ -158,26 +140,7 @@ export class goodsInfoView extends baseView {
 
   /** The form as it stands, over the record as read (or as parked). */
   formRecord(): GoodsRecord {
-    const f: GoodsRecord = {
-      ...this.model,
-      pictureName: this.field('pictureName'),
-      name: this.field('name'),
-      id: this.field('id'),
-      code: this.field('code'),
-      kindCode: this.field('kindCode'),
-      prize: this.field('prize'),
-      unit: this.field('unit'),
-      price: this.field('price'),
-      pictureId: this.field('pictureId'),
-      remark: this.field('remark'),
-      tagNames: this.field('tagNames'),
-    };
-    delete f.organName;
-    return f;
-  }
-
-  parkForm(): void {
-    setSlot(SLOT.model, { owner: GOODS_EDITOR, recordId: this.recordId, form: this.formRecord() });
+    return { ...this.model, ...readForm(this.el, FORM, FIELDS) };
   }
 
   onPriceInput(): void {
@@ -185,42 +148,34 @@ export class goodsInfoView extends baseView {
     if (!this.recordId) this.setField('prize', this.field('price'));
   }
 
+  onShelfSwitch(_ev: Event, box: HTMLElement): void {
+    const state = (box as HTMLInputElement).checked ? '1' : '0';
+    this.setField('state', state);
+    const label = this.el.querySelector('.goods-state__text');
+    if (label) label.textContent = shelfText(state);
+  }
+
   onKind(): void {
     if (!this.drawn) return;
-    this.parkForm();
-    setSlot(SLOT.fromLocation, this.ownAddress());
+    parkForm(EDITOR, this.recordId, this.ownAddress(), this.formRecord());
     navigate('#/goods/select/kindCode');
   }
 
   onTags(): void {
     if (!this.drawn) return;
     const current = this.ownTagList() ?? csv2IdNames(this.field('tagIds'), this.field('tagNames'));
-    this.parkForm();
-    setSlot(SLOT.tags, { owner: GOODS_EDITOR, recordId: this.recordId, list: current.map((t) => ({ ...t })) });
-    setSlot(SLOT.fromLocation, this.ownAddress());
+    parkForm(EDITOR, this.recordId, this.ownAddress(), this.formRecord());
+    setSlot(SLOT.tags, { owner: EDITOR, recordId: this.recordId, list: current.map((t) => ({ ...t })) });
     navigate('#/tag/input');
   }
 
-  /** The body of the save: the record with the form's values, as text. */
+  /** The body of the save: the record with the form's values, as text; the state as a number. */
   saveBody(): GoodsRecord {
-    const rec: GoodsRecord = { ...this.model };
-    rec.name = this.field('name');
-    rec.code = this.field('code');
-    rec.prize = this.field('prize');
-    rec.unit = this.field('unit');
-    rec.price = this.field('price');
-    rec.remark = this.field('remark');
-    rec.kindCode = this.field('kindCode');
+    const { kindLabel: _shownOnly, organName: _notSent, ...rec } = this.formRecord();
     const tags = this.ownTagList();
-    rec.tagNames = tags ? tags.map((t) => t.name).join(',') : this.field('tagNames');
-    const id = this.field('id');
-    if (id !== '') rec.id = id;
-    else delete rec.id;
-    const pictureId = this.field('pictureId');
-    if (pictureId !== '') rec.pictureId = pictureId;
-    else delete rec.pictureId;
-    rec.pictureName = this.field('pictureName');
-    delete rec.organName;
+    if (tags) rec.tagNames = tags.map((t) => t.name).join(',');
+    for (const k of ['id', 'pictureId', 'state'] as const) if (rec[k] === '') delete rec[k];
+    if (rec.state !== undefined) rec.state = Number(rec.state);
     return rec;
   }
 
@@ -253,10 +208,9 @@ export class goodsInfoView extends baseView {
   }
 
   leave(): void {
-    clearSlot(SLOT.model);
+    endTrip();
     clearSlot(SLOT.inputTagList);
     clearSlot(SLOT.tags);
-    clearSlot(SLOT.fromLocation);
     navigate('#/goods/list');
   }
 

@@ -1,6 +1,8 @@
-import { selectKindcodeTpl } from '../../tpl/goods/select_kindcode';
+import '../../styles/goods.css';
+import { selectKindcodeTpl } from '../../tpl/goods/goods_select_kindcode';
+import type { KindDescription } from '../../tpl/types';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
-import { isKindDescription, isOfferedKind, type KindDescription } from './records';
+import { isKindDescription, isOfferedKind } from './records';
 
 // The kind picker. /cfg/goods_type answers with a bare list, which the base list neither
 // collects nor filters; this picker keeps every element selectable by id and shows

@@ -1,16 +1,15 @@
-import { openTpl } from '../../tpl/member/open';
+import '../../styles/member.css';
+import { openTpl } from '../../tpl/member/add';
 import { SLOT, clearSlot, hasRight } from '../../utils/context';
 import { confirmDialog } from '../../utils/dialog';
 import { skeleton } from '../../utils/skeleton';
 import { validate } from '../../utils/validator';
 import { vEvents } from '../../utils/vEvents';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { cardNumberSetter, drawNewCardNumber, offerCardNumber } from './card_number';
+import { MEMBER_FORM, cardNumberSetter, drawNewCardNumber, memberFormRecord, offerCardNumber } from './form';
 
 // Opening a card at the counter: a new member with a number from the server, then on to
 // a recharge if the cashier wants.
-
-const SENT = ['name', 'account', 'password', 'tel', 'email', 'address', 'remark'] as const;
 
 export class memberAddView extends baseView {
   override events: EventsTable<this> = {
@@ -27,17 +26,16 @@ export class memberAddView extends baseView {
   }
 
   override render(): void {
-    this.renderTpl(openTpl(hasRight('member_add')));
+    const mayAdd = hasRight('member_add');
+    this.renderTpl(openTpl(mayAdd));
     this.resetScroll();
-    offerCardNumber(this, cardNumberSetter(this));
+    // The serial-number service refuses a user who may not add members: no number to offer.
+    if (mayAdd) offerCardNumber(this, cardNumberSetter(this));
   }
 
   onSave(): void {
-    if (!validate('member-form')) return;
-    const record: Record<string, unknown> = {};
-    for (const f of SENT) record[f] = this.fieldValue('member-form', f);
-    record.kindCode = 20;
-    const sent = this.postJson('/user/', record);
+    if (!validate(MEMBER_FORM)) return;
+    const sent = this.postJson('/user/', memberFormRecord(this));
     // The drawn number is spent once a save has been tried with it.
     clearSlot(SLOT.oldSn);
     void sent.then(() => this.askForRecharge());
@@ -63,7 +61,7 @@ export class memberAddView extends baseView {
   }
 
   private clearForm(): void {
-    const form = this.el.querySelector<HTMLFormElement>('#member-form');
+    const form = this.el.querySelector<HTMLFormElement>(`#${MEMBER_FORM}`);
     if (!form) return;
     for (const box of form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       box.value = '';

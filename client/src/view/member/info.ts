@@ -1,21 +1,29 @@
+import '../../styles/member.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
 import type { MemberFormValues } from '../../tpl/member/form';
 import { pictureUrl, stateText, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';
-import { SLOT, clearSlot, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { SLOT, clearSlot, hasRight, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { deleteConfirmed, setFieldValue } from '../editor';
+import { endTrip, parkForm, takeParked } from '../parked';
 import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
-import { cardNumberSetter, offerCardNumber } from './card_number';
-import { MEMBER_EDITOR, paidRecords, takeStash } from './stash';
+import { MEMBER_FORM, cardNumberSetter, memberFormRecord, offerCardNumber } from './form';
 
-// The member editor: photo, card number, the member's paid goods, save and delete.
+// The member editor: photo, card number, the member's paid goods, save and delete. The
+// trip to the paid goods parks the form with the paid-goods records beside it.
 
-const SENT = ['name', 'account', 'password', 'tel', 'email', 'address', 'remark', 'portraitId'] as const;
-const KIND_MEMBER = 20;
+const EDITOR = 'memberInfoView';
+
+/** The records of a paid-goods reply (paged or a bare list). */
+export function paidRecords(reply: unknown): WireRecord[] {
+  if (Array.isArray(reply)) return reply as WireRecord[];
+  const records = (reply as { records?: unknown } | null)?.records;
+  return Array.isArray(records) ? (records as WireRecord[]) : [];
+}
 
 export class memberInfoView extends baseView {
   override events: EventsTable<this> = {
@@ -36,10 +44,10 @@ export class memberInfoView extends baseView {
     this.hidePullEl();
     wirePhoto(this, (file) => this.showUploaded(file));
 
-    const stash = takeStash(this.memberId);
-    if (stash) {
-      this.record = stash.form;
-      this.paid = stash.paid;
+    const back = this.memberId ? takeParked(EDITOR, this.memberId, this.ownAddress()) : undefined;
+    if (back) {
+      this.record = back.form;
+      this.paid = back.aside;
       this.draw();
       return;
     }
@@ -61,6 +69,10 @@ export class memberInfoView extends baseView {
 
   override onLeftNavClick(): void {
     this.leave();
+  }
+
+  private ownAddress(): string {
+    return `#/member/info/${encodeURIComponent(this.memberId)}`;
   }
 
   private memberPath(): string {
@@ -103,17 +115,9 @@ export class memberInfoView extends baseView {
     }
   }
 
-  /** The form's texts over the record as read (or stashed). */
-  private formRecord(): WireRecord {
-    const rec: WireRecord = { ...this.record };
-    for (const f of SENT) rec[f] = this.fieldValue('member-form', f);
-    rec.kindCode = KIND_MEMBER;
-    return rec;
-  }
-
   onSave(): void {
-    if (!validate('member-form')) return;
-    const sent = this.postJson('/user/', this.formRecord());
+    if (!validate(MEMBER_FORM)) return;
+    const sent = this.postJson('/user/', memberFormRecord(this, this.record));
     // A drawn card number is spent once a save has been tried.
     clearSlot(SLOT.oldSn);
     void sent.then(() => this.leave());
@@ -126,13 +130,9 @@ export class memberInfoView extends baseView {
 
   onPaid(): void {
     if (!this.memberId) return;
-    const form = this.formRecord();
-    // The portrait as read or as last uploaded.
-    form.portraitName = this.fieldValue('member-form', 'portraitName');
     // The box is never refilled, so a typed card password is not carried along.
-    delete form.password;
-    setSlot(SLOT.memberModel, { owner: MEMBER_EDITOR, recordId: this.memberId, form });
-    setSlot(SLOT.memberPaid, this.paid);
+    const { password: _notCarried, ...form } = memberFormRecord(this, this.record);
+    parkForm(EDITOR, this.memberId, this.ownAddress(), form, this.paid);
     navigate(`#/member/entry_list/${encodeURIComponent(this.memberId)}`);
   }
 
@@ -143,12 +143,12 @@ export class memberInfoView extends baseView {
   private showUploaded(file: StoredFile): void {
     if (!file?.fileName) return;
     showStoredPhoto(this.el, '.member-portrait', file);
-    setFieldValue(this.el, 'member-form', 'portraitName', file.fileName);
-    setFieldValue(this.el, 'member-form', 'portraitId', text(file.id));
+    setFieldValue(this.el, MEMBER_FORM, 'portraitName', file.fileName);
+    setFieldValue(this.el, MEMBER_FORM, 'portraitId', text(file.id));
   }
 
   private leave(): void {
-    clearSlot(SLOT.memberModel);
+    endTrip();
     navigate('#/member/list');
   }
 }

@@ -1,3 +1,4 @@
+import '../../styles/member.css';
 import { searchTpl } from '../../tpl/member/search';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
 import { baseView, navigate, type EventsTable } from '../base_view';

@@ -1,3 +1,4 @@
+import type { RightCode } from '../../../../api/index';
 import { moreTpl, type MoreMenu } from '../../tpl/more/more';
 import { hasRight } from '../../utils/context';
 import { vEvents } from '../../utils/vEvents';
@@ -8,7 +9,7 @@ import { baseView, navigate, type EventsTable } from '../base_view';
 interface Entry {
   text: string;
   action: string;
-  right?: string;
+  right?: RightCode;
   to?: string;
 }
 

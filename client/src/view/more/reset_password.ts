@@ -1,8 +1,8 @@
 import { resetPasswordTpl } from '../../tpl/more/reset_password';
-import { alertDialog, errorAlert } from '../../utils/dialog';
+import { alertDialog } from '../../utils/dialog';
 import { STORE_KEY, getRecord } from '../../utils/store';
-import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { newPassword } from './new_password';
 
 // Setting a new password with a check code, without being logged in.
 
@@ -40,12 +40,8 @@ export class resetPwdView extends baseView {
   }
 
   onConfirm(): void {
-    if (!validate('password-form')) return;
-    const password = this.fieldValue('password-form', 'new1');
-    if (password !== this.fieldValue('password-form', 'new2')) {
-      void errorAlert('新密码两次输入不一致');
-      return;
-    }
+    const password = newPassword(this);
+    if (password === undefined) return;
     void this.postForm('/reset-pwd', {
       account: this.fieldValue('password-form', 'account'),
       password,

@@ -1,6 +1,8 @@
-import { tagTpl } from '../../tpl/tag/tag';
+import '../../styles/goods.css';
+import { tagTpl } from '../../tpl/tag/tag_input';
 import { SLOT, getSlot, setSlot, type TagEntry } from '../../utils/context';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { tripReturns } from '../parked';
 
 // Typing a goods entry's tag words: one field per handed-in tag, then new-tag fields,
 // of which there is always one empty at the end.
@@ -57,6 +59,7 @@ export class tag_inputView extends baseView {
   }
 
   private returnToCaller(): void {
+    tripReturns();
     const from = getSlot(SLOT.fromLocation);
     if (from) navigate(from);
   }

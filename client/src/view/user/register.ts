@@ -1,4 +1,5 @@
-import type { UserRecord } from '../../../../api/index';
+import '../../styles/people.css';
+import { USER_KIND, type UserRecord } from '../../../../api/index';
 import { registerTpl } from '../../tpl/user/register';
 import { SLOT, setSlot } from '../../utils/context';
 import { validate } from '../../utils/validator';
@@ -34,9 +35,9 @@ export class userRegisterView extends baseView {
       name: this.fieldValue('register-form', 'name'),
       account,
       password,
-      kindcode: 10,
+      kindcode: USER_KIND.staff,
     })
-      .then(() => this.postForm<UserRecord>('/login', { account, password, kindCode: '10' }))
+      .then(() => this.postForm<UserRecord>('/login', { account, password, kindCode: String(USER_KIND.staff) }))
       .then((user) => {
         setSlot(SLOT.currentUser, user);
         navigate('#/home_list');

@@ -3,7 +3,9 @@ import type { UserRecord } from '../../../../api/index';
 import { SLOT, clearAllSlots, getSlot, setSlot, type WireRecord } from '../../utils/context';
 import { skeleton } from '../../utils/skeleton';
 import type { baseListView } from '../base_list';
-import { userAllSelectView, userSelectView, usersAllSelectView } from './staff';
+import { userAllSelectView } from './all_select';
+import { userSelectView } from './select';
+import { usersAllSelectView } from './users_select';
 
 // The three staff pickers: which call each makes, and what each hands back to its caller.
 

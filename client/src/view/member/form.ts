@@ -1,6 +1,20 @@
+import { USER_KIND } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import { SLOT, getSlot, setSlot } from '../../utils/context';
+import { SLOT, getSlot, setSlot, type WireRecord } from '../../utils/context';
 import type { baseView } from '../base_view';
+import { readForm } from '../editor';
+
+// "member-form", shared by the open-card screen and the member editor: what they send,
+// and the card number offered to a new member.
+
+export const MEMBER_FORM = 'member-form';
+/** The fields sent; the open-card form has no portrait. */
+const FIELDS = ['name', 'account', 'password', 'tel', 'email', 'address', 'remark', 'portraitId', 'portraitName'] as const;
+
+/** The member form as it stands, over `record` (the member as read, or nothing for a new card). */
+export function memberFormRecord(view: baseView, record: WireRecord = {}): WireRecord {
+  return { ...record, ...readForm(view.el, MEMBER_FORM, FIELDS), kindCode: USER_KIND.member };
+}
 
 // The card number offered to a new member. A number drawn from the server and not yet
 // used by a save stays in `__old_sn__`, so that coming back to the form (here or in the
@@ -31,9 +45,9 @@ export function offerCardNumber(view: baseView, put: (sn: string) => void): void
 }
 
 /** Puts a card number into the form's "卡号：" box. */
-export function cardNumberSetter(view: baseView, formId = 'member-form'): (sn: string) => void {
+export function cardNumberSetter(view: baseView): (sn: string) => void {
   return (sn) => {
-    const box = view.el.querySelector<HTMLInputElement>(`#${formId} [name="account"]`);
+    const box = view.el.querySelector<HTMLInputElement>(`#${MEMBER_FORM} [name="account"]`);
     if (box) box.value = sn;
   };
 }

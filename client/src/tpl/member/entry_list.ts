@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import type { ListRecord, RowContext } from '../../view/base_list';
+import type { ListRecord, RowContext } from '../types';
 import { text, thumbUrl } from '../parts';
 
 // One row per paid goods item: thumbnail, goods name, quantity with its unit.

@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit';
-import { rightsItems } from '../../tpl/rights/items';
-import { pickerReturns } from '../parked';
+import { rightsItems } from '../../tpl/rights/select';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
 // The rights picker of the role editor: several rights, confirmed by "确定".
@@ -13,11 +12,6 @@ export class rightsSelectView extends baseListView {
     this.setLeftNav('back', '选择权限');
     this.setRightNav('', '确定');
     this.query('/rights/');
-  }
-
-  override onLeftNavClick(): void {
-    pickerReturns();
-    super.onLeftNavClick();
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

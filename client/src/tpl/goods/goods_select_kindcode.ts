@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import type { RowContext } from '../../view/base_list';
-import type { KindDescription } from '../../view/goods/records';
+import type { KindDescription, RowContext } from '../types';
 
 export function selectKindcodeTpl(ctx: RowContext<KindDescription & { _selected?: string }>): TemplateResult {
   return html`${ctx.records.map(

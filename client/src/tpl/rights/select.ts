@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import type { ListRecord, RowContext } from '../../view/base_list';
-import { text } from '../parts';
-import { personRow } from '../user/rows';
+import { personRow, text } from '../parts';
+import type { ListRecord, RowContext } from '../types';
 
 /** One row per right: its description. */
 export function rightsItems(ctx: RowContext<ListRecord>): TemplateResult {

@@ -1,0 +1,69 @@
+import '../../styles/people.css';
+import type { RightCode } from '../../../../api/index';
+import { properties } from '../../shell/properties';
+import { shopSettingTpl } from '../../tpl/shop/shop_setting';
+import { SLOT, clearSlot, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { baseView, navigate, type EventsTable } from '../base_view';
+
+// The shop settings menu: the shop's own record, then roles, staff, commissions, branches.
+
+interface Entry {
+  text: string;
+  action: string;
+  right: RightCode;
+  to?: string;
+}
+
+const ENTRIES: Entry[] = [
+  { text: '职位设置', action: 'role', right: 'role_view', to: '#/role/list' },
+  { text: '员工管理', action: 'staff', right: 'user_view', to: '#/user/list' },
+  { text: '提成设置', action: 'prize', right: 'prize_view', to: '#/job_prize/list' },
+  { text: '开设分店', action: 'organ', right: 'branch_view' },
+];
+
+export class shopSettingView extends baseView {
+  override events: EventsTable<this> = {
+    'tap [data-action]': 'onEntry',
+  };
+
+  override initialize(): void {
+    this.setLeftNav('back', '店铺设置');
+    this.hidePullEl();
+    const organId = currentUser()?.primaryOrganId;
+    if (organId === undefined || organId === null || organId === '') {
+      navigate('#/login');
+      return;
+    }
+    void this.get<WireRecord>(`/organ/${encodeURIComponent(String(organId))}`).then((shop) => {
+      this.model = shop ?? {};
+      this.render();
+    });
+  }
+
+  override render(): void {
+    this.renderTpl(
+      shopSettingTpl({
+        shop: this.model,
+        static_url: properties.static_url,
+        entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) })),
+      }),
+    );
+    this.resetScroll();
+  }
+
+  onEntry(_ev: Event, target: HTMLElement): void {
+    const action = target.dataset.action;
+    if (action === 'shop') {
+      setSlot(SLOT.shopData, this.model as WireRecord);
+      navigate('#/shop_setting_info');
+      return;
+    }
+    const to = ENTRIES.find((e) => e.action === action)?.to;
+    if (to) navigate(to);
+  }
+
+  override onLeftNavClick(): void {
+    clearSlot(SLOT.shopData);
+    navigate('#/more');
+  }
+}

@@ -1,3 +1,0 @@
-// The tag input screen, part of the goods catalogue.
-import '../../styles/goods.css';
-export { tag_inputView } from './tag_input';
