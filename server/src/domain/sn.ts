@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { inTenant, type Tenant } from './tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 import { KIND_MEMBER } from '../repo/users.js';
 import { nextCounterValue, raiseCounter } from '../repo/sn-counters.js';
 

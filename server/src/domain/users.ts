@@ -4,7 +4,7 @@ import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles } from '../repo/roles.js';
 import { KIND_STAFF, fullRightsHolders, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRoleRights, type UserRow } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
-import type { Tenant } from './tenancy.js';
+import type { Tenant } from '../db/tenant.js';
 
 // Staff and members, and the two guards on rights: nobody gives what it does not hold, and no
 // write leaves a shop without someone holding every right.

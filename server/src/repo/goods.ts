@@ -3,7 +3,7 @@ import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
 import { type SearchSpec, type SearchTerm, cappedCount, countCap, keywordRows, searchTerm } from '../db/search.js';
-import type { Tenant } from '../domain/tenancy.js';
+import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
 export type GoodsRow = Selectable<GoodsTable>;

@@ -5,7 +5,7 @@ import { isPostgres } from '../db/schema-kit.js';
 import { type SearchSpec, cappedCount, keywordRows, searchTerm } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
 import '../db/tables/people.js';
-import { inTenant, type Tenant } from '../domain/tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 import { topOrganId } from './organs.js';
 
 // Staff and members: one table, told apart by `kind_code`.
