@@ -47,7 +47,7 @@ export interface SearchSpec<T extends string = string> {
 }
 
 /** The short-keyword index of a table, as a query names it (see `keywordRows`). */
-export type ShortSearchIndex<T extends string> = `${T}_search_short`;
+type ShortSearchIndex<T extends string> = `${T}_search_short`;
 
 /** What a query reads of a search index table: only the rowid, the base table's id. */
 export interface SearchIndexTable {
@@ -154,7 +154,7 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
 }
 
 /** A term with its parameters: the term's own values, or a prepared query's placeholders for them. */
-export interface BoundTerm {
+interface BoundTerm {
   readonly kind: SearchTerm['kind'];
   readonly value: unknown;
   readonly like?: unknown;

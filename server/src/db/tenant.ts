@@ -13,7 +13,7 @@ export interface Tenant {
 }
 
 /** A table's organ column, alone or qualified when the query joins several tables. */
-export type OrganColumn = 'organ_id' | `${string}.organ_id`;
+type OrganColumn = 'organ_id' | `${string}.organ_id`;
 
 /**
  * A where-clause that keeps only rows of the tenant: `qb.where(inTenant(tenant))`, or

@@ -3,7 +3,7 @@ import '../db/tables/goods.js';
 import { inTenant, type Tenant } from '../db/tenant.js';
 
 /** What the paid-goods list shows of a goods item. */
-export interface GoodsSummary {
+interface GoodsSummary {
   id: number;
   name: string;
   unit: string;

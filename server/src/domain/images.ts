@@ -12,7 +12,7 @@ import { ownsOrgan } from './tenancy.js';
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 /** Refuses decompression bombs: 60 megapixels is above any phone camera. */
 const MAX_PIXELS = 60_000_000;
-export const THUMB_SIZE = 200;
+const THUMB_SIZE = 200;
 
 export interface PreparedImage {
   full: Buffer;

@@ -3,7 +3,7 @@ import { inTenant, type Tenant } from '../db/tenant.js';
 import { KIND_MEMBER } from '../repo/users.js';
 import { nextCounterValue, raiseCounter } from '../repo/sn-counters.js';
 
-export const CARD_NUMBER_DIGITS = 8;
+const CARD_NUMBER_DIGITS = 8;
 
 export function formatCardNumber(n: number): string {
   return String(n).padStart(CARD_NUMBER_DIGITS, '0');

@@ -17,7 +17,7 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+\-/=?^_`{|}~]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
 /** A user's roles, and the codes of the rights its enabled roles carry. */
-export interface RolesAndRights {
+interface RolesAndRights {
   roles: { id: number; name: string }[];
   rights: RightCode[];
 }

@@ -54,7 +54,7 @@ export async function findUserWithOrgan(db: Db, id: number): Promise<(UserRow & 
   return (await userWithOrganQuery(db, { id }))[0];
 }
 
-export interface UserListFilter {
+interface UserListFilter {
   kindCode?: number;
   states?: number[];
   organId?: string;
