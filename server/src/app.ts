@@ -16,14 +16,14 @@ import { installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
 import { idKeyword } from './routes/schemas.js';
 
-export interface AppOptions {
+interface AppOptions {
   /** Where the owner's generated first-start password is printed (once). */
   print?: (line: string) => void;
   logger?: FastifyServerOptions['logger'];
 }
 
 /** JSON and form bodies beyond this are refused with 413; uploads have their own limit. */
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 /**
  * Builds the whole server from settings: opens and migrates the database, seeds a first

@@ -8,7 +8,7 @@ import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
 
-export interface DbHandle {
+interface DbHandle {
   db: Kysely<Database>;
   dialect: DialectName;
   /** The raw SQLite connection (for the online backup); null on PostgreSQL. */

@@ -21,7 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_users_list_order': m007,
 };
 
-export function migrator(db: Kysely<any>): Migrator {
+export function migrator<DB>(db: Kysely<DB>): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
@@ -31,7 +31,7 @@ export function migrator(db: Kysely<any>): Migrator {
 }
 
 /** Brings the schema up to the newest migration; throws with the failing migration's name. */
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
   const { error, results } = await migrator(db).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,6 +1,5 @@
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
-import type { DialectName } from './database.js';
-import { isPostgres } from './schema-kit.js';
+import { type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import type { Database, DialectName } from './database.js';
 
 /**
  * Substring search ("contains", case-insensitive) over a few text columns of a table,
@@ -32,40 +31,53 @@ import { isPostgres } from './schema-kit.js';
  * filters) in it is never interpreted.
  *
  * Usage: describe the index once, create it in a migration (with the builders frozen in
- * migrations/kit/search-index.ts), filter with `searchWhere`:
+ * migrations/kit/search-index.ts), and list with `keywordRows` and `cappedCount`:
  *
- *   export const GOODS_SEARCH = { table: 'goods', columns: ['name', 'code', 'remark'] } as const;
- *   await createSearchIndex(db, GOODS_SEARCH);                      // in up()
- *   q.where(searchWhere(app.dialect, GOODS_SEARCH, keyword))        // keyword non-empty
+ *   export const GOODS_SEARCH: SearchSpec<'goods'> = { table: 'goods', columns: ['name', 'code', 'remark'] };
+ *   const { q, order } = keywordRows(dialect, GOODS_SEARCH, searchTerm(dialect, keyword),
+ *     (index) => (index ? db.selectFrom(index).crossJoin('goods') : db.selectFrom('goods')).where(...));
+ *   q.selectAll('goods').orderBy(order, 'desc')…     // a page
+ *   cappedCount(db, q, countCap(page))                // its total
  */
-export interface SearchSpec {
-  /** The base table; its integer primary key `id` is the SQLite rowid. */
-  readonly table: string;
+export interface SearchSpec<T extends string = string> {
+  /** The base table; its integer primary key `id` is the SQLite rowid. The index objects are named `<table>_search…`. */
+  readonly table: T;
   /** The text columns searched (not null, or null meaning no text). */
   readonly columns: readonly string[];
-  /** Name stem of the index objects; default `<table>_search`. */
-  readonly name?: string;
+}
+
+/** The short-keyword index of a table, as a query names it (see `keywordRows`). */
+type ShortSearchIndex<T extends string> = `${T}_search_short`;
+
+/** What a query reads of a search index table: only the rowid, the base table's id. */
+export interface SearchIndexTable {
+  rowid: number;
 }
 
 /**
  * How many pages past the one asked a keyword search counts its matches: beyond that the
  * list's `total` is a lower bound (still more than the page asked, so a next page shows).
  */
-export const COUNT_AHEAD = 10;
+const COUNT_AHEAD = 10;
+
+/** Where a keyword list stops counting its matches for a page (see `cappedCount`). */
+export function countCap(page: { readonly offset: number; readonly pageSize: number }): number {
+  return page.offset + page.pageSize * COUNT_AHEAD + 1;
+}
 
 /** Keywords are cut to this many characters before they reach the database. */
-export const MAX_KEYWORD = 100;
+const MAX_KEYWORD = 100;
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
 function stem(spec: SearchSpec): string {
-  const name = spec.name ?? `${spec.table}_search`;
+  const name = `${spec.table}_search`;
   for (const n of [name, spec.table, ...spec.columns]) if (!IDENT.test(n)) throw new Error(`search index: bad identifier ${n}`);
   return name;
 }
 
 /** Spreads a text for the short-keyword index: the filler before, between and after its characters. */
-export const SEARCH_FILLER = '\u0001';
+const SEARCH_FILLER = '\u0001';
 export function searchSpread(text: string | null): string | null {
   if (text === null || text === undefined) return null;
   return SEARCH_FILLER + [...String(text)].join(SEARCH_FILLER) + SEARCH_FILLER;
@@ -88,7 +100,7 @@ export function likeContains(keyword: string): string {
 }
 
 /** The keyword as one FTS5 phrase: quoted, inner quotes doubled, so no syntax applies. */
-export function ftsPhrase(keyword: string): string {
+function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
@@ -141,30 +153,55 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
   return likes(value);
 }
 
-/**
- * SQLite: the FTS table behind a term, for a query that walks it newest first itself
- * (`FROM <table> CROSS JOIN <base>` with `searchDrivenWhere`, `ORDER BY <table>.rowid DESC`):
- * a page of a common keyword then reads a page of matches, not all of them.
- */
-export function searchIndexTable(spec: SearchSpec, kind: 'fts' | 'short'): string {
-  return kind === 'fts' ? stem(spec) : `${stem(spec)}_short`;
+/** A term with its parameters: the term's own values, or a prepared query's placeholders for them. */
+interface BoundTerm {
+  readonly kind: SearchTerm['kind'];
+  readonly value: unknown;
+  readonly like?: unknown;
 }
 
-/** The condition joining `searchIndexTable` to the base table, with the check that decides. */
-export function searchDrivenWhere(spec: SearchSpec, kind: 'fts' | 'short', value: unknown, like: unknown, table = spec.table): Expression<SqlBool> {
-  const index = sql.table(searchIndexTable(spec, kind));
-  const joined = sql<SqlBool>`${index} MATCH ${value} AND ${sql.ref(`${table}.id`)} = ${index}.rowid`;
-  if (kind === 'fts') return joined;
-  const likes = sql.join(spec.columns.map((c) => sql`${sql.ref(`${table}.${c}`)} LIKE ${like} ESCAPE '\\'`), sql` OR `);
-  return sql<SqlBool>`${joined} AND (${likes})`;
+/** The condition joining the short index, walked first, to the base table, with the check that decides. */
+function shortDrivenWhere(spec: SearchSpec, value: unknown, like: unknown): Expression<SqlBool> {
+  const index = sql.table(`${stem(spec)}_short`);
+  const likes = sql.join(spec.columns.map((c) => sql`${sql.ref(`${spec.table}.${c}`)} LIKE ${like} ESCAPE '\\'`), sql` OR `);
+  return sql<SqlBool>`${index} MATCH ${value} AND ${sql.ref(`${spec.table}.id`)} = ${index}.rowid AND (${likes})`;
 }
 
 /**
- * A where-condition: the row's columns contain the keyword. `keyword` must be non-empty
- * (normalize it first; an empty keyword filters nothing, so leave the condition out).
- * `idRef` names the base table's id in the query when the table is aliased or joined.
+ * The rows of a keyword list: `from` gives the query's tables and the caller's own filters,
+ * and the term's condition comes last; `order` is the column that orders the rows by id.
+ *
+ * On SQLite a short keyword makes the list walk its index newest first: `from` is then handed
+ * the index table's name and must start there (`db.selectFrom(index).crossJoin(<table>)`;
+ * CROSS JOIN keeps SQLite from starting at the base table), so a page of a common keyword
+ * reads a page of matches, not all of them. (A longer keyword is a phrase of several
+ * trigrams, which FTS5 reads backwards only slowly.) `walkIndex: false` keeps the base table
+ * outermost, for a query that another key already narrows and orders (the goods of a tag).
+ * Without a term `from(null)` is the whole query.
  */
-export function searchWhere(dialect: DialectName, spec: SearchSpec, keyword: string, idRef = `${spec.table}.id`): Expression<SqlBool> {
-  const term = searchTerm(dialect, keyword);
-  return searchTermWhere(dialect, spec, term.kind, term.value, idRef, term.like);
+export function keywordRows<T extends string, DB, TB extends keyof DB, O>(
+  dialect: DialectName,
+  spec: SearchSpec<T>,
+  term: BoundTerm | null,
+  from: (index: ShortSearchIndex<T> | null) => SelectQueryBuilder<DB, TB, O>,
+  { walkIndex = true } = {},
+): { q: SelectQueryBuilder<DB, TB, O>; order: RawBuilder<unknown> } {
+  if (term && term.kind === 'short' && dialect === 'sqlite' && walkIndex) {
+    const index: ShortSearchIndex<T> = `${spec.table}_search_short`;
+    return { q: from(index).where(shortDrivenWhere(spec, term.value, term.like)), order: sql.ref(`${index}.rowid`) };
+  }
+  const q = from(null);
+  return {
+    q: term ? q.where(searchTermWhere(dialect, spec, term.kind, term.value, `${spec.table}.id`, term.like)) : q,
+    order: sql.ref(`${spec.table}.id`),
+  };
+}
+
+/**
+ * How many rows a keyword list holds, counted up to `cap` (see `countCap`): the matches of a
+ * common character can be most of the table, and beyond the window the figure need only
+ * tell the client that a next page exists.
+ */
+export function cappedCount<TB extends keyof Database, O>(db: Kysely<Database>, q: SelectQueryBuilder<Database, TB, O>, cap: number) {
+  return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select(sql<number>`count(*)`.as('n'));
 }

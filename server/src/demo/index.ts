@@ -6,7 +6,7 @@ import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
-export interface DemoSeeder {
+interface DemoSeeder {
   name: string;
   /** `print` shows a line to whoever started the demo (such as generated passwords). */
   seed(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void>;
@@ -16,7 +16,7 @@ export interface DemoSeeder {
  * The parts of the sample shop, in order. A new resource adds its seeder here (goods after
  * staff, sales after goods…); each checks for its own rows, so a second --demo start adds nothing.
  */
-export const DEMO_SEEDERS: DemoSeeder[] = [
+const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
   { name: 'goods', seed: seedDemoGoods },
   { name: 'people', seed: seedDemoPeople },

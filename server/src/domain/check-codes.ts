@@ -7,8 +7,8 @@ import { Refusals } from '../common/refusals.js';
 import { latestCheckCode, replaceCheckCode, spendCheckCodeTry, useCheckCode } from '../repo/check-codes.js';
 import type { UserRow } from '../repo/users.js';
 
-export const CHECK_CODE_TTL_MS = 10 * 60_000;
-export const CHECK_CODE_MAX_TRIES = 5;
+const CHECK_CODE_TTL_MS = 10 * 60_000;
+const CHECK_CODE_MAX_TRIES = 5;
 
 function codeHash(userId: number, code: string): string {
   return createHash('sha256').update(`${userId}:${code}`).digest('hex');

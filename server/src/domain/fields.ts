@@ -4,7 +4,7 @@ import { Refusals } from '../common/refusals.js';
 // shape. Refusals name the field as the user knows it: "请填写名称", "名称格式不正确".
 
 /** The largest id a record may have (the integer columns are 32-bit on PostgreSQL). */
-export const MAX_ID = 2147483647;
+const MAX_ID = 2147483647;
 const ID_TEXT = /^[0-9]{1,10}$/;
 
 /**

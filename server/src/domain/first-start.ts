@@ -6,7 +6,7 @@ import { hashPassword, randomPassword } from './passwords.js';
 import { KIND_STAFF } from '../repo/users.js';
 import { isUniqueViolation } from '../db/errors.js';
 
-export const OWNER_ROLE_NAME = '店长';
+const OWNER_ROLE_NAME = '店长';
 
 /**
  * Makes sure every right exists, and on an empty database creates the root organ, the role

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
 import '../db/tables/goods.js';
-import { inTenant, type Tenant } from './tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 
 /** What the paid-goods list shows of a goods item. */
-export interface GoodsSummary {
+interface GoodsSummary {
   id: number;
   name: string;
   unit: string;

@@ -14,10 +14,10 @@ export const GOODS_OFF_SHELF = 0;
 const GOODS_LIMITS = { name: 50, code: 50, unit: 20, remark: 500, tag: 20, tags: 20 } as const;
 
 /** A goods record as sent, once the request schema has read every value as text. */
-export type GoodsSent = { id?: number } & Partial<Record<'name' | 'code' | 'kindCode' | 'unit' | 'price' | 'prize' | 'remark' | 'pictureId' | 'tagNames' | 'state', string>>;
+type GoodsSent = { id?: number } & Partial<Record<'name' | 'code' | 'kindCode' | 'unit' | 'price' | 'prize' | 'remark' | 'pictureId' | 'tagNames' | 'state', string>>;
 
 /** A goods record as sent, checked. `undefined` means the field was not sent. */
-export interface GoodsInput {
+interface GoodsInput {
   /** 0: a new entry. */
   id: number;
   name: string;
@@ -34,7 +34,7 @@ export interface GoodsInput {
 }
 
 /** Tag words of a comma list: trimmed, empty ones dropped, each word once, in order. */
-export function splitTagNames(v: string | undefined): string[] | undefined {
+function splitTagNames(v: string | undefined): string[] | undefined {
   if (v === undefined) return undefined;
   const words: string[] = [];
   for (const w of oneLine(v, '标签').split(/[,，]/)) {

@@ -5,13 +5,14 @@ import sharp from 'sharp';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import { findStoredFile } from '../repo/files.js';
-import { ownsOrgan, type Tenant } from './tenancy.js';
+import type { Tenant } from '../db/tenant.js';
+import { ownsOrgan } from './tenancy.js';
 
 /** Formats we take in; SVG and other vector or document formats are not photos. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 /** Refuses decompression bombs: 60 megapixels is above any phone camera. */
 const MAX_PIXELS = 60_000_000;
-export const THUMB_SIZE = 200;
+const THUMB_SIZE = 200;
 
 export interface PreparedImage {
   full: Buffer;

@@ -3,7 +3,7 @@ import { attemptsSoFar, clearAttempts, countAttempt } from '../repo/attempts.js'
 import { Refusals } from '../common/refusals.js';
 
 /** An attempt limit: at most `max` attempts per `windowMs` for one subject (account, address). */
-export interface Limit {
+interface Limit {
   readonly name: string;
   readonly max: number;
   readonly windowMs: number;

@@ -5,9 +5,9 @@ import { Refusals } from '../common/refusals.js';
 // Everything that turns client text into an amount or a quantity goes through here.
 
 /** The largest unit price or commission a goods item may carry: 999,999.99 yuan. */
-export const MAX_PRICE_FEN = 99_999_999;
+const MAX_PRICE_FEN = 99_999_999;
 /** The largest quantity of one entry: 99,999.999 units. */
-export const MAX_QUANTITY_MILLI = 99_999_999;
+const MAX_QUANTITY_MILLI = 99_999_999;
 
 const YUAN_TEXT = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
 const QUANTITY_TEXT = /^(\d{1,12})(?:\.(\d{1,3}))?$/;
@@ -22,7 +22,7 @@ function decimalText(input: number | string): string {
   return input.trim();
 }
 
-export interface AmountRule {
+interface AmountRule {
   /** The field as the user knows it: "单价", "提成金额". */
   label: string;
   max?: number;

@@ -44,11 +44,7 @@ export const RIGHT_ROWS: ReadonlyArray<{ id: number; code: RightCode; remark: st
   remark: RIGHT_REMARKS[code],
 }));
 
-export function isRightCode(s: string): s is RightCode {
-  return (RIGHT_CODES as readonly string[]).includes(s);
-}
-
-export { RIGHT_CODES, type RightCode };
+export type { RightCode };
 
 const CODE_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r.code]));
 

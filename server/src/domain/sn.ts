@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
-import { inTenant, type Tenant } from './tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 import { KIND_MEMBER } from '../repo/users.js';
 import { nextCounterValue, raiseCounter } from '../repo/sn-counters.js';
 
-export const CARD_NUMBER_DIGITS = 8;
+const CARD_NUMBER_DIGITS = 8;
 
 export function formatCardNumber(n: number): string {
   return String(n).padStart(CARD_NUMBER_DIGITS, '0');

@@ -1,32 +1,12 @@
-import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Tenant } from '../db/tenant.js';
 import { organTreeIds } from '../repo/organs.js';
 import { Refusals } from '../common/refusals.js';
 
-/**
- * The shops a caller may see: the organ tree of its primary organ. Every query on shop data
- * goes through `inTenant` (lists) or `assertInTenant` (one record by id), so that another
- * shop's record reads as missing (410) everywhere alike.
- */
-export interface Tenant {
-  /** The caller's primary organ: new records are created there. */
-  readonly organId: string;
-  /** The primary organ and every organ below it. */
-  readonly organIds: readonly string[];
-}
-
+/** The caller's tenant (see db/tenant.ts): its primary organ and the organs below it. */
 export async function loadTenant(db: Db, primaryOrganId: string): Promise<Tenant> {
   const organIds = await organTreeIds(db, primaryOrganId);
   return Object.freeze({ organId: primaryOrganId, organIds: Object.freeze(organIds.length ? organIds : [primaryOrganId]) });
-}
-
-/**
- * A where-clause that keeps only rows of the tenant: `qb.where(inTenant(tenant))`, or
- * `inTenant(tenant, 'goods.organ_id')` when the query joins several tables.
- */
-export function inTenant(tenant: Tenant, column = 'organ_id') {
-  return (eb: ExpressionBuilder<any, any>) =>
-    tenant.organIds.length === 1 ? eb(eb.ref(column), '=', tenant.organIds[0]) : eb(eb.ref(column), 'in', tenant.organIds);
 }
 
 export function ownsOrgan(tenant: Tenant, organId: string | null | undefined): boolean {

@@ -4,7 +4,7 @@ import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles } from '../repo/roles.js';
 import { KIND_STAFF, fullRightsHolders, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRoleRights, type UserRow } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
-import type { Tenant } from './tenancy.js';
+import type { Tenant } from '../db/tenant.js';
 
 // Staff and members, and the two guards on rights: nobody gives what it does not hold, and no
 // write leaves a shop without someone holding every right.
@@ -17,7 +17,7 @@ export const PHONE_PATTERN = /^1\d{10}$/;
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+\-/=?^_`{|}~]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
 /** A user's roles, and the codes of the rights its enabled roles carry. */
-export interface RolesAndRights {
+interface RolesAndRights {
   roles: { id: number; name: string }[];
   rights: RightCode[];
 }

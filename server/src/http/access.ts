@@ -3,7 +3,8 @@ import { API_PREFIX } from '../../../api/index.js';
 import { findSession, setSessionDevice } from '../repo/sessions.js';
 import { KIND_STAFF } from '../repo/users.js';
 import { RIGHT_REMARKS, type RightCode } from '../domain/rights.js';
-import { assertInTenant, loadTenant, type Tenant } from '../domain/tenancy.js';
+import type { Tenant } from '../db/tenant.js';
+import { assertInTenant, loadTenant } from '../domain/tenancy.js';
 import type { Actor } from '../domain/oplog.js';
 import { rightsHeldBy } from '../domain/users.js';
 import type { SessionUser } from '../repo/sessions.js';
@@ -92,7 +93,7 @@ export async function requireDelete(req: FastifyRequest, target: DeleteTarget): 
 }
 
 /** Loads the session of the request's cookie (once), refreshing the stored device header. */
-export async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
+async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
   if (req.auth) return req.auth;
   const sid = req.cookies[SESSION_COOKIE];
   if (!sid || sid.length > 100) return null;
@@ -124,13 +125,9 @@ export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
 }
 
 /** Refuses with 403 unless the user holds one of the codes. */
-export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
+async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
   const held = await rightsOf(req);
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);
-}
-
-export async function hasRight(req: FastifyRequest, code: RightCode): Promise<boolean> {
-  return (await rightsOf(req)).has(code);
 }
 
 /** The caller's tenant (its primary organ's tree), loaded once per request. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
 import type { SessionUser } from '../repo/sessions.js';
-import type { Tenant } from '../domain/tenancy.js';
+import type { Tenant } from '../db/tenant.js';
 import type { RightCode } from '../domain/rights.js';
 
 /** A resource whose records are saved under an add and an edit right (`goods_add`, `goods_edit`). */

@@ -6,10 +6,10 @@ import sharp from 'sharp';
 import { STATIC_PREFIX } from '../../../api/index.js';
 import type { Config } from '../config.js';
 
-export const NOPIC = 'nopic.png';
+const NOPIC = 'nopic.png';
 
 /** Puts nopic.png into the upload folder and its thumb/ when missing. */
-export async function ensureUploadDir(config: Config): Promise<void> {
+async function ensureUploadDir(config: Config): Promise<void> {
   const thumbDir = path.join(config.uploadDir, 'thumb');
   fs.mkdirSync(thumbDir, { recursive: true });
   const source = path.resolve('client/public', NOPIC);

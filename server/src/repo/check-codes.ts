@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { CheckCodeTable } from '../db/tables/core.js';
 
-export type CheckCodeRow = Selectable<CheckCodeTable>;
+type CheckCodeRow = Selectable<CheckCodeTable>;
 
 /** Replaces the user's earlier codes by a new one. */
 export async function replaceCheckCode(db: Db, c: { organId: string; userId: number; codeHash: string; expiresAt: number; now: number }): Promise<void> {

@@ -2,14 +2,14 @@ import { type Insertable, type Kysely, type Selectable, type Updateable, sql } f
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
-import { COUNT_AHEAD, type SearchSpec, type SearchTerm, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
-import type { Tenant } from '../domain/tenancy.js';
+import { type SearchSpec, type SearchTerm, cappedCount, countCap, keywordRows, searchTerm } from '../db/search.js';
+import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
 /** The goods search: `param` matches name, code or remark. */
-export const GOODS_SEARCH: SearchSpec = { table: 'goods', columns: ['name', 'code', 'remark'] };
+export const GOODS_SEARCH: SearchSpec<'goods'> = { table: 'goods', columns: ['name', 'code', 'remark'] };
 
 export interface GoodsFilter {
   /** States asked for; undefined means every state. */
@@ -184,35 +184,28 @@ function shapeQuery(shape: Shape) {
     ];
     run = precompiled<Placeholders, unknown>(names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
+      const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
       // With a tag, the goods come from the tag's key, already in goods id order: newest first
       // without a sort, and a count that reads only the tagged goods. CROSS JOIN keeps SQLite
       // from starting at the goods side instead.
-      // Without a tag, a short keyword on SQLite walks its index newest first (CROSS JOIN keeps
-      // it outermost): a page reads a page of matches, however many there are. (A longer
-      // keyword is a phrase of several trigrams, which FTS5 reads backwards only slowly.)
-      const driving = shape.dialect === 'sqlite' && !shape.tags && shape.search === 'short' ? shape.search : null;
-      let q: any = driving
-        ? (db as any)
-            .selectFrom(searchIndexTable(GOODS_SEARCH, driving))
-            .crossJoin('goods')
-            .where(searchDrivenWhere(GOODS_SEARCH, driving, p.kw, p.like))
-            .where('goods.organ_id', 'in', organs)
-        : shape.tags
-        ? db
-            .selectFrom('goods_tags')
-            .where('goods_tags.organ_id', 'in', organs)
-            .where('goods_tags.tag_id', 'in', Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number))
-        : db.selectFrom('goods').where('goods.organ_id', 'in', organs);
-      const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
-      if (shape.states) q = q.where(shape.tags ? 'goods_tags.state' : 'goods.state', 'in', states);
+      const tagged = () => {
+        const q = db
+          .selectFrom('goods_tags')
+          .where('goods_tags.organ_id', 'in', organs)
+          .where('goods_tags.tag_id', 'in', Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number));
+        return shape.states ? q.where('goods_tags.state', 'in', states) : q;
+      };
       // The tag links alone answer a count by tag and state.
-      if (shape.count && shape.tags && !shape.search) return q.select(sql<number>`count(*)`.as('n'));
-      if (shape.tags) q = q.crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
-      if (shape.search && !driving) q = q.where(searchTermWhere(shape.dialect, GOODS_SEARCH, shape.search, p.kw, 'goods.id', p.like));
+      if (shape.count && shape.tags && !shape.search) return tagged().select(sql<number>`count(*)`.as('n'));
+      const term = shape.search ? { kind: shape.search, value: p.kw, like: p.like } : null;
+      const { q, order } = keywordRows(shape.dialect, GOODS_SEARCH, term, (index) => {
+        if (shape.tags) return tagged().crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
+        const q = (index ? db.selectFrom(index).crossJoin('goods') : db.selectFrom('goods')).where('goods.organ_id', 'in', organs);
+        return shape.states ? q.where('goods.state', 'in', states) : q;
+      }, { walkIndex: !shape.tags });
       // A keyword's count stops at `cap` (see listGoods).
-      if (shape.count) return db.selectFrom(q.select(sql`1`.as('one')).limit(p.cap as number).as('m')).select(sql<number>`count(*)`.as('n'));
-      const order = driving ? sql.ref(`${searchIndexTable(GOODS_SEARCH, driving)}.rowid`) : shape.tags ? 'goods_tags.goods_id' : 'goods.id';
-      return q.selectAll('goods').orderBy(order, 'desc').limit(p.limit as number).offset(p.offset as number);
+      if (shape.count) return cappedCount(db, q, p.cap as number);
+      return q.selectAll('goods').orderBy(shape.tags ? sql.ref('goods_tags.goods_id') : order, 'desc').limit(p.limit as number).offset(p.offset as number);
     });
     prepared.set(key, run);
   }
@@ -276,11 +269,11 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   }
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
   // A first page that is not full holds every match: no need to count them. Otherwise a
-  // keyword's matches are counted only up to COUNT_AHEAD pages past this one, so that a
+  // keyword's matches are counted only a window of pages past this one (`countCap`), so that a
   // common one or two characters ("发" in a third of the catalogue) do not cost a walk
   // through all their matches: beyond that window `total` is a lower bound, which still
   // tells the client that there is a next page.
-  const cap = page.offset + page.pageSize * COUNT_AHEAD + 1;
+  const cap = countCap(page);
   const total = page.offset === 0 && rows.length < page.pageSize
     ? rows.length
     : Number(((await shapeQuery({ ...shape, count: true })(db, { ...p, cap })) as { n: number }[])[0]?.n ?? 0);

@@ -1,4 +1,4 @@
-import { type Insertable, type Selectable, sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { OrganTable } from '../db/tables/core.js';
@@ -7,10 +7,6 @@ export type OrganRow = Selectable<OrganTable>;
 
 export function findOrgan(db: Db, id: string): Promise<OrganRow | undefined> {
   return db.selectFrom('organs').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function insertOrgan(db: Db, row: Insertable<OrganTable>): Promise<void> {
-  await db.insertInto('organs').values(row).execute();
 }
 
 const treeQuery = precompiled<{ rootId: string }, { id: string }>(['rootId'], (db, p) =>

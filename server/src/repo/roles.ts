@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { RoleTable } from '../db/tables/core.js';
-import { inTenant, type Tenant } from '../domain/tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 
 // Roles as records of their own (the list, the editor); a user's roles are in repo/roles.ts.
 

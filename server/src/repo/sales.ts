@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { SaleEntryTable } from '../db/tables/goods.js';
-import { type Tenant, inTenant } from '../domain/tenancy.js';
+import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
 export const SALE_UNPAID = 0;

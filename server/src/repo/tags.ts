@@ -1,10 +1,6 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { TagTable } from '../db/tables/goods.js';
-import { type Tenant, inTenant } from '../domain/tenancy.js';
+import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
-
-export type TagRow = Selectable<TagTable>;
 
 export interface TagRef {
   id: number;

@@ -2,10 +2,10 @@ import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
 import type { Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import { isPostgres } from '../db/schema-kit.js';
-import { type SearchSpec, searchDrivenWhere, searchIndexTable, searchTerm, searchTermWhere } from '../db/search.js';
+import { type SearchSpec, cappedCount, keywordRows, searchTerm } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
 import '../db/tables/people.js';
-import { inTenant, type Tenant } from '../domain/tenancy.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 import { topOrganId } from './organs.js';
 
 // Staff and members: one table, told apart by `kind_code`.
@@ -16,7 +16,7 @@ export const KIND_STAFF = 10;
 export const KIND_MEMBER = 20;
 
 /** The member search: `param` matches name, account (card number), tel or remark. */
-export const USERS_SEARCH: SearchSpec = { table: 'users', columns: ['name', 'account', 'tel', 'remark'], name: 'users_search' };
+export const USERS_SEARCH: SearchSpec<'users'> = { table: 'users', columns: ['name', 'account', 'tel', 'remark'] };
 
 export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -54,31 +54,23 @@ export async function findUserWithOrgan(db: Db, id: number): Promise<(UserRow & 
   return (await userWithOrganQuery(db, { id }))[0];
 }
 
-export interface UserListFilter {
+interface UserListFilter {
   kindCode?: number;
   states?: number[];
   organId?: string;
   param?: string;
 }
 
-/**
- * The filtered users. On SQLite a short keyword walks its index in id order (CROSS JOIN
- * keeps it outermost), so a page reads a page of matches; `order` is what to sort by then.
- */
+/** The filtered users, and the column that orders them by id (see `keywordRows`). */
 function filtered(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter) {
   const term = f.param ? searchTerm(dialect, f.param) : null;
-  const driving = dialect === 'sqlite' && term?.kind === 'short' ? term.kind : null;
-  let q = (driving ? (db as any).selectFrom(searchIndexTable(USERS_SEARCH, driving)).crossJoin('users') : db.selectFrom('users')) as ReturnType<typeof usersOnly>;
-  q = q.where(inTenant(tenant, 'users.organ_id'));
-  if (f.organId) q = q.where('users.organ_id', '=', f.organId);
-  if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
-  if (f.states?.length) q = q.where('users.state', 'in', f.states);
-  if (term) q = q.where(driving ? searchDrivenWhere(USERS_SEARCH, driving, term.value, term.like, 'users') : searchTermWhere(dialect, USERS_SEARCH, term.kind, term.value, 'users.id', term.like));
-  return { q, order: driving ? sql.ref(`${searchIndexTable(USERS_SEARCH, driving)}.rowid`) : sql.ref('users.id') };
-}
-
-function usersOnly(db: Db) {
-  return db.selectFrom('users');
+  return keywordRows(dialect, USERS_SEARCH, term, (index) => {
+    let q = (index ? db.selectFrom(index).crossJoin('users') : db.selectFrom('users')).where(inTenant(tenant, 'users.organ_id'));
+    if (f.organId) q = q.where('users.organ_id', '=', f.organId);
+    if (f.kindCode !== undefined) q = q.where('users.kind_code', '=', f.kindCode);
+    if (f.states?.length) q = q.where('users.state', 'in', f.states);
+    return q;
+  });
 }
 
 /** One page of users; members newest first, staff in the order they were added. */
@@ -100,7 +92,7 @@ export function listUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserL
 export async function countUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserListFilter, cap?: number): Promise<number> {
   const { q } = filtered(db, dialect, tenant, f);
   const r = f.param && cap
-    ? await db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    ? await cappedCount(db, q, cap).executeTakeFirstOrThrow()
     : await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -5,7 +5,7 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
 import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
-import type { Tenant } from '../domain/tenancy.js';
+import type { Tenant } from '../db/tenant.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';

@@ -9,7 +9,7 @@ import { PageQuery } from './schemas.js';
  * the id names the pair: user id × 10^7 + role id (exact below 2^53 for role ids under ten
  * million and user ids under nine hundred million).
  */
-export const PAIR_FACTOR = 10_000_000;
+const PAIR_FACTOR = 10_000_000;
 
 export const jobPrizeSearchRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery }>('/job_prize/search_job', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) => {

@@ -7,7 +7,7 @@ import { opLog } from '../http/oplog.js';
 import { insertStoredFile } from '../repo/files.js';
 import { toStoredFile } from '../wire/file.js';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_FILES = 9;
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {

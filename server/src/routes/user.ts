@@ -3,7 +3,7 @@ import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
-import { COUNT_AHEAD, normalizeKeyword } from '../db/search.js';
+import { countCap, normalizeKeyword } from '../db/search.js';
 import { idList, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
 import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
@@ -103,7 +103,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         return toUserRecords(rows, await userExtras(app.db, rows), tz);
       },
       // A keyword's matches are counted a window of pages ahead, as the goods search does.
-      () => countUsers(app.db, app.dialect, tenant, filter, args.offset + args.pageSize * COUNT_AHEAD + 1),
+      () => countUsers(app.db, app.dialect, tenant, filter, countCap(args)),
     );
   });
 

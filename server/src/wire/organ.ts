@@ -1,7 +1,7 @@
 import type { OrganRow } from '../repo/organs.js';
 import { shopTime } from '../domain/time.js';
 
-export interface OrganRecord {
+interface OrganRecord {
   id: string;
   parentId: string | null;
   name: string;

@@ -1,7 +1,7 @@
 import type { RoleRow } from '../repo/roles.js';
 import { shopTime } from '../domain/time.js';
 
-export interface RoleRecord {
+interface RoleRecord {
   id: number;
   name: string;
   remark: string;

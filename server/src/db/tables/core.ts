@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SearchIndexTable } from '../search.js';
 
 // Accounts, organs, rights, sessions and the other tables of the first migration.
 // Times are epoch milliseconds (bigint); flags and states are small integers.
@@ -111,6 +112,7 @@ declare module '../database.js' {
   interface Database {
     organs: OrganTable;
     users: UserTable;
+    users_search_short: SearchIndexTable;
     rights: RightTable;
     roles: RoleTable;
     role_rights: RoleRightTable;

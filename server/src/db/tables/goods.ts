@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SearchIndexTable } from '../search.js';
 
 // The catalogue (goods, tags and their join), its per-state counters, and the sales with
 // their entries and handlers. Amounts are integer fen, quantities integer thousandths.
@@ -89,6 +90,7 @@ export interface SaleHandlerTable {
 declare module '../database.js' {
   interface Database {
     goods: GoodsTable;
+    goods_search_short: SearchIndexTable;
     goods_counts: GoodsCountTable;
     tags: TagTable;
     goods_tags: GoodsTagTable;
