@@ -49,8 +49,8 @@ async function checkListen(config: Config): Promise<void> {
 async function start(demo: boolean): Promise<void> {
   const config = loadConfig();
   await checkListen(config);
-  await reachDatabase(config.databaseUrl);
   await ensureClient(config);
+  await reachDatabase(config.databaseUrl);
   const app = await buildApp(config, { logger: { level: config.logLevel } });
   if (demo) await seedDemo(app.db, config);
   let closing = false;

@@ -42,6 +42,14 @@ async function copyDatabase(source: string, target: string): Promise<void> {
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(part, { progress: () => 0x7fffffff });
+    // The copy carries the source's WAL mode; as a rollback-journal file it is one file
+    // with nothing beside it, to be moved, copied or restored as it is.
+    const copy = new SqliteDatabase(part, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
   } catch (e) {
     removeCopy(part);
     throw e;
