@@ -22,6 +22,11 @@ interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** The one line that shows the owner's generated password, at the first start only. */
+export function firstStartLine(account: string, password: string): string {
+  return `First start: owner account "${account}" has the password ${password} (shown only now; change it after logging in).`;
+}
+
 /** JSON and form bodies beyond this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 1024 * 1024;
 
@@ -35,7 +40,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     await migrateToLatest(handle.db);
     const { generatedPassword } = await ensureBaseData(handle.db, config);
     if (generatedPassword) {
-      (opts.print ?? console.log)(`First start: owner account "${config.ownerAccount}" has the password ${generatedPassword} (shown only now; change it after logging in).`);
+      (opts.print ?? console.log)(firstStartLine(config.ownerAccount, generatedPassword));
     }
   } catch (e) {
     await handle.close();

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -51,7 +52,10 @@ for (const dialect of DIALECTS) {
       const db = await freshDatabase(dialect);
       const dir = tempDir();
       const port = await freePort();
-      const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: db.url, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'crash-owner', CLIENT_DIR: path.join(dir, 'none') };
+      const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: db.url, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'crash-owner', CLIENT_DIR: path.join(dir, 'client') };
+      // The server refuses to start without a client to serve; a page is enough here.
+      fs.mkdirSync(env.CLIENT_DIR);
+      fs.writeFileSync(path.join(env.CLIENT_DIR, 'index.html'), '<!doctype html>');
       try {
         const first = await startServer(env);
         children.push(first);

@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     pgUrl: string | null;
     pgNote: string;
+    /** The folder under which every test of the run makes its temporary folders; removed at the end. */
+    tmpRoot: string;
   }
 }
 
@@ -52,6 +54,28 @@ function clusterUser(): string | null {
 }
 
 export default async function setup(project: TestProject) {
+  // Every folder a test makes lives under this one, so that a test that fails half-way
+  // (or forgets) leaves nothing behind in the temporary directory.
+  const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-test-'));
+  project.provide('tmpRoot', tmpRoot);
+  const removeRoot = () => fs.rmSync(tmpRoot, { recursive: true, force: true });
+  let pgDown: (() => void) | undefined;
+  try {
+    pgDown = await startPostgres(project);
+  } catch (e) {
+    removeRoot();
+    throw e;
+  }
+  return () => {
+    try {
+      pgDown?.();
+    } finally {
+      removeRoot();
+    }
+  };
+}
+
+async function startPostgres(project: TestProject): Promise<(() => void) | undefined> {
   const wanted = (process.env.TEST_DIALECTS ?? 'sqlite,postgres').split(',').map((s) => s.trim());
   if (!wanted.includes('postgres')) {
     project.provide('pgUrl', null);
@@ -80,9 +104,14 @@ export default async function setup(project: TestProject) {
     user ? execFileSync('runuser', ['-u', user, '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
   const data = path.join(dir, 'data');
   const port = await freePort();
-  run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`, 'start']);
+  try {
+    run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+    run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`, 'start']);
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   project.provide('pgUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
   project.provide('pgNote', '');
   return () => {

@@ -26,8 +26,9 @@ export const DIALECTS: DialectName[] = (() => {
   return out;
 })();
 
+/** A new folder under the run's temporary root, which the run removes at its end. */
 export function tempDir(prefix = 'tandelo-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return fs.mkdtempSync(path.join(inject('tmpRoot') || os.tmpdir(), prefix));
 }
 
 /** A fresh, empty database of the dialect; `drop` removes it. */

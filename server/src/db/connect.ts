@@ -7,6 +7,7 @@ import type { Database, DialectName } from './database.js';
 import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
+import { ConfigError, sqliteFile, withoutPassword } from '../config.js';
 
 interface DbHandle {
   db: Kysely<Database>;
@@ -45,8 +46,8 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
 
 /** Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`). */
 export function connect(databaseUrl: string): DbHandle {
-  if (databaseUrl.startsWith('sqlite:')) {
-    const file = databaseUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+  const file = sqliteFile(databaseUrl);
+  if (file !== null) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const sqlite = new SqliteDatabase(file);
     // WAL with full sync: a write answered as done survives a power cut; other
@@ -81,4 +82,73 @@ export function connect(databaseUrl: string): DbHandle {
   pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+}
+
+/** Where a DATABASE_URL points, as it may be shown (never with its password). */
+export function databaseAddress(databaseUrl: string): string {
+  const file = sqliteFile(databaseUrl);
+  if (file !== null) return `the SQLite file ${path.resolve(file)}`;
+  try {
+    const u = new URL(databaseUrl);
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    const user = u.username ? `${decodeURIComponent(u.username)}@` : '';
+    return `PostgreSQL ${user}${host}:${u.port || 5432}/${decodeURIComponent(u.pathname.slice(1)) || '(default database)'}`;
+  } catch {
+    return withoutPassword(databaseUrl);
+  }
+}
+
+const PG_CODES: Record<string, string> = {
+  ECONNREFUSED: 'connection refused (is PostgreSQL running and listening there?)',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name could not be looked up',
+  ETIMEDOUT: 'no answer (a firewall?)',
+  EHOSTUNREACH: 'host unreachable',
+  '28P01': 'the password was refused',
+  '28000': 'the server does not let this user in (pg_hba.conf)',
+  '3D000': 'the database does not exist',
+  '42501': 'the user may not connect to this database',
+  '53300': 'the server has too many connections',
+  '57P03': 'the server is starting up or shutting down',
+};
+
+/**
+ * Opens the database once and asks it something, so that a database that cannot be
+ * reached stops the start with one line naming the address it tried (and not a stack from
+ * the first migration). The password is never part of it.
+ */
+export async function reachDatabase(databaseUrl: string): Promise<void> {
+  const where = databaseAddress(databaseUrl);
+  if (sqliteFile(databaseUrl) !== null) {
+    let handle: DbHandle | undefined;
+    try {
+      handle = connect(databaseUrl);
+      handle.sqlite!.prepare('select count(*) from sqlite_master').get();
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      const why =
+        err.code === 'SQLITE_BUSY' ? 'it is locked by another program (a restore under way?)'
+        : err.code === 'SQLITE_NOTADB' ? 'the file is not an SQLite database'
+        : err.code === 'SQLITE_CANTOPEN' || err.code === 'EACCES' ? 'the file cannot be opened (check its folder and who owns it)'
+        : err.code === 'SQLITE_READONLY' ? 'the file is read-only for this user'
+        : err.message.split('\n')[0];
+      throw new ConfigError(`Cannot open the database: ${where}: ${why}.`);
+    } finally {
+      handle?.sqlite?.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
+  // A connection that fails after connecting would otherwise be an unhandled 'error' event.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select 1');
+  } catch (e) {
+    const err = e as Error & { code?: string };
+    const why = (err.code && PG_CODES[err.code]) || (/timeout/i.test(err.message) ? 'no answer within 10 seconds' : err.message.split('\n')[0]);
+    throw new ConfigError(`Cannot reach the database: ${where}: ${why}.`);
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
