@@ -59,6 +59,25 @@ export function required<T extends string>(value: T | undefined, label: string):
   return value;
 }
 
+/**
+ * The id of a record picked on another screen, as text ("12"): empty means nothing was
+ * picked ("请选择会员"), anything but an id is refused ("会员编号格式不正确").
+ */
+export function pickedId(value: string | undefined, label: string): number {
+  const id = optionalPickedId(value, label);
+  if (id === null) throw Refusals.badInput(`请选择${label}`);
+  return id;
+}
+
+/** As `pickedId`, where picking nobody is allowed: empty gives null. */
+export function optionalPickedId(value: string | undefined, label: string): number | null {
+  const t = (value ?? '').trim();
+  if (!t) return null;
+  const id = strictId(t);
+  if (id === undefined) throw Refusals.badInput(`${label}编号格式不正确`);
+  return id;
+}
+
 /** An id list as text, "1, 2,3" → [1, 2, 3]: ids only, repeats dropped, at most `max`. */
 export function idList(text: string, label: string, max = 200): number[] {
   const out: number[] = [];
@@ -104,4 +123,4 @@ export function pictureRef(value: string | undefined, label: string): number | n
   return id;
 }
 
-export { parseYuan as money } from './money.js';
+export { parseYuan as money, parseQuantity as quantity } from './money.js';
