@@ -185,7 +185,7 @@ describe('goods editor trips', () => {
 });
 
 describe('goods editor shelf switch', () => {
-  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=onShelf]')!;
+  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=stateSwitch]')!;
   const flip = () => {
     shelf().checked = !shelf().checked;
     shelf().dispatchEvent(new Event('change', { bubbles: true }));
@@ -195,7 +195,7 @@ describe('goods editor shelf switch', () => {
     await editor('5');
     expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, false, '1']);
     flip();
-    expect(skeleton.main.querySelector('.goods-state__text')!.textContent).toBe('下架');
+    expect(skeleton.main.querySelector('.state-switch__text')!.textContent).toBe('下架');
     // The state survives a trip like every other field.
     tapOn('[data-action=kind]');
     await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
