@@ -61,7 +61,8 @@ export function required<T extends string>(value: T | undefined, label: string):
 
 /**
  * The id of a record picked on another screen, as text ("12"): empty means nothing was
- * picked ("请选择会员"), anything but an id is refused ("会员编号格式不正确").
+ * picked ("请选择会员"), anything but an id is refused ("会员编号格式不正确"), as strictly as
+ * `strictId` (" 12" too).
  */
 export function pickedId(value: string | undefined, label: string): number {
   const id = optionalPickedId(value, label);
@@ -71,9 +72,8 @@ export function pickedId(value: string | undefined, label: string): number {
 
 /** As `pickedId`, where picking nobody is allowed: empty gives null. */
 export function optionalPickedId(value: string | undefined, label: string): number | null {
-  const t = (value ?? '').trim();
-  if (!t) return null;
-  const id = strictId(t);
+  if (!value) return null;
+  const id = strictId(value);
   if (id === undefined) throw Refusals.badInput(`${label}编号格式不正确`);
   return id;
 }
@@ -108,6 +108,15 @@ export function states(text: string | undefined, allowed?: readonly number[]): n
     if (!out.includes(n)) out.push(n);
   }
   return out.length ? out : undefined;
+}
+
+/** A record's state as sent ("0", "1"): one of `allowed`; absent or empty stays undefined. */
+export function stateOf(value: string | undefined, allowed: readonly number[]): number | undefined {
+  const t = value?.trim();
+  if (!t) return undefined;
+  const n = allowed.find((a) => String(a) === t);
+  if (n === undefined) throw Refusals.badInput('状态不正确', `state must be one of ${allowed.join(', ')}`);
+  return n;
 }
 
 /**

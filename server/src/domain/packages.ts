@@ -1,5 +1,5 @@
 import { Refusals } from '../common/refusals.js';
-import { money, multiLine, oneLine, pickedId, pictureRef, quantity, required } from './fields.js';
+import { money, multiLine, oneLine, pickedId, pictureRef, quantity, required, stateOf } from './fields.js';
 
 export const PACKAGE_DISABLED = 0;
 export const PACKAGE_ENABLED = 1;
@@ -31,12 +31,6 @@ export function parsePackageInput(body: PackageSent): PackageInput {
   const id = body.id ?? 0;
   const priceFen = body.price === undefined ? undefined : money(body.price, { label: '单价' });
   if (!id && priceFen === undefined) throw Refusals.badInput('请填写单价');
-  let state: number | undefined;
-  const st = body.state?.trim();
-  if (st) {
-    if (st !== String(PACKAGE_ENABLED) && st !== String(PACKAGE_DISABLED)) throw Refusals.badInput('状态不正确', 'state must be 0 or 1');
-    state = Number(st);
-  }
   return {
     id,
     name: required(oneLine(body.name, '名称', PACKAGE_LIMITS.name), '名称'),
@@ -45,7 +39,7 @@ export function parsePackageInput(body: PackageSent): PackageInput {
     prizeFen: body.prize === undefined ? undefined : money(body.prize, { label: '提成', empty: 0 }),
     remark: multiLine(body.remark, '备注', PACKAGE_LIMITS.remark),
     pictureId: pictureRef(body.pictureId, '图片编号'),
-    state,
+    state: stateOf(body.state, [PACKAGE_DISABLED, PACKAGE_ENABLED]),
   };
 }
 
