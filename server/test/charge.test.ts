@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, addShop, addStaff, form, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, addShop, addStaff, beforeNextTransaction, form, loginCookie, makeApp, type TestApp } from './helpers.js';
 import { caller, member, opLogEvents, ownerCaller, type Caller } from './user-fixtures.js';
 
 for (const dialect of DIALECTS) {
@@ -149,14 +149,9 @@ for (const dialect of DIALECTS) {
     it('answers a charge racing a package delete or disable as refused, with nothing written', async () => {
       const li = await newMember('M-race', '赵六');
       const p = await newPackage('赛跑卡', [[service.id, '1']]);
-      const db = t.app.db;
       const before = await written();
-      const original = db.transaction;
       // The package is disabled after the request was read, before the charge's transaction.
-      db.transaction = function (this: typeof db) {
-        db.transaction = original;
-        return { execute: async (fn: never) => { await owner.post('/goods_package/', { id: p.id, name: '赛跑卡', state: '0' }); return original.call(db).execute(fn); } } as never;
-      } as typeof original;
+      beforeNextTransaction(t.app, () => owner.post('/goods_package/', { id: p.id, name: '赛跑卡', state: '0' }));
       const res = await charge(cashier, chargeOf({ memberId: String(li.id), goodsPackageId: String(p.id) }));
       expect([res.statusCode, res.json().message]).toEqual([409, '优惠活动已停用：赛跑卡']);
       expect(await held(li.id)).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { DIALECTS, addShop, addStaff, beforeNextTransaction, loginCookie, makeApp, type TestApp } from './helpers.js';
 import { caller, opLogEvents, ownerCaller, type Caller } from './user-fixtures.js';
 
 for (const dialect of DIALECTS) {
@@ -244,14 +244,8 @@ for (const dialect of DIALECTS) {
 
     it('answers a save racing a delete as missing, logging nothing', async () => {
       // The delete lands after the save has found the record and before its transaction.
-      const deleteFirst = (url: string) => {
-        const db = t.app.db;
-        const original = db.transaction;
-        db.transaction = function (this: typeof db) {
-          db.transaction = original;
-          return { execute: async (fn: never) => { expect((await owner.del(url)).statusCode).toBe(200); return original.call(db).execute(fn); } } as never;
-        } as typeof original;
-      };
+      const deleteFirst = (url: string) =>
+        beforeNextTransaction(t.app, async () => expect((await owner.del(url)).statusCode).toBe(200));
       const pkg = await newPackage({ name: '赛跑' });
       const entry = await addEntry(pkg.id, service.id, '1');
       const logs = (await opLogEvents(t)).length;
