@@ -41,13 +41,26 @@ for (const dialect of DIALECTS) {
     afterAll(() => t.close());
 
     it('creates a package from the editor\'s fields, with its creator and no entries, and logs it', async () => {
-      const rec = await newPackage({ entries: [{ id: 1 }], creatorName: '冒充', createTime: '2000-01-01 00:00:00', pictureNames: '../x.jpg', organId: 'x' });
+      const rec = await newPackage({ entries: [{ id: 1 }], creatorName: '冒充', createTime: '2000-01-01 00:00:00', pictureId: null, pictureNames: '../x.jpg', organId: 'x' });
       expect(rec).toMatchObject({ name: '十次护理卡', code: 'HL10', price: 200, prize: 20, state: 1, remark: '护理十次', creatorName: '店长', pictureId: null, pictureNames: '', entries: [] });
       expect(rec.createTime).not.toBe('2000-01-01 00:00:00');
       expect((await owner.get(`/goods_package/${rec.id}`)).json()).toEqual(rec);
       expect((await opLogEvents(t)).at(-1)).toBe('新增优惠活动：十次护理卡');
       const row = await t.app.db.selectFrom('goods_packages').select(['price_fen', 'prize_fen', 'organ_id']).where('id', '=', rec.id).executeTakeFirstOrThrow();
       expect([Number(row.price_fen), Number(row.prize_fen), row.organ_id]).toEqual([20000, 2000, t.config.rootOid]);
+    });
+
+    it('takes the picture from a stored file of the shop, never from a sent name', async () => {
+      const file = async (organ: string) =>
+        (await t.app.db.insertInto('stored_files').values({ organ_id: organ, file_name: `${organ.slice(0, 6)}pkg.jpg`, file_type: 'image/jpeg', original_name: 'x.jpg', size: 1, created_by: null, create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+      const own = await file(t.config.rootOid);
+      const rec = await newPackage({ name: '带图活动', pictureId: String(own), pictureNames: 'evil.jpg' });
+      expect(rec).toMatchObject({ pictureId: own, pictureNames: `${t.config.rootOid.slice(0, 6)}pkg.jpg` });
+      expect((await owner.post('/goods_package/', { ...rec })).json().pictureId).toBe(own);
+      expect((await owner.post('/goods_package/', { ...rec, pictureId: null })).json()).toMatchObject({ pictureId: null, pictureNames: '' });
+      const foreignFile = await file((await t.app.db.selectFrom('users').select('organ_id').where('account', '=', 'foreign').executeTakeFirstOrThrow()).organ_id);
+      const res = await owner.post('/goods_package/', { ...rec, pictureId: foreignFile });
+      expect([res.statusCode, res.json().message]).toEqual([400, '图片不存在或已删除，请重新上传']);
     });
 
     it('saves entries one by one; a package saved back as read keeps entries saved meanwhile', async () => {
