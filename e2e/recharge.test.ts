@@ -202,6 +202,38 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     await waitForHash(page, '#/charge/goods-package');
   });
 
+  it('keeps the overview for another attempt when the server refuses the charge, and the refused one adds nothing', async () => {
+    const api = await ownerApi(t.server);
+    const service = await seedService(api, '足部护理');
+    await seedPackage(api, '足部两次卡', service.id, '2');
+    const member = await createMember(api, { name: '足部会员', account: 'FOOT-0001' });
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginOwner(page);
+    await walkToOverview(page, '足部两次卡', 'FOOT-0001', '足部会员');
+    // A negative amount passes the box's decimal rule; the server refuses it.
+    await fill(page, 'received', '-5', 'charge-form');
+    await tapText(page, '立即充值');
+    await dialog(page);
+    await tapConfirm(page);
+    await expect.poll(async () => (await dialog(page)).title).not.toBe('你确定给足部会员充值吗?');
+    expect((await dialog(page)).text).toBe('实收金额不能小于0');
+    await tapConfirm(page);
+    await dialogGone(page);
+    expect(await hashOf(page)).toBe('#/charge/overview');
+    expect(await page.inputValue('#charge-form [name="received"]')).toBe('-5');
+    expect((await api.json<{ records: Paid[] }>('GET', `/goods_paid/?userId=${member.id}`)).records).toEqual([]);
+
+    await fill(page, 'received', '90', 'charge-form');
+    await tapText(page, '立即充值');
+    await dialog(page);
+    await tapConfirm(page);
+    await expect.poll(async () => (await dialog(page)).title).toBe('充值成功');
+    expect(requests.matching('POST', '/charge/')).toHaveLength(2);
+    const held = await api.json<{ records: Paid[] }>('GET', `/goods_paid/?userId=${member.id}`);
+    expect(held.records.map((p) => [p.goods.name, p.quantity])).toEqual([['足部护理', 2]]);
+  });
+
   it('withdraws a package with the state switch: the recharge tab no longer offers it', async () => {
     const api = await ownerApi(t.server);
     const service = await seedService(api, '肩颈护理');
