@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SLOT, clearAllSlots, getSlot, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
+import { uploader } from '../../utils/uploader';
 import { ScreenStack, json, settle } from '../screen_testing';
 import { goodsSelectView } from '../goods/goods_select';
 import { goodsPackageEntryInfoView, quantityBox, withPicked } from './entry_info';
@@ -128,6 +129,15 @@ describe('package editor', () => {
       body: { id: 5, code: 'P1', name: '九次护理卡', price: '200.00', prize: '', state: 0, pictureId: null, pictureNames: '' },
     });
     expect(location.hash).toBe('#/goods-package/list');
+  });
+
+  it('shows a stored picture and saves the package with it', async () => {
+    await packageEditor('5');
+    uploader.emit('success', { id: 44, fileName: 'pkg.jpg', fileType: 'image/jpeg', originalName: 'a.jpg' });
+    expect(skeleton.main.querySelector<HTMLImageElement>('.photo-band__img')!.src).toContain('/pkg.jpg');
+    tapOn('[name=save]');
+    await settle();
+    expect(posted[0]!.body).toMatchObject({ id: 5, pictureId: 44, pictureNames: 'pkg.jpg' });
   });
 
   it.each([
