@@ -119,6 +119,64 @@ export interface SaleEntryRecord {
   settleTime: string | null;
 }
 
+/** What a package entry shows of its goods item. */
+export interface PackageEntryGoods {
+  id: number;
+  name: string;
+  /** Picture file names separated by commas; the first is shown ("" when none). */
+  pictureName: string;
+  unit: string;
+}
+
+/** A package entry: how much of one goods item a package grants. */
+export interface GoodsPackageEntryRecord {
+  id: number;
+  goods: PackageEntryGoods;
+  /** A decimal quantity (2.5). */
+  quantity: number;
+  owner: { id: number };
+}
+
+/** A goods package (shown as "优惠活动"), with its entries. Amounts in yuan. */
+export interface GoodsPackageRecord {
+  id: number;
+  code: string;
+  name: string;
+  price: number;
+  /** Commission of the staff member who sells the package. */
+  prize: number;
+  /** 1 enabled (offered for recharge), 0 disabled. */
+  state: number;
+  creatorName: string;
+  createTime: string;
+  remark: string;
+  /** The upload id of the picture; null when none. */
+  pictureId: number | null;
+  /** The picture's file name under the static file base URL; "" when none. */
+  pictureNames: string;
+  entries: GoodsPackageEntryRecord[];
+}
+
+/** The reply of a charge (a package sold to a member). Amounts in yuan. */
+export interface ChargeRecord {
+  id: number;
+  memberId: number;
+  memberName: string;
+  goodsPackageId: number;
+  goodsPackageName: string;
+  price: number;
+  received: number;
+  remark: string;
+  /** The staff member who sold it; null when nobody was named. */
+  handlerId: number | null;
+  /** What the staff member earned for it. */
+  prize: number;
+  createTime: string;
+}
+
+/** `state` of a goods package: only enabled packages are offered for recharge. */
+export const PACKAGE_STATE = { disabled: 0, enabled: 1 } as const;
+
 /** The 33 right codes, in the order the rights table lists them. */
 export const RIGHT_CODES = [
   'sale_paid', 'sale_unpaid', 'recharge_add',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
 import {
-  dialog, dialogGone, fill, goHash, hashOf, notBuiltNotice, tap, tapCancel, tapConfirm, tapText, waitForHash,
+  dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash,
 } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { apiAs, createRole, createStaff } from './support/people.js';
@@ -83,8 +83,10 @@ describe.skipIf(NO_BROWSER)('open card', () => {
     await tapText(page, '保存');
     await dialog(page);
     await tapConfirm(page);
-    // The recharge screen is not built yet: the open-card screen stays.
-    expect(await notBuiltNotice(page)).toBe('#/member/add');
+    // On to the recharge tab's first step; the new member is not chosen ahead.
+    await waitForHash(page, '#/charge/goods-package');
+    await screenShown(page, '充值');
+    await dialogGone(page);
     expect(await memberByCard(api, fresh)).toMatchObject({ name: '开卡乙', account: fresh });
   });
 

@@ -47,6 +47,9 @@ describe('route access walk', () => {
     expect(byRoute['POST /kor_shop_api/user/']).toEqual({ save: ['user', 'member'] });
     expect(byRoute['DELETE /kor_shop_api/user/:id']).toEqual({ del: ['user', 'member'] });
     expect(byRoute['POST /kor_shop_api/goods/']).toEqual({ save: 'goods' });
+    expect(byRoute['POST /kor_shop_api/goods_package/entry/']).toEqual({ save: 'package' });
+    expect(byRoute['DELETE /kor_shop_api/goods_package/entry/:id']).toBe('package_del');
+    expect(byRoute['POST /kor_shop_api/charge/']).toBe('recharge_add');
   });
 
   it('refuses to start with an API route that declares no access', async () => {

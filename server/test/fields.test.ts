@@ -16,7 +16,7 @@ type Resource = {
   count: (t: TestApp) => Promise<string>;
 };
 
-const snapshot = (t: TestApp, table: 'goods' | 'users' | 'roles' | 'organs') => async () =>
+const snapshot = (t: TestApp, table: 'goods' | 'users' | 'roles' | 'organs' | 'goods_packages') => async () =>
   JSON.stringify(await t.app.db.selectFrom(table).selectAll().orderBy('id').execute());
 
 for (const dialect of DIALECTS) {
@@ -53,6 +53,11 @@ for (const dialect of DIALECTS) {
         oneLine: { name: '名称' }, multiLine: { remark: '备注' },
         count: snapshot(t, 'roles'),
       },
+      package: {
+        save: '/goods_package/', base: () => ({ name: '护理卡', price: '10' }),
+        oneLine: { name: '名称', code: '代码' }, multiLine: { remark: '备注' },
+        count: snapshot(t, 'goods_packages'),
+      },
       organ: {
         save: '/organ/', base: () => ({ id: t.config.rootOid, name: '本店', remark: '', pictureId: '' }),
         oneLine: { name: '名称' }, multiLine: { remark: '备注' },
@@ -83,14 +88,14 @@ for (const dialect of DIALECTS) {
     it('takes ids only as decimal digits or integers in range, in paths and in bodies', async () => {
       const goods = (await owner.post('/goods/', { name: '编号测试' })).json();
       const before = await snapshot(t, 'goods')();
-      for (const path of ['/goods/', '/user/', '/role/']) {
+      for (const path of ['/goods/', '/user/', '/role/', '/goods_package/', '/goods_package/entry/']) {
         for (const id of ['0x1', '1e0', '%201', '1%20', 'true', '-1', '99999999999', '1.0', 'Infinity']) {
           const res = await owner.get(`${path}${id}`);
           expect([path, id, res.statusCode]).toEqual([path, id, 400]);
         }
       }
-      const labels: Record<string, string> = { '/goods/': '商品编号', '/user/': '用户编号', '/role/': '职位编号' };
-      for (const [path, body] of [['/goods/', { name: '改' }], ['/user/', member({ account: 'ID1' })], ['/role/', { name: '职位' }]] as const) {
+      const labels: Record<string, string> = { '/goods/': '商品编号', '/user/': '用户编号', '/role/': '职位编号', '/goods_package/': '优惠活动编号', '/goods_package/entry/': '明细编号' };
+      for (const [path, body] of [['/goods/', { name: '改' }], ['/user/', member({ account: 'ID1' })], ['/role/', { name: '职位' }], ['/goods_package/', { name: '卡', price: '1' }], ['/goods_package/entry/', { quantity: '1', goods: { id: '1' }, owner: { id: '1' } }]] as const) {
         for (const id of ['0x1', '1e0', ' 1', '1 ', true, -1, 99999999999, 1.5, '٣']) {
           const res = await owner.post(path, { ...body, id });
           expect([path, id, res.statusCode, res.json().message]).toEqual([path, id, 400, `${labels[path]}格式不正确`]);

@@ -187,3 +187,17 @@ export async function fakeServer(answer: (req: { method: string; url: string; bo
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/**
+ * Runs `meanwhile` (another request, say) just before the app's next transaction starts: a
+ * write that lands after a handler has read a record and before it writes, as a race would.
+ */
+export function beforeNextTransaction(app: FastifyInstance, meanwhile: () => Promise<unknown>): void {
+  const db = app.db;
+  const original = db.transaction;
+  db.transaction = function () {
+    db.transaction = original;
+    type Builder = ReturnType<typeof original>;
+    return { execute: async (fn: Parameters<Builder['execute']>[0]) => { await meanwhile(); return original.call(db).execute(fn); } } as Builder;
+  } as typeof original;
+}

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { icon } from '../utils/icons';
+import type { GoodsPackageEntryRecord, GoodsPackageRecord } from '../../../api/index';
 import type { GoodsRecord, ListRecord, RowContext } from './types';
 
 // The layout pieces more than one screen draws: form rows, menus, buttons, list rows and
@@ -114,16 +115,48 @@ export function editorActions(withDelete: boolean, showSave = false, showDelete 
   `;
 }
 
-/** A row that shows a value the user cannot type into; `action` makes the row tappable. */
-export function readonlyRow(o: { label: string; name?: string; value: string; action?: string }): TemplateResult {
+/**
+ * A row that shows a value the user cannot type into; `action` makes the row tappable (a
+ * picker fills it), `rule` and `mark` as in `fieldRow`.
+ */
+export function readonlyRow(o: { label: string; name?: string; value: string; action?: string; rule?: string; mark?: boolean }): TemplateResult {
   return html`
     <div class="weui-cell ${o.action ? 'weui-cell_active weui-cell_access' : ''}" data-action=${o.action ?? nothing}>
-      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__hd">
+        <label class="weui-label">${o.label}${o.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
+      </div>
       <div class="weui-cell__bd">
-        <input class="weui-input" type="text" name=${o.name ?? nothing} readonly .value=${o.value} tabindex="-1" />
+        <input class="weui-input" type="text" name=${o.name ?? nothing} data-type=${o.rule ?? nothing} readonly .value=${o.value} tabindex="-1" />
       </div>
       ${o.action ? html`<div class="weui-cell__ft"></div>` : nothing}
     </div>
+  `;
+}
+
+/** The words a state switch shows: `on` for any state but 0, `off` for 0. */
+export interface StateWords {
+  on: string;
+  off: string;
+}
+
+export function switchWord(state: string, words: StateWords): string {
+  return state === '0' ? words.off : words.on;
+}
+
+/**
+ * A state row with a switch that only a user who may change the state can flip; the
+ * hidden `state` carries the value the save sends.
+ */
+export function stateSwitchRow(o: { label: string; state: string; words: StateWords; switchable: boolean }): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_switch state-switch">
+      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+      <div class="weui-cell__bd"><span class="state-switch__text">${switchWord(o.state, o.words)}</span></div>
+      <div class="weui-cell__ft">
+        <input class="weui-switch" type="checkbox" name="stateSwitch" aria-label=${o.words.on} .checked=${o.state !== '0'} ?disabled=${!o.switchable} />
+      </div>
+    </div>
+    ${hiddenField('state', o.state)}
   `;
 }
 
@@ -148,6 +181,22 @@ export function photoBand(src: string): TemplateResult {
     <div class="photo-band">
       <img class="photo-band__img" src=${src} alt="" />
       <button type="button" class="photo-band__camera" name="camera" aria-label="选择照片">${icon('camera')}</button>
+    </div>
+  `;
+}
+
+/**
+ * The row that leads from an editor to the record's own list ("已购商品", "活动详情"): a
+ * gift, the text and a badge with the count; `cls` names the row's classes.
+ */
+export function giftCountRow(o: { action: string; text: string; count: number; cls: string }): TemplateResult {
+  return html`
+    <div class="weui-cells ${o.cls}-cells">
+      <a class="weui-cell weui-cell_access ${o.cls}" data-action=${o.action}>
+        <div class="weui-cell__hd">${icon('gift')}</div>
+        <div class="weui-cell__bd"><p>${o.text}</p></div>
+        <div class="weui-cell__ft"><span class="weui-badge ${o.cls}-count">${o.count}</span></div>
+      </a>
     </div>
   `;
 }
@@ -239,4 +288,39 @@ export function goodsRows(ctx: RowContext<GoodsRecord & ListRecord>): TemplateRe
   return html`${ctx.records.map((r) =>
     goodsRow(`goods-item ${r._selected ?? ''}`, r, ctx.static_url, html`${yuan(r.price, 'price-old')}${yuan(r.price, 'price-now')}`),
   )}`;
+}
+
+/** Package rows (package list and picker, the recharge tab): thumbnail, name, remark, price. */
+export function packageRows(ctx: RowContext<GoodsPackageRecord & ListRecord>): TemplateResult {
+  return html`${ctx.records.map((r) =>
+    goodsRow(
+      `package-item ${r._selected ?? ''}`,
+      { id: r.id, name: r.name, remark: r.remark, pictureName: r.pictureNames },
+      ctx.static_url,
+      yuan(r.price, 'price-now'),
+    ),
+  )}`;
+}
+
+/** The first of a goods item's picture names, which travel joined by commas. */
+export function firstPictureName(names: unknown): string {
+  return text(names).split(',')[0]?.trim() ?? '';
+}
+
+/** "12次": a quantity and the goods' unit, "个" without one. */
+export function quantityText(quantity: unknown, unit: unknown): string {
+  return `${text(quantity)}${text(unit) || '个'}`;
+}
+
+/** Package entry rows (the entry list, the recharge overview): goods thumbnail, name, quantity. */
+export function packageEntryRows(ctx: RowContext<GoodsPackageEntryRecord>): TemplateResult {
+  return html`${ctx.records.map((r) => html`
+    <div class="weui-cell package-entry" data-id=${text(r.id)}>
+      <div class="weui-cell__hd"><img class="package-entry__thumb" src=${thumbUrl(ctx.static_url, firstPictureName(r.goods.pictureName))} alt="" /></div>
+      <div class="weui-cell__bd">
+        <p class="package-entry__name">${r.goods.name}</p>
+        <p class="package-entry__qty">${quantityText(r.quantity, r.goods.unit)}</p>
+      </div>
+    </div>
+  `)}`;
 }

@@ -37,3 +37,26 @@ export interface KindDescription {
   label: string;
   value: number | string;
 }
+
+/** A goods package as its editor reads and sends it. */
+export type PackageRecord = WireRecord & {
+  code?: string;
+  name?: string;
+  price?: number | string | null;
+  prize?: number | string | null;
+  state?: number | string;
+  creatorName?: string;
+  createTime?: string;
+  remark?: string;
+  pictureId?: number | string | null;
+  pictureNames?: string;
+  entries?: unknown[];
+};
+
+/** A package entry as its editor reads it, with the form's goods boxes once parked. */
+export type PackageEntryForm = WireRecord & {
+  quantity?: number | string | null;
+  goods?: { id?: number | string; name?: string } | null;
+  goodsId?: string;
+  goodsName?: string;
+};

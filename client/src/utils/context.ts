@@ -1,4 +1,4 @@
-import type { RightCode, UserRecord } from '../../../api/index';
+import type { GoodsPackageRecord, RightCode, UserRecord } from '../../../api/index';
 
 // Hand-off slots: named values that outlive a screen, so that one screen can leave
 // something for the next before it changes the address. Every slot of the app is
@@ -32,6 +32,11 @@ export interface ParkedForm<F = WireRecord> {
   form: F;
   /** Records the editor had read beside the form (the member's paid goods). */
   aside?: WireRecord[];
+  /**
+   * The form of the editor whose trip this one was started from (the package editor's,
+   * while its entry editor picks goods), with that trip's way back.
+   */
+  outer?: { parked: ParkedForm<WireRecord>; from: string };
 }
 
 export interface TagEntry {
@@ -70,6 +75,10 @@ export const SLOT = {
   inputTagList: slot<OwnedList<TagEntry>>('__input_tag_list__'),
   oldSn: slot<string>('__old_sn__'),
   shopData: slot<WireRecord>('__shop_data__'),
+  /** The package chosen on the recharge tab, as listed (with its entries). */
+  chargeGoodsPackage: slot<GoodsPackageRecord>('__charge_goods_package__'),
+  /** The member chosen for the recharge. */
+  chargeMember: slot<UserRecord>('__charge_member__'),
 } as const;
 
 const slots = new Map<string, unknown>();

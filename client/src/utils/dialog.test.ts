@@ -30,6 +30,9 @@ describe('dialogs without sweetalert2', () => {
     { answer: false, onConfirm: () => true, result: false, ran: false },
     { answer: true, onConfirm: () => true, result: true, ran: true },
     { answer: true, onConfirm: () => false, result: false, ran: true },
+    // A confirm step that sends waits for its answer before the dialog resolves.
+    { answer: true, onConfirm: () => new Promise<boolean>((r) => setTimeout(() => r(false), 5)), result: false, ran: true },
+    { answer: true, onConfirm: () => new Promise<void>((r) => setTimeout(r, 5)), result: true, ran: true },
   ])('confirm answered $answer resolves $result', async ({ answer, onConfirm, result, ran }) => {
     const confirm = stub('confirm', () => answer);
     const spy = onConfirm ? vi.fn(onConfirm) : undefined;

@@ -38,7 +38,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
  * Shows a dialog. When sweetalert2 cannot be fetched (the server went away after start-up,
  * which is also when the app most needs to say so) the browser's own boxes carry the text.
  */
-async function fire(opts: SweetAlertOptions, fallback: () => boolean): Promise<boolean> {
+async function fire(opts: SweetAlertOptions, fallback: () => boolean | Promise<boolean>): Promise<boolean> {
   let swal: Swal;
   try {
     swal = await loadSwal();
@@ -96,8 +96,11 @@ export interface ConfirmOptions {
   confirmText: string;
   cancelText: string;
   danger?: boolean;
-  /** Runs on confirm; when it returns false the dialog stays open. */
-  onConfirm?: () => boolean | void;
+  /**
+   * Runs on confirm; when it returns false the dialog stays open. While a promise it
+   * returns is pending, both buttons stay disabled, so that a second tap sends nothing.
+   */
+  onConfirm?: () => boolean | void | Promise<boolean | void>;
 }
 
 /** Resolves true on confirm, false on cancel. */
@@ -112,8 +115,13 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
     cancelButtonText: o.cancelText,
     confirmButtonColor: o.danger ? BUTTON_COLOR.danger : BUTTON_COLOR.confirm,
     reverseButtons: false,
-    preConfirm: o.onConfirm ? () => (o.onConfirm!() === false ? false : true) : undefined,
-  }, () => window.confirm(plainText(o.title, o.text)) && o.onConfirm?.() !== false);
+    preConfirm: o.onConfirm ? async () => (await o.onConfirm!()) !== false : undefined,
+  }, () => window.confirm(plainText(o.title, o.text)) && confirmedInFallback(o));
+}
+
+/** The browser's box has closed on OK: the confirm step runs, and its answer is the dialog's. */
+async function confirmedInFallback(o: ConfirmOptions): Promise<boolean> {
+  return (await o.onConfirm?.()) !== false;
 }
 
 /**

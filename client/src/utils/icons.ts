@@ -9,8 +9,10 @@ import {
   ChevronRight,
   CreditCard,
   Ellipsis,
+  Gift,
   JapaneseYen,
   KeyRound,
+  List,
   LoaderCircle,
   Menu,
   Plus,
@@ -41,6 +43,8 @@ const ICONS = {
   camera: Camera,
   search: Search,
   check: Check,
+  gift: Gift,
+  list: List,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

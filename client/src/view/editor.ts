@@ -1,3 +1,4 @@
+import { switchWord, type StateWords } from '../tpl/parts';
 import type { WireRecord } from '../utils/context';
 import { confirmDelete } from '../utils/dialog';
 import type { baseView } from './base_view';
@@ -45,4 +46,12 @@ export function deleteConfirmed(view: baseView, question: string, path: string |
     if (!yes || path === undefined || !view.isCurrent) return;
     void view.del(path).then(done);
   });
+}
+
+/** The state switch of form `formId` flipped: its hidden `state` and its word follow it. */
+export function followStateSwitch(root: HTMLElement, formId: string, box: HTMLElement, words: StateWords): void {
+  const state = (box as HTMLInputElement).checked ? '1' : '0';
+  setFieldValue(root, formId, 'state', state);
+  const word = root.querySelector(`#${formId} .state-switch__text`);
+  if (word) word.textContent = switchWord(state, words);
 }

@@ -30,8 +30,13 @@ export const Refusals = {
   /** Giving or touching rights the caller does not hold itself. */
   beyondOwnRights: (message: string) => new Refusal(403, message),
   goodsInUse: () => new Refusal(409, '该商品已有销售记录，不能删除，可改为下架'),
+  goodsInPackage: () => new Refusal(409, '该商品已被优惠活动使用，不能删除，可改为下架'),
+  /** A package that a charge names stays, so that the charge keeps pointing at it. */
+  packageCharged: () => new Refusal(409, '该优惠活动已有充值记录，不能删除，可改为禁用'),
   pictureMissing: (label: string) => new Refusal(400, `${label}不存在或已删除，请重新上传`),
   gone: () => new Refusal(410, '记录不存在或已删除'),
+  /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
+  missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),
   tooManyAttempts: () => new Refusal(429, '尝试次数过多，请15分钟后再试'),

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { seedDemoStaff } from './staff.js';
 import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
+import { seedDemoPackages } from './packages.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
 interface DemoSeeder {
@@ -20,6 +21,7 @@ const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
   { name: 'goods', seed: seedDemoGoods },
   { name: 'people', seed: seedDemoPeople },
+  { name: 'packages', seed: seedDemoPackages },
 ];
 
 export async function seedDemo(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {

@@ -59,6 +59,25 @@ export function required<T extends string>(value: T | undefined, label: string):
   return value;
 }
 
+/**
+ * The id of a record picked on another screen, as text ("12"): empty means nothing was
+ * picked ("请选择会员"), anything but an id is refused ("会员编号格式不正确"), as strictly as
+ * `strictId` (" 12" too).
+ */
+export function pickedId(value: string | undefined, label: string): number {
+  const id = optionalPickedId(value, label);
+  if (id === null) throw Refusals.badInput(`请选择${label}`);
+  return id;
+}
+
+/** As `pickedId`, where picking nobody is allowed: empty gives null. */
+export function optionalPickedId(value: string | undefined, label: string): number | null {
+  if (!value) return null;
+  const id = strictId(value);
+  if (id === undefined) throw Refusals.badInput(`${label}编号格式不正确`);
+  return id;
+}
+
 /** An id list as text, "1, 2,3" → [1, 2, 3]: ids only, repeats dropped, at most `max`. */
 export function idList(text: string, label: string, max = 200): number[] {
   const out: number[] = [];
@@ -91,6 +110,15 @@ export function states(text: string | undefined, allowed?: readonly number[]): n
   return out.length ? out : undefined;
 }
 
+/** A record's state as sent ("0", "1"): one of `allowed`; absent or empty stays undefined. */
+export function stateOf(value: string | undefined, allowed: readonly number[]): number | undefined {
+  const t = value?.trim();
+  if (!t) return undefined;
+  const n = allowed.find((a) => String(a) === t);
+  if (n === undefined) throw Refusals.badInput('状态不正确', `state must be one of ${allowed.join(', ')}`);
+  return n;
+}
+
 /**
  * A picture reference as the editors send it: the id of an upload, or "" (also "0", "null")
  * for none (null). Absent stays absent. Whether the upload exists is the caller's to check.
@@ -104,4 +132,4 @@ export function pictureRef(value: string | undefined, label: string): number | n
   return id;
 }
 
-export { parseYuan as money } from './money.js';
+export { parseYuan as money, parseQuantity as quantity } from './money.js';

@@ -1,6 +1,6 @@
 import type { KindRecord } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
-import { money, multiLine, oneLine, pictureRef, required } from './fields.js';
+import { money, multiLine, oneLine, pictureRef, required, stateOf } from './fields.js';
 
 /** The kinds of catalogue entries (`/cfg/goods_type`). */
 export const GOODS_KINDS: readonly KindRecord[] = Object.freeze([
@@ -64,13 +64,6 @@ export function parseGoodsInput(body: GoodsSent): GoodsInput {
     kindCode = kind.value;
   }
 
-  let state: number | undefined;
-  const st = body.state?.trim();
-  if (st) {
-    if (st !== String(GOODS_ON_SHELF) && st !== String(GOODS_OFF_SHELF)) throw Refusals.badInput('状态不正确', 'state must be 0 or 1');
-    state = Number(st);
-  }
-
   return {
     id: body.id ?? 0,
     name,
@@ -81,7 +74,7 @@ export function parseGoodsInput(body: GoodsSent): GoodsInput {
     prizeFen: body.prize === undefined ? undefined : money(body.prize, { label: '提成金额', empty: 0 }),
     remark: multiLine(body.remark, '备注', GOODS_LIMITS.remark),
     pictureId: pictureRef(body.pictureId, '图片编号'),
-    state,
+    state: stateOf(body.state, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
     tagNames: splitTagNames(body.tagNames),
   };
 }

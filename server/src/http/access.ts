@@ -125,7 +125,7 @@ export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
 }
 
 /** Refuses with 403 unless the user holds one of the codes. */
-async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
+export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
   const held = await rightsOf(req);
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);
 }

@@ -24,3 +24,17 @@ export async function countGoodsPaid(db: Db, organId: string, userId: number): P
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** Adds to what a member holds of a goods item (a new row the first time). */
+export async function addGoodsPaid(db: Db, organId: string, userId: number, goodsId: number, quantityMilli: number, now: number): Promise<void> {
+  await db
+    .insertInto('goods_paid')
+    .values({ organ_id: organId, user_id: userId, goods_id: goodsId, quantity_milli: quantityMilli, create_time: now, update_time: now })
+    .onConflict((oc) =>
+      oc.columns(['organ_id', 'user_id', 'goods_id']).doUpdateSet((eb) => ({
+        quantity_milli: eb('goods_paid.quantity_milli', '+', eb.ref('excluded.quantity_milli')),
+        update_time: now,
+      })),
+    )
+    .execute();
+}

@@ -2,6 +2,7 @@ import { type Insertable, type Kysely, type Selectable, type Updateable, sql } f
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
+import '../db/tables/packages.js';
 import { type SearchSpec, type SearchTerm, cappedCount, countCap, keywordRows, searchTerm } from '../db/search.js';
 import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
@@ -81,10 +82,10 @@ export async function deleteGoods(db: Db, old: GoodsRow): Promise<void> {
 }
 
 /**
- * Whether other records still name the goods item, so that it must stay: sale entries
- * (package entries join this check when packages exist).
+ * What still names the goods item, so that it must stay: a sale entry (the bill keeps
+ * pointing at it) or a package entry (a recharge would grant it). null when nothing does.
  */
-export async function goodsInUse(db: Db, row: GoodsRow): Promise<boolean> {
+export async function goodsInUse(db: Db, row: GoodsRow): Promise<'sale' | 'package' | null> {
   const sale = await db
     .selectFrom('sale_entries')
     .select('id')
@@ -92,7 +93,14 @@ export async function goodsInUse(db: Db, row: GoodsRow): Promise<boolean> {
     .where('goods_id', '=', row.id)
     .limit(1)
     .executeTakeFirst();
-  return !!sale;
+  if (sale) return 'sale';
+  const entry = await db
+    .selectFrom('goods_package_entries')
+    .select('id')
+    .where('goods_id', '=', row.id)
+    .limit(1)
+    .executeTakeFirst();
+  return entry ? 'package' : null;
 }
 
 /** A goods row as the lists read it: with its tags in saved order and its shop's name. */

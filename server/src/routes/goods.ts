@@ -109,19 +109,22 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return record(await findGoods(db, id));
   });
 
-  // A goods item that a sale names stays: the bill must keep pointing at it.
+  // A goods item that a sale or a package names stays: the bill must keep pointing at it, and
+  // a recharge would grant it.
   app.delete<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'goods_del' } }, async (req) => {
     await requireInTenant(req, await findGoods(db, req.params.id));
     try {
       await db.transaction().execute(async (trx) => {
         const row = await findGoodsForWrite(trx, app.dialect, req.params.id);
         if (!row) throw Refusals.gone();
-        if (await goodsInUse(trx, row)) throw Refusals.goodsInUse();
+        const use = await goodsInUse(trx, row);
+        if (use) throw use === 'package' ? Refusals.goodsInPackage() : Refusals.goodsInUse();
         await deleteGoods(trx, row);
         await opLog(req, `删除商品：${row.name}`, trx);
       });
     } catch (e) {
-      // A sale that named the item between the check and the delete: the key refuses it.
+      // A sale or package entry that named the item between the check and the delete: the key
+      // refuses it.
       if (isForeignKeyViolation(e)) throw Refusals.goodsInUse();
       throw e;
     }

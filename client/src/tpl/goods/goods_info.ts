@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { icon } from '../../utils/icons';
-import { editorActions, fieldRow, hiddenField, readonlyRow } from '../parts';
+import { editorActions, fieldRow, hiddenField, readonlyRow, stateSwitchRow, type StateWords } from '../parts';
 
 export interface GoodsInfoData {
   photoUrl: string;
@@ -25,24 +25,8 @@ export interface GoodsInfoData {
   saved: boolean;
 }
 
-/** "下架" for 0; on shelf otherwise (a new entry goes on shelf). */
-export function shelfText(state: string): string {
-  return state === '0' ? '下架' : '上架';
-}
-
-/** "状态:": the shelf switch; the hidden `state` carries the value the save sends. */
-function stateRow(state: string, switchable: boolean): TemplateResult {
-  return html`
-    <div class="weui-cell weui-cell_switch goods-state">
-      <div class="weui-cell__hd"><label class="weui-label">状态:</label></div>
-      <div class="weui-cell__bd"><span class="goods-state__text">${shelfText(state)}</span></div>
-      <div class="weui-cell__ft">
-        <input class="weui-switch" type="checkbox" name="onShelf" aria-label="上架" .checked=${state !== '0'} ?disabled=${!switchable} />
-      </div>
-    </div>
-    ${hiddenField('state', state)}
-  `;
-}
+/** On shelf for any state but 0 (a new entry goes on shelf). */
+export const SHELF_WORDS: StateWords = { on: '上架', off: '下架' };
 
 export function goodsInfoTpl(d: GoodsInfoData): TemplateResult {
   return html`
@@ -66,7 +50,7 @@ export function goodsInfoTpl(d: GoodsInfoData): TemplateResult {
         ${fieldRow({ label: '备注:', name: 'remark', value: d.remark })}
         ${readonlyRow({ label: '标签:', name: 'tagNames', value: d.tagNames, action: 'tags' })}
         ${hiddenField('tagIds', d.tagIds)}
-        ${stateRow(d.state, d.stateSwitchable)}
+        ${stateSwitchRow({ label: '状态:', state: d.state, words: SHELF_WORDS, switchable: d.stateSwitchable })}
       </div>
     </form>
     ${editorActions(d.saved)}

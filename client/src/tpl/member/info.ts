@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { createElement, Gift } from 'lucide';
 import { icon } from '../../utils/icons';
-import { editorActions } from '../parts';
+import { editorActions, giftCountRow } from '../parts';
 import { memberFormRows, type MemberFormValues } from './form';
 
 // The member editor: photo, the member form, the paid-goods row and the buttons.
@@ -19,8 +18,6 @@ export interface MemberInfo {
   showDelete: boolean;
 }
 
-const gift = () => createElement(Gift, { class: 'icon icon-gift', 'aria-hidden': 'true' });
-
 export function infoTpl(m: MemberInfo): TemplateResult {
   const hidden = html`
     <input type="hidden" name="portraitId" .value=${m.portraitId} />
@@ -34,17 +31,7 @@ export function infoTpl(m: MemberInfo): TemplateResult {
     <form id="member-form" class="weui-cells weui-cells_form member-form" novalidate>
       ${memberFormRows(m.values, hidden)}
     </form>
-    ${m.stored
-      ? html`
-          <div class="weui-cells member-paid-cells">
-            <a class="weui-cell weui-cell_access member-paid" data-action="paid">
-              <div class="weui-cell__hd">${gift()}</div>
-              <div class="weui-cell__bd"><p>已购商品</p></div>
-              <div class="weui-cell__ft"><span class="weui-badge member-paid-count">${m.paidCount}</span></div>
-            </a>
-          </div>
-        `
-      : nothing}
+    ${m.stored ? giftCountRow({ action: 'paid', text: '已购商品', count: m.paidCount, cls: 'member-paid' }) : nothing}
     ${editorActions(m.stored, m.showSave, m.showDelete)}
   `;
 }

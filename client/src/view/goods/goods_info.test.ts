@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SLOT, clearAllSlots, getSlot, hasRight, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
-import type { baseView } from '../base_view';
+import { ScreenStack, json, settle } from '../screen_testing';
 import { goodsInfoView } from './goods_info';
 import { goodsListView } from './goods_list';
 import { goodsSelectView } from './goods_select';
@@ -23,11 +23,7 @@ const KINDS = [
 ];
 
 let posted: Array<{ path: string; body: unknown }> = [];
-const live: baseView[] = [];
-
-function json(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-}
+const screens = new ScreenStack();
 
 beforeAll(() => {
   if (!skeleton.rendered) skeleton.render(document.body);
@@ -53,22 +49,11 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
+  screens.end();
   vi.unstubAllGlobals();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
-
-async function open<T extends baseView>(cls: new () => T, hash: string, options: Record<string, string> = {}, byRoute = false): Promise<T> {
-  for (const v of live.splice(0)) v.teardown();
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct(options);
-  if (byRoute) v.render();
-  await settle();
-  return v;
-}
+const open: ScreenStack['open'] = (...a) => screens.open(...a);
 const editor = (id?: string) => open(goodsInfoView, id ? `#/goods_info/${id}` : '#/goods_info', id ? { modelId: id } : {});
 const field = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#goods-form [name="${name}"]`);
 const type = (name: string, value: string) => {
@@ -107,7 +92,7 @@ describe('goods editor trips', () => {
     const fresh = fields()[2]!;
     fresh.value = '蓝';
     fresh.dispatchEvent(new Event('input', { bubbles: true }));
-    (live[0] as tag_inputView).onRightNavClick();
+    (screens.current as tag_inputView).onRightNavClick();
     expect(location.hash).toBe('#/goods_info/5');
 
     await editor('5');
@@ -129,7 +114,7 @@ describe('goods editor trips', () => {
     await open(tag_inputView, '#/tag/input', {}, true);
     const f = skeleton.main.querySelector<HTMLInputElement>('.tag-new')!;
     f.value = '只属于甲';
-    (live[0] as tag_inputView).onRightNavClick();
+    (screens.current as tag_inputView).onRightNavClick();
     setSlot(SLOT.selectedObj, KINDS[0]!);
 
     // Another record, and then a new entry, opened without passing the goods list.
@@ -185,7 +170,7 @@ describe('goods editor trips', () => {
 });
 
 describe('goods editor shelf switch', () => {
-  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=onShelf]')!;
+  const shelf = () => skeleton.main.querySelector<HTMLInputElement>('#goods-form [name=stateSwitch]')!;
   const flip = () => {
     shelf().checked = !shelf().checked;
     shelf().dispatchEvent(new Event('change', { bubbles: true }));
@@ -195,11 +180,11 @@ describe('goods editor shelf switch', () => {
     await editor('5');
     expect([shelf().checked, shelf().disabled, field('state')!.value]).toEqual([true, false, '1']);
     flip();
-    expect(skeleton.main.querySelector('.goods-state__text')!.textContent).toBe('下架');
+    expect(skeleton.main.querySelector('.state-switch__text')!.textContent).toBe('下架');
     // The state survives a trip like every other field.
     tapOn('[data-action=kind]');
     await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
-    (live[0] as goodsSelectKindCodeView).onLeftNavClick();
+    (screens.current as goodsSelectKindCodeView).onLeftNavClick();
     await editor('5');
     expect([shelf().checked, field('state')!.value]).toEqual([false, '0']);
     tapOn('[name=save]');

@@ -2,14 +2,14 @@ import '../../styles/goods.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import type { ScreenOptions } from '../../shell/routes';
-import { goodsInfoTpl, shelfText, type GoodsInfoData } from '../../tpl/goods/goods_info';
+import { SHELF_WORDS, goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
 import { pictureUrl, text } from '../../tpl/parts';
 import type { GoodsRecord, KindDescription } from '../../tpl/types';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
 import { uploader } from '../../utils/uploader';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, readForm, setFieldValue, showIf } from '../editor';
+import { deleteConfirmed, followStateSwitch, readForm, setFieldValue, showIf } from '../editor';
 import { dropOwned, endTrip, ownedBy, parkForm, recordIdOf, takeParked } from '../parked';
 import { pickPhoto, showStoredPhoto, wirePhoto } from '../photo';
 import { isKindDescription } from './records';
@@ -41,7 +41,7 @@ export class goodsInfoView extends baseView {
     'tap [data-action=kind]': 'onKind',
     'tap [data-action=tags]': 'onTags',
     'input [name=price]': 'onPriceInput',
-    'change [name=onShelf]': 'onShelfSwitch',
+    'change [name=stateSwitch]': 'onShelfSwitch',
     'submit #goods-form': (ev) => ev.preventDefault(),
   };
 
@@ -149,10 +149,7 @@ export class goodsInfoView extends baseView {
   }
 
   onShelfSwitch(_ev: Event, box: HTMLElement): void {
-    const state = (box as HTMLInputElement).checked ? '1' : '0';
-    this.setField('state', state);
-    const label = this.el.querySelector('.goods-state__text');
-    if (label) label.textContent = shelfText(state);
+    followStateSwitch(this.el, FORM, box, SHELF_WORDS);
   }
 
   onKind(): void {
@@ -208,7 +205,7 @@ export class goodsInfoView extends baseView {
   }
 
   leave(): void {
-    endTrip();
+    endTrip(EDITOR);
     clearSlot(SLOT.inputTagList);
     clearSlot(SLOT.tags);
     navigate('#/goods/list');

@@ -148,7 +148,7 @@ export class memberInfoView extends baseView {
   }
 
   private leave(): void {
-    endTrip();
+    endTrip(EDITOR);
     navigate('#/member/list');
   }
 }

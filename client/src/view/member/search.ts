@@ -1,5 +1,6 @@
 import '../../styles/member.css';
 import { searchTpl } from '../../tpl/member/search';
+import { USER_KIND } from '../../../../api/index';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
@@ -39,4 +40,13 @@ export class memberSearchView extends baseView {
     clearSlot(SLOT.returnLocation);
     if (to) navigate(to);
   }
+}
+
+/** A member list's query: the enabled members, narrowed once by the keyword handed back here. */
+export function queryEnabledMembers(list: baseView): void {
+  const keyword = getSlot(SLOT.memberQueryArgs);
+  const args: Record<string, unknown> = { kindCode: USER_KIND.member, states: '1' };
+  if (keyword !== undefined) args.param = keyword;
+  list.query('/user/', args);
+  clearSlot(SLOT.memberQueryArgs);
 }

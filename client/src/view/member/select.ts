@@ -1,10 +1,10 @@
 import '../../styles/member.css';
 import type { TemplateResult } from 'lit';
-import { USER_KIND } from '../../../../api/index';
 import { memberRows } from '../../tpl/parts';
-import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { SLOT, setSlot } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate } from '../base_view';
+import { queryEnabledMembers } from './search';
 
 // The single-choice member picker, narrowed once by the member search screen's keyword.
 
@@ -15,12 +15,7 @@ export class memberSelectView extends baseListView {
   override initialize(): void {
     this.setRightNav('search', '');
     this.setLeftNav('back', '选择会员');
-    const keyword = getSlot(SLOT.memberQueryArgs);
-    const args: Record<string, unknown> = { kindCode: USER_KIND.member, states: '1' };
-    if (keyword !== undefined) args.param = keyword;
-    this.query('/user/', args);
-    // A keyword narrows this screen once.
-    clearSlot(SLOT.memberQueryArgs);
+    queryEnabledMembers(this);
   }
 
   itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

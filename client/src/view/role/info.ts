@@ -77,7 +77,7 @@ export class roleInfoView extends baseView {
   }
 
   private leave(): void {
-    endTrip();
+    endTrip(EDITOR);
     navigate('#/role/list');
   }
 

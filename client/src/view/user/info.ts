@@ -101,7 +101,7 @@ export class userInfoView extends baseView {
   }
 
   private leave(): void {
-    endTrip();
+    endTrip(EDITOR);
     navigate('#/user/list');
   }
 

@@ -1,0 +1,131 @@
+import '../../styles/goods.css';
+import '../../styles/package.css';
+import type { GoodsPackageRecord, UserRecord } from '../../../../api/index';
+import { properties } from '../../shell/properties';
+import { overviewTpl } from '../../tpl/charge/overview';
+import { money, text } from '../../tpl/parts';
+import { SLOT, clearSlot, getSlot, hasRight } from '../../utils/context';
+import { alertDialog, confirmDialog } from '../../utils/dialog';
+import { validate } from '../../utils/validator';
+import { baseView, navigate, type EventsTable } from '../base_view';
+import { readForm } from '../editor';
+import { endTrip, parkForm, takeParked } from '../parked';
+import { CHARGE_START } from './goods_package';
+
+// Step three of the recharge: the package, the staff member who sold it, the amount
+// received; then one charge. The form is parked across the staff pick like an editor's.
+
+const EDITOR = 'chargeOverviewView';
+const FORM = 'charge-form';
+const OWN_ADDRESS = '#/charge/overview';
+const FIELDS = ['handlerName', 'handlersId', 'received', 'remark'] as const;
+
+type ChargeForm = Partial<Record<(typeof FIELDS)[number], string>>;
+
+/** The charge as sent, field by field in this order. */
+export function chargeFields(member: Pick<UserRecord, 'id'>, pkg: Pick<GoodsPackageRecord, 'id'>, form: ChargeForm): Record<string, string> {
+  return {
+    memberId: text(member.id),
+    goodsPackageId: text(pkg.id),
+    received: form.received ?? '',
+    remark: form.remark ?? '',
+    handlersId: form.handlersId ?? '',
+  };
+}
+
+export class chargeOverviewView extends baseView {
+  override className = 'charge-overview';
+  override events: EventsTable<this> = {
+    'tap [data-action=staff]': 'onStaff',
+    'tap [name=charge]': 'onCharge',
+    'submit #charge-form': (ev) => ev.preventDefault(),
+  };
+
+  pkg: GoodsPackageRecord | undefined;
+  member: UserRecord | undefined;
+
+  override initialize(): void {
+    this.setLeftNav('back', '充值预览');
+    this.hidePullEl();
+    this.pkg = getSlot(SLOT.chargeGoodsPackage);
+    this.member = getSlot(SLOT.chargeMember);
+    const back = takeParked(EDITOR, this.chargeKey(), OWN_ADDRESS);
+    if (!this.pkg || !this.member) {
+      // Reached without the first two steps: start them.
+      this.leave();
+      return;
+    }
+    let form: ChargeForm = { received: money(this.pkg.price) };
+    if (back) {
+      form = back.form as ChargeForm;
+      const staff = back.picked;
+      if (staff && !Array.isArray(staff)) form = { ...form, handlerName: text(staff.name), handlersId: text(staff.id) };
+    }
+    this.draw(form);
+  }
+
+  /** A parked form belongs to this package sold to this member. */
+  private chargeKey(): string {
+    return `${text(this.pkg?.id)}/${text(this.member?.id)}`;
+  }
+
+  private draw(form: ChargeForm): void {
+    this.renderTpl(
+      overviewTpl({
+        pkg: this.pkg!,
+        static_url: properties.static_url,
+        handlerName: form.handlerName ?? '',
+        handlersId: form.handlersId ?? '',
+        received: form.received ?? '',
+        remark: form.remark ?? '',
+        showCharge: hasRight('recharge_add'),
+      }),
+    );
+    this.resetScroll();
+  }
+
+  formRecord(): ChargeForm {
+    return readForm(this.el, FORM, FIELDS);
+  }
+
+  onStaff(): void {
+    parkForm(EDITOR, this.chargeKey(), OWN_ADDRESS, { ...this.formRecord() });
+    navigate('#user_all/select');
+  }
+
+  onCharge(): void {
+    const member = this.member;
+    const pkg = this.pkg;
+    if (!member || !pkg || !hasRight('recharge_add') || !validate(FORM)) return;
+    const fields = chargeFields(member, pkg, this.formRecord());
+    // One dialog sends at most one charge: its buttons are disabled while the request
+    // runs, and it does not send again (a failure's alert takes its place).
+    let sent = false;
+    void confirmDialog({
+      kind: 'warning',
+      title: `你确定给${text(member.name)}充值吗?`,
+      confirmText: '充值',
+      cancelText: '不充值',
+      onConfirm: async () => {
+        if (sent) return false;
+        sent = true;
+        await this.postForm('/charge/', fields);
+        return true;
+      },
+    }).then((charged) => {
+      if (!charged || !this.isCurrent) return;
+      void alertDialog({ kind: 'success', title: '充值成功', confirmText: '知道了' }).then(() => this.leave());
+    });
+  }
+
+  private leave(): void {
+    endTrip(EDITOR);
+    clearSlot(SLOT.chargeGoodsPackage);
+    clearSlot(SLOT.chargeMember);
+    navigate(CHARGE_START);
+  }
+
+  override onLeftNavClick(): void {
+    this.leave();
+  }
+}

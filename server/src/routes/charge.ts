@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { chargeMember, parseChargeInput } from '../domain/charge.js';
+import { actorOf, tenantOf } from '../http/access.js';
+import { toChargeRecord } from '../wire/packages.js';
+import { ChargeBody } from './charge.schemas.js';
+
+export const chargeRoutes: FastifyPluginAsync = async (app) => {
+  // A recharge: a package sold to a member, applied whole or not at all.
+  app.post<{ Body: ChargeBody }>('/charge/', { schema: { body: ChargeBody }, config: { access: 'recharge_add' } }, async (req) => {
+    const input = parseChargeInput(req.body);
+    const tenant = await tenantOf(req);
+    const actor = actorOf(req);
+    const { charge, member } = await app.db.transaction().execute((trx) => chargeMember(trx, app.dialect, tenant, actor, input));
+    return toChargeRecord(charge, member.name, app.config.tzShop);
+  });
+};
