@@ -1,15 +1,10 @@
 import { html, type TemplateResult } from 'lit';
+import type { SaleRecord } from '../../../../api/index';
 import { text } from '../parts';
 import { yuan } from '../goods/goods_item';
 
 /** What a bill shows of itself, in its list row and on its settlement screen. */
-export interface BillLines {
-  id?: unknown;
-  sn?: unknown;
-  memberName?: unknown;
-  createTime?: unknown;
-  receivable?: unknown;
-}
+export type BillLines = Partial<Pick<SaleRecord, 'id' | 'sn' | 'memberName' | 'createTime' | 'receivable'>>;
 
 /** The member (or "非会员") and the bill number; then the time and the amount. */
 export function billLines(b: BillLines): TemplateResult {

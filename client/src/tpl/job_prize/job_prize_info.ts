@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { PRIZE_FIXED } from '../../../../api/index';
 import { editorActions, fieldRow } from '../parts';
 
 /** A commission rule's kind: 10 a fixed amount, anything else a percentage. */
 export function prizeKindLabel(kind: unknown): string {
-  return kind === 10 || kind === '10' ? '固定金额' : '百分比';
+  return Number(kind) === PRIZE_FIXED ? '固定金额' : '百分比';
 }
 
 export interface PrizeFormData {

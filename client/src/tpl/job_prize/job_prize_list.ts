@@ -1,17 +1,10 @@
 import { html, type TemplateResult } from 'lit';
+import type { JobPrizeRecord } from '../../../../api/index';
 import { text, thumbUrl } from '../parts';
 import { personRow } from '../user/rows';
 import { prizeKindLabel } from './job_prize_info';
 
-export interface PrizeRow {
-  [field: string]: unknown;
-  id?: number | string;
-  jobName?: unknown;
-  prizeType?: unknown;
-  prizeValue?: unknown;
-  portraitName?: unknown;
-  _selected?: '' | 'selected';
-}
+export type PrizeRow = Partial<JobPrizeRecord> & { _selected?: '' | 'selected' };
 
 /** A value of nothing earns nothing: the row says so instead of showing a zero. */
 function valueText(v: unknown): string {

@@ -1,4 +1,4 @@
-import type { GoodsRecord } from '../../../../api/index';
+import type { GoodsRecord, SaleInput } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
@@ -136,7 +136,7 @@ export class cashier_infoView extends baseView {
   }
 
   /** The sale record as the server takes it; a failed save leaves screen and slots as they are. */
-  saleRecord(state: 0 | 1): Record<string, unknown> {
+  saleRecord(state: 0 | 1): SaleInput {
     const quantity = this.fieldValue(FORM, 'quantity');
     const amount = lineAmount(this.model.price, quantity);
     const memberId = getSlot(SLOT.memberId);
@@ -146,7 +146,7 @@ export class cashier_infoView extends baseView {
       received: this.fieldValue(FORM, 'received'),
       receivable: amount,
       state,
-      entries: [{ goods: { id: this.model.id }, ...(handlers ? { handlers } : {}), price: this.model.price, quantity, amount }],
+      entries: [{ goods: { id: this.model.id ?? this.goodsId }, ...(handlers ? { handlers } : {}), price: this.model.price, quantity, amount }],
     };
   }
 

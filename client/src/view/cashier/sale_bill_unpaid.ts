@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit';
-import { saleBillUnpaidTpl } from '../../tpl/cashier/sale_bill_unpaid';
+import { saleBillUnpaidTpl, type BillLines } from '../../tpl/cashier/sale_bill_unpaid';
 import { SLOT, clearSlot, setSlot } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';
@@ -21,7 +21,7 @@ export class saleBillUnpaidView extends baseListView {
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {
-    return saleBillUnpaidTpl(ctx);
+    return saleBillUnpaidTpl(ctx as unknown as RowContext<BillLines>);
   }
 
   onBill(_ev: Event, row: HTMLElement): void {

@@ -1,3 +1,4 @@
+import type { SaleRecord } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/routes';
 import { unpaidSettlementTpl } from '../../tpl/cashier/unpaid_settlement';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot } from '../../utils/context';
@@ -16,6 +17,7 @@ const FORM = 'unpaid-form';
 
 export class unpaidSettlementView extends baseView {
   override className = 'unpaid-settlement';
+  override model: Partial<SaleRecord> = {};
   readonly entries = new unpaidSettlementListView();
   private billId = '';
 
@@ -29,9 +31,9 @@ export class unpaidSettlementView extends baseView {
     this.setLeftNav('back', '挂单结算');
     this.hidePullEl();
     this.billId = options.modelId ?? '';
-    void this.get<Record<string, unknown>>(`/sale/${encodeURIComponent(this.billId)}`).then((bill) => {
+    void this.get<SaleRecord>(`/sale/${encodeURIComponent(this.billId)}`).then((bill) => {
       this.model = bill ?? {};
-      const member = this.model.memberId as number | string | null | undefined;
+      const member = this.model.memberId;
       if (member === undefined || member === null) clearSlot(SLOT.billMember);
       else setSlot(SLOT.billMember, member);
       this.render();
@@ -41,7 +43,9 @@ export class unpaidSettlementView extends baseView {
   override render(): void {
     this.renderTpl(unpaidSettlementTpl(this.model));
     const place = this.el.querySelector<HTMLElement>('.settlement-entries');
-    const entries = Array.isArray(this.model.entries) ? (this.model.entries as ListRecord[]) : [];
+    // A bill read after a part of it was settled still holds the settled entries; only the
+    // others can be settled now.
+    const entries = (this.model.entries ?? []).filter((e) => Number(e.state) !== 1) as unknown as ListRecord[];
     if (place) this.entries.show(place, entries);
     showIf(this.el, '[name=settle]', hasRight('sale_paid'));
     this.resetScroll();

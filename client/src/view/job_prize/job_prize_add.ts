@@ -1,3 +1,4 @@
+import { PRIZE_PERCENT } from '../../../../api/index';
 import { jobPrizeAddTpl } from '../../tpl/job_prize/job_prize_add';
 import { prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { text } from '../../tpl/parts';
@@ -5,7 +6,7 @@ import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../../utils/
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { dropParked, ownedBy, park } from '../parked';
-import { PRIZE_PERCENT, checkPrizeValue } from './prize_value';
+import { checkPrizeValue } from './prize_value';
 
 // A new commission rule: a role from the role choice, a kind from the kind list (a
 // percentage unless another is chosen), and the value. The value typed before a choice

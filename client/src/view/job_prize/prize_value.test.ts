@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PRIZE_FIXED, PRIZE_PERCENT, prizeValueProblem } from './prize_value';
+import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../../api/index';
+import { prizeValueProblem } from './prize_value';
 
 describe('commission value', () => {
   it.each([

@@ -1,11 +1,9 @@
+import { PRIZE_FIXED } from '../../../../api/index';
 import { toFen } from '../../utils/money';
 import { alertDialog } from '../../utils/dialog';
 
 // The commission value of a rule, checked before it is sent: the server refuses the same
 // values, and the cashier should learn why before the trip.
-
-export const PRIZE_FIXED = 10;
-export const PRIZE_PERCENT = 20;
 
 /** 100 % and 999,999.99 yuan, in hundredths. */
 const MAX_PERCENT = 10_000;
