@@ -58,6 +58,17 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await page.locator('#role-form').waitFor({ state: 'visible' });
   }
 
+  /** From the rule list: the add screen with the role chosen through the role choice. */
+  async function newRuleFor(page: Page, role: string): Promise<void> {
+    await tap(page, '#right-nav');
+    await waitForHash(page, '#/job_prize/add');
+    await tap(page, '#main [data-action="role"]');
+    await waitForHash(page, '#/job_prize/select');
+    await (await rowWithText(page, role)).tap();
+    await waitForHash(page, '#/job_prize/add');
+    await page.locator('#job_prize-form').waitFor({ state: 'visible' });
+  }
+
   /** A bill hung through the sale call itself, with one entry per goods item. */
   async function hangBill(s: Shop, goods: number[], memberId?: number): Promise<SaleRecord> {
     const r = await s.owner.call<SaleRecord>('POST', '/sale/', {
@@ -182,12 +193,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await screenShown(page, '提成设置');
 
     // A fixed amount for one role, through the kind list.
-    await tap(page, '#right-nav');
-    await waitForHash(page, '#/job_prize/add');
-    await tap(page, '#main [data-action="role"]');
-    await waitForHash(page, '#/job_prize/select');
-    await (await rowWithText(page, '洗头师')).tap();
-    await waitForHash(page, '#/job_prize/add');
+    await newRuleFor(page, '洗头师');
     await tap(page, '#main [data-action="kind"]');
     await waitForHash(page, '#/job_prize/type');
     await tapText(page, '固定金额');
@@ -199,13 +205,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await waitForHash(page, '#/job_prize/list');
 
     // Ten percent for another.
-    await tap(page, '#right-nav');
-    await waitForHash(page, '#/job_prize/add');
-    await tap(page, '#main [data-action="role"]');
-    await waitForHash(page, '#/job_prize/select');
-    await (await rowWithText(page, '发型师')).tap();
-    await waitForHash(page, '#/job_prize/add');
-    await page.locator('#job_prize-form').waitFor({ state: 'visible' });
+    await newRuleFor(page, '发型师');
     expect(await box(page, 'job_prize-form', 'prizeType')).toBe('百分比');
     await tapText(page, '保存');
     // An empty value is refused with a message before anything is sent.

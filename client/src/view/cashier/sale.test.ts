@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../api/index';
 import { SLOT, clearAllSlots, getSlot, setSlot, type SlotKey } from '../../utils/context';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { usersAllSelectView } from '../user/staff';
 import { cashier_infoView } from './cashier_info';
 import { unpaidSettlementView } from './unpaid_settlement';
@@ -35,14 +36,9 @@ const BILL = (memberId: number | null) => ({
 let posts: Array<{ path: string; type: string; body: string }> = [];
 let postStatus = 200;
 let bill: unknown;
-const live: baseView[] = [];
+const { open: openScreen } = screenTests();
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-});
 beforeEach(() => {
   clearAllSlots();
   alerts.length = 0;
@@ -60,26 +56,12 @@ beforeEach(() => {
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
-afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
-  vi.unstubAllGlobals();
-});
 
 function asUser(...rights: string[]): void {
   setSlot(SLOT.currentUser, { id: 1, rights } as unknown as UserRecord);
 }
-async function open<T extends baseView>(cls: new () => T, hash: string, options = {}, byRoute = false): Promise<T> {
-  for (const v of live.splice(0)) v.teardown();
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct(options);
-  if (byRoute) v.render();
-  await settle();
-  return v;
-}
+const open = <T extends baseView>(cls: new () => T, hash: string, options = {}, byRoute = false) => openScreen(cls, hash, options, byRoute);
 const box = (form: string, name: string) => skeleton.main.querySelector<HTMLInputElement>(`#${form} [name="${name}"]`)!;
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 const shown = (name: string) => !skeleton.main.querySelector<HTMLElement>(`[name="${name}"]`)!.hidden;
 const sale = () => open(cashier_infoView, '#/cashier_info');
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../../api/index';
 import { SLOT, clearAllSlots, getSlot, setSlot } from '../../utils/context';
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { jobPrizeAddView } from './job_prize_add';
 import { jobPrizeInfoView } from './job_prize_info';
 import { jobPrizeListView } from './job_prize_list';
@@ -25,13 +26,8 @@ const RULES = [
 ];
 
 let posts: Array<{ path: string; body: unknown }> = [];
-const live: baseView[] = [];
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-const settle = () => new Promise((r) => setTimeout(r, 10));
+const { open: openScreen } = screenTests();
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-});
 beforeEach(() => {
   clearAllSlots();
   alerts.length = 0;
@@ -50,23 +46,9 @@ beforeEach(() => {
     return json({});
   });
 });
-afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
-  vi.unstubAllGlobals();
-});
 
-async function open<T extends baseView>(cls: new () => T, hash: string, options = {}, byRoute = true): Promise<T> {
-  for (const v of live.splice(0)) v.teardown();
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct(options);
-  if (byRoute) v.render();
-  await settle();
-  return v;
-}
+const open = <T extends baseView>(cls: new () => T, hash: string, options = {}, byRoute = true) => openScreen(cls, hash, options, byRoute);
 const box = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#job_prize-form [name="${name}"]`)!;
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 const addScreen = () => open(jobPrizeAddView, '#/job_prize/add');
 
 describe('adding a commission rule', () => {
