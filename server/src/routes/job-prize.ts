@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseStates } from '../domain/goods.js';
 import { requireId } from '../domain/ids.js';
+import { isForeignKeyViolation } from '../domain/people.js';
 import { JOB_PRIZE_KIND, parseJobPrizeInput } from '../domain/job-prizes.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
@@ -57,6 +58,8 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     } catch (e) {
       // Two saves for one role at once: the unique key lets one in.
       if (isUniqueViolation(e)) throw Refusals.jobPrizeExists();
+      // The role was deleted meanwhile.
+      if (isForeignKeyViolation(e)) throw Refusals.badInput('职位不存在或已删除');
       throw e;
     }
   });

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { parseStates } from '../domain/goods.js';
+import { isForeignKeyViolation } from '../domain/people.js';
+import { Refusals } from '../http/errors.js';
 import { requireId } from '../domain/ids.js';
 import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
@@ -23,7 +25,13 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
 
   async function inTransaction<T>(req: FastifyRequest, work: (c: SellContext) => Promise<T>): Promise<T> {
     const tenant = await tenantOf(req);
-    return app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
+    try {
+      return await app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
+    } catch (e) {
+      // Checked at the start of the transaction, deleted by another one before it ended.
+      if (isForeignKeyViolation(e)) throw Refusals.saleTargetGone();
+      throw e;
+    }
   }
 
   // Entries of the tenant's sales by state: `states=0` is what is still unpaid (the cashier
