@@ -31,6 +31,14 @@ export const Refusals = {
   beyondOwnRights: (message: string) => new Refusal(403, message),
   goodsInUse: () => new Refusal(409, '该商品已有销售记录，不能删除，可改为下架'),
   pictureMissing: (label: string) => new Refusal(400, `${label}不存在或已删除，请重新上传`),
+  /** A settlement naming an entry that is settled already (or was, a moment ago). */
+  alreadySettled: () => new Refusal(409, '该挂单已结算，请刷新挂单'),
+  /** The cashier's sum of the ticked entries is not the stored one: the bill changed meanwhile. */
+  receivableChanged: (storedYuan: string) => new Refusal(409, `应收金额与挂单不符（应为${storedYuan}元），请刷新挂单后重试`),
+  /** A goods item, member, role or staff member that a sale names was deleted while it was stored. */
+  saleTargetGone: () => new Refusal(409, '所选商品、会员或员工已变更，请重新选择后再试'),
+  /** A second commission rule for a role. */
+  jobPrizeExists: () => new Refusal(409, '该职位已有提成设置，一个职位只能有一条'),
   gone: () => new Refusal(410, '记录不存在或已删除'),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),
