@@ -1,6 +1,6 @@
 import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
-import { Refusals } from '../http/errors.js';
-import { idList, optionalId, requireId } from './ids.js';
+import { Refusals } from '../common/refusals.js';
+import { choice, idList } from './fields.js';
 import { lineAmountFen, parseQuantity, parseYuan } from './money.js';
 
 // The checks of the sale and settlement bodies, and the commission of one handler.
@@ -17,6 +17,14 @@ export interface HandlerInput {
   handlerId: number;
 }
 
+/** A sale as sent, once the request schema has read its ids and typed values as text. */
+export interface SaleSent {
+  memberId?: number;
+  received?: string;
+  state?: string;
+  entries?: { goods?: { id?: number }; quantity?: string; handlers?: HandlerInput[] }[];
+}
+
 export interface SaleEntryInput {
   goodsId: number;
   quantityMilli: number;
@@ -30,41 +38,26 @@ export interface SaleInputChecked {
   entries: SaleEntryInput[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function parseHandlers(v: unknown): HandlerInput[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw Refusals.badInput('员工格式不正确');
-  if (v.length > SALE_LIMITS.handlers) throw Refusals.badInput(`员工不能超过${SALE_LIMITS.handlers}位`);
-  const out: HandlerInput[] = [];
-  for (const h of v) {
-    if (!isObject(h)) throw Refusals.badInput('员工格式不正确');
-    const pair = { jobId: requireId(h.jobId, '员工职位'), handlerId: requireId(h.handlerId, '员工') };
-    // The same person picked twice in the same role serves once.
-    if (!out.some((o) => o.jobId === pair.jobId && o.handlerId === pair.handlerId)) out.push(pair);
-  }
-  return out;
+function checkHandlers(list: HandlerInput[] | undefined): HandlerInput[] {
+  if (!list) return [];
+  if (list.length > SALE_LIMITS.handlers) throw Refusals.badInput(`员工不能超过${SALE_LIMITS.handlers}位`);
+  // The same person picked twice in the same role serves once.
+  return list.filter((h, i) => list.findIndex((o) => o.jobId === h.jobId && o.handlerId === h.handlerId) === i);
 }
 
-/**
- * The sale record as the sale screen sends it. Only the goods, the quantities, the member,
- * the handlers, `received` and `state` are read: every amount is worked out again from the
- * stored prices, so `receivable`, `price` and `amount` are ignored.
- */
-export function parseSaleInput(body: unknown): SaleInputChecked {
-  if (!isObject(body)) throw Refusals.badInput('提交的内容不正确');
-  const state = body.state;
-  if (state !== SALE_UNPAID && state !== SALE_SETTLED && state !== '0' && state !== '1') throw Refusals.badInput('结算方式不正确', 'state must be 0 or 1');
+/** Checks the sale record as the sale screen sends it. */
+export function parseSaleInput(body: SaleSent): SaleInputChecked {
+  const state = choice(body.state, [SALE_UNPAID, SALE_SETTLED], '结算方式不正确');
   const entries = body.entries;
-  if (!Array.isArray(entries) || entries.length === 0) throw Refusals.badInput('请选择商品');
+  if (!entries?.length) throw Refusals.badInput('请选择商品');
   if (entries.length > SALE_LIMITS.entries) throw Refusals.badInput(`一单不能超过${SALE_LIMITS.entries}件商品`);
   return {
-    memberId: optionalId(body.memberId, '会员'),
+    memberId: body.memberId || null,
     receivedFen: parseYuan(body.received, { label: '实收', empty: 0, max: MAX_AMOUNT_FEN }),
-    state: Number(state),
+    state,
     entries: entries.map((e) => {
-      if (!isObject(e) || !isObject(e.goods)) throw Refusals.badInput('请选择商品');
-      return { goodsId: requireId(e.goods.id, '商品'), quantityMilli: parseQuantity(e.quantity), handlers: parseHandlers(e.handlers) };
+      if (!e.goods?.id) throw Refusals.badInput('请选择商品');
+      return { goodsId: e.goods.id, quantityMilli: parseQuantity(e.quantity), handlers: checkHandlers(e.handlers) };
     }),
   };
 }
@@ -76,9 +69,9 @@ export interface SettlementInputChecked {
 }
 
 /** The settlement form: the entries ticked and the two boxes. */
-export function parseSettlementInput(body: unknown): SettlementInputChecked {
-  if (!isObject(body)) throw Refusals.badInput('提交的内容不正确');
+export function parseSettlementInput(body: { receivable: string; received: string; entriesId: string }): SettlementInputChecked {
   const entryIds = idList(body.entriesId, '要结算的商品', SALE_LIMITS.entries * 4);
+  if (!entryIds.length) throw Refusals.badInput('请选择要结算的商品');
   return {
     receivableFen: parseYuan(body.receivable, { label: '应收金额', max: MAX_AMOUNT_FEN }),
     receivedFen: parseYuan(body.received, { label: '实收金额', empty: 0, max: MAX_AMOUNT_FEN }),

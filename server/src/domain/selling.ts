@@ -1,6 +1,6 @@
 import type { Db, DialectName } from '../db/database.js';
-import { Refusals } from '../http/errors.js';
-import { topOrganId } from '../repo/people.js';
+import { Refusals } from '../common/refusals.js';
+import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
   heldRolePairs, insertEntry, insertHandlers, insertSale, isEnabledMember, markEntriesSettled, setHandlerCommission,

@@ -18,13 +18,13 @@ export function findJobPrizeOfJob(db: Db, jobId: number): Promise<JobPrizeRow | 
 }
 
 export interface JobPrizeFilter {
-  kindCode: number | null;
-  states: number[] | null;
+  kindCode: number | undefined;
+  states: number[] | undefined;
 }
 
 function filtered(db: Db, tenant: Tenant, f: JobPrizeFilter) {
   let q = db.selectFrom('job_prizes').where(inTenant(tenant, 'job_prizes.organ_id'));
-  if (f.kindCode !== null) q = q.where('job_prizes.kind_code', '=', f.kindCode);
+  if (f.kindCode !== undefined) q = q.where('job_prizes.kind_code', '=', f.kindCode);
   if (f.states) q = q.where('job_prizes.state', 'in', f.states);
   return q;
 }

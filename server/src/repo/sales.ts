@@ -3,10 +3,9 @@ import type { Db } from '../db/database.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
 import { type Tenant, inTenant } from '../domain/tenancy.js';
-import type { PageArgs } from '../http/paging.js';
+import type { PageArgs } from '../common/paging.js';
 import { KIND_MEMBER, KIND_STAFF } from './users.js';
 
-export { SALE_SETTLED, SALE_UNPAID } from '../domain/sales.js';
 
 export type SaleRow = Selectable<SaleTable>;
 export type SaleListRow = SaleRow & { member_name: string | null };
@@ -21,8 +20,8 @@ export interface HandlerListRow {
   commission_fen: number | null;
 }
 
-/** A page of the tenant's sale entries in the states asked (null: all), newest first. */
-export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] | null, page: PageArgs): Promise<{ rows: SaleEntryListRow[]; total: number }> {
+/** A page of the tenant's sale entries in the states asked (undefined: all), newest first. */
+export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] | undefined, page: PageArgs): Promise<{ rows: SaleEntryListRow[]; total: number }> {
   let base = db.selectFrom('sale_entries').where(inTenant(tenant, 'sale_entries.organ_id'));
   if (states) base = base.where('sale_entries.state', 'in', states);
   const [rows, count] = await Promise.all([
@@ -40,8 +39,8 @@ export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] |
   return { rows, total: Number(count.n) };
 }
 
-/** A page of the tenant's bills in the states asked (null: all), newest first. */
-export async function listSales(db: Db, tenant: Tenant, states: number[] | null, page: PageArgs): Promise<{ rows: SaleListRow[]; total: number }> {
+/** A page of the tenant's bills in the states asked (undefined: all), newest first. */
+export async function listSales(db: Db, tenant: Tenant, states: number[] | undefined, page: PageArgs): Promise<{ rows: SaleListRow[]; total: number }> {
   let base = db.selectFrom('sales').where(inTenant(tenant, 'sales.organ_id'));
   if (states) base = base.where('sales.state', 'in', states);
   const [rows, count] = await Promise.all([

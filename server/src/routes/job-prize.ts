@@ -1,25 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { parseStates } from '../domain/goods.js';
-import { requireId } from '../domain/ids.js';
-import { isForeignKeyViolation } from '../domain/people.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
+import { states } from '../domain/fields.js';
 import { JOB_PRIZE_KIND, parseJobPrizeInput } from '../domain/job-prizes.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { requireInTenant, requireRight, tenantOf } from '../http/access.js';
-import { Refusals } from '../http/errors.js';
+import { requireInTenant, tenantOf } from '../http/access.js';
+import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
-import { listPage, pageArgs } from '../http/paging.js';
+import { listPage, pageArgs } from '../common/paging.js';
 import { countJobPrizes, deleteJobPrize, findJobPrize, findJobPrizeOfJob, insertJobPrize, listJobPrizes, updateJobPrize } from '../repo/job-prizes.js';
-import { findRole } from '../repo/role-records.js';
+import { findRole } from '../repo/roles.js';
 import { toJobPrizeRecord } from '../wire/sales.js';
-import { JobPrizeListQuery, SaleIdParams } from './sale.schemas.js';
+import { JobPrizeBody, JobPrizeIdParams, JobPrizeListQuery } from './job-prize.schemas.js';
+import type { IdParams } from './schemas.js';
 
 export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
 
   app.get<{ Querystring: JobPrizeListQuery }>('/job_prize/', { schema: { querystring: JobPrizeListQuery }, config: { access: 'prize_view' } }, async (req) => {
     const tenant = await tenantOf(req);
-    const kind = parseStates(req.query.kindCode, [10, JOB_PRIZE_KIND]);
-    const f = { kindCode: kind?.length === 1 ? kind[0] : null, states: parseStates(req.query.states, [0, 1]) };
+    const kind = states(req.query.kindCode, [10, JOB_PRIZE_KIND]);
+    const f = { kindCode: kind?.length === 1 ? kind[0] : undefined, states: states(req.query.states, [0, 1]) };
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => (await listJobPrizes(app.db, tenant, f, limit, offset)).map((r) => toJobPrizeRecord(r, tz)),
@@ -27,15 +26,14 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: SaleIdParams }>('/job_prize/:id', { schema: { params: SaleIdParams }, config: { access: 'prize_view' } }, async (req) => {
-    return toJobPrizeRecord(await requireInTenant(req, await findJobPrize(app.db, requireId(req.params.id, '提成编号'))), tz);
+  app.get<{ Params: IdParams }>('/job_prize/:id', { schema: { params: JobPrizeIdParams }, config: { access: 'prize_view' } }, async (req) => {
+    return toJobPrizeRecord(await requireInTenant(req, await findJobPrize(app.db, req.params.id)), tz);
   });
 
-  app.post('/job_prize/', { config: { access: ['prize_add', 'prize_edit'] } }, async (req) => {
+  app.post<{ Body: JobPrizeBody }>('/job_prize/', { schema: { body: JobPrizeBody }, config: { access: { save: 'prize' } } }, async (req) => {
     const input = parseJobPrizeInput(req.body);
-    const existing = input.id !== null ? await requireInTenant(req, await findJobPrize(app.db, input.id)) : null;
-    await (existing ? requireRight(req, 'prize_add', 'prize_edit') : requireRight(req, 'prize_add'));
-    const jobId = input.jobId ?? existing!.job_id;
+    const existing = input.id ? await requireInTenant(req, await findJobPrize(app.db, input.id)) : null;
+    const jobId = input.jobId || existing!.job_id;
     const role = await findRole(app.db, jobId);
     if (!role || !(await tenantOf(req)).organIds.includes(role.organ_id)) throw Refusals.badInput('职位不存在或已删除');
     const now = Date.now();
@@ -64,8 +62,8 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.delete<{ Params: SaleIdParams }>('/job_prize/:id', { schema: { params: SaleIdParams }, config: { access: 'prize_del' } }, async (req) => {
-    const row = await requireInTenant(req, await findJobPrize(app.db, requireId(req.params.id, '提成编号')));
+  app.delete<{ Params: IdParams }>('/job_prize/:id', { schema: { params: JobPrizeIdParams }, config: { access: 'prize_del' } }, async (req) => {
+    const row = await requireInTenant(req, await findJobPrize(app.db, req.params.id));
     await app.db.transaction().execute(async (trx) => {
       if (!(await deleteJobPrize(trx, row.id))) throw Refusals.gone();
       await opLog(req, `删除职位提成：${row.job_name ?? ''}`, trx);

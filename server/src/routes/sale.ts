@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { parseStates } from '../domain/goods.js';
-import { isForeignKeyViolation } from '../domain/people.js';
-import { Refusals } from '../http/errors.js';
-import { requireId } from '../domain/ids.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { states } from '../domain/fields.js';
 import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import type { Db } from '../db/database.js';
 import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
-import { pageArgs, paged } from '../http/paging.js';
+import { Refusals } from '../common/refusals.js';
+import { pageArgs, paged } from '../common/paging.js';
 import { entriesOfSale, findSale, handlersOfEntries, listSaleEntries, listSales } from '../repo/sales.js';
 import { toSaleEntryRecord, toSaleRecord } from '../wire/sales.js';
-import { SaleIdParams, SaleListQuery } from './sale.schemas.js';
+import { SaleBody, SaleIdParams, SaleListQuery, SettlementBody } from './sale.schemas.js';
+import type { IdParams } from './schemas.js';
 
 const SALE_STATES = [SALE_UNPAID, SALE_SETTLED];
 
@@ -39,33 +39,32 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   // an alert; one who can neither sell nor hang sees no entries.
   app.get<{ Querystring: SaleListQuery }>('/sale/entry', { schema: { querystring: SaleListQuery }, config: { access: 'user' } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
-    const states = parseStates(req.query.states, SALE_STATES);
+    const wanted = states(req.query.states, SALE_STATES);
     if (!(await hasRight(req, 'sale_paid')) && !(await hasRight(req, 'sale_unpaid'))) return paged([], 0, args);
-    const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), states, args);
+    const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), wanted, args);
     return paged(rows.map((r) => toSaleEntryRecord(r, tz)), total, args);
   });
 
   app.get<{ Querystring: SaleListQuery }>('/sale/', { schema: { querystring: SaleListQuery }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
-    const states = parseStates(req.query.states, SALE_STATES);
-    const { rows, total } = await listSales(app.db, await tenantOf(req), states, args);
+    const { rows, total } = await listSales(app.db, await tenantOf(req), states(req.query.states, SALE_STATES), args);
     return paged(rows.map((r) => toSaleRecord(r, tz)), total, args);
   });
 
-  app.get<{ Params: SaleIdParams }>('/sale/:id', { schema: { params: SaleIdParams }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
-    const sale = await requireInTenant(req, await findSale(app.db, requireId(req.params.id, '销售单')));
+  app.get<{ Params: IdParams }>('/sale/:id', { schema: { params: SaleIdParams }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+    const sale = await requireInTenant(req, await findSale(app.db, req.params.id));
     return saleWithEntries(app.db, sale.id);
   });
 
   // Settled at once needs sale_paid, hung needs sale_unpaid; the route lets either in.
-  app.post('/sale/', { config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+  app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
     const input = parseSaleInput(req.body);
     await requireRight(req, input.state === SALE_SETTLED ? 'sale_paid' : 'sale_unpaid');
     const id = await inTransaction(req, (c) => recordSale(c, input));
     return saleWithEntries(app.db, id);
   });
 
-  app.post('/sale/entry', { config: { access: 'sale_paid' } }, async (req) => {
+  app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid' } }, async (req) => {
     const input = parseSettlementInput(req.body);
     const id = await inTransaction(req, (c) => settleEntries(c, input));
     return saleWithEntries(app.db, id);

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { withId } from '../schema-kit.js';
+import { withId } from './kit/schema.js';
 
 // Commission rules (one per role) and the running totals of each shop day, which the income
 // and commission reports read so that their cost does not grow with the sales history.
