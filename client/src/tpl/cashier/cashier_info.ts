@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { GoodsRecord } from '../../../../api/index';
 import { icon, type IconName } from '../../utils/icons';
-import { goodsRow, yuan, yuanFigure } from '../goods/goods_item';
+import { fieldRow, goodsRow, yuan, yuanFigure } from '../parts';
+import type { GoodsRecord } from '../types';
 
 export interface CashierInfoData {
-  goods: Partial<GoodsRecord>;
+  goods: GoodsRecord;
   static_url: string;
   /** The chosen member's name; '' for none. */
   member: string;
@@ -26,17 +26,6 @@ function pickRow(o: { label: string; iconName: IconName; name: string; value: st
   `;
 }
 
-function amountRow(label: string, name: string, rule: string, value: string): TemplateResult {
-  return html`
-    <div class="weui-cell">
-      <div class="weui-cell__hd"><label class="weui-label">${label}</label></div>
-      <div class="weui-cell__bd">
-        <input class="weui-input" type="text" inputmode="decimal" name=${name} data-type=${rule} .value=${value} autocomplete="off" />
-      </div>
-    </div>
-  `;
-}
-
 /** The sale of one item: the goods card, the member and handlers, quantity and received. */
 export function cashierInfoTpl(d: CashierInfoData): TemplateResult {
   return html`
@@ -49,12 +38,12 @@ export function cashierInfoTpl(d: CashierInfoData): TemplateResult {
     <form id="role-form" class="weui-cells weui-cells_form" novalidate>
       ${pickRow({ label: '会员：', iconName: 'card', name: 'member', value: d.member, rowAction: 'member' })}
       ${pickRow({ label: '员工:', iconName: 'user', name: 'handlers', value: d.handlers, boxAction: 'handlers' })}
-      ${amountRow('数量：', 'quantity', 'required decimal', d.quantity)}
-      ${amountRow('实收：', 'received', 'decimal', d.received)}
+      ${fieldRow({ label: '数量：', name: 'quantity', rule: 'required decimal', inputmode: 'decimal', value: d.quantity })}
+      ${fieldRow({ label: '实收：', name: 'received', rule: 'decimal', inputmode: 'decimal', value: d.received })}
     </form>
     <div class="form-actions">
-      <button type="button" class="weui-btn weui-btn_primary" name="settle" hidden>立即结算</button>
-      <button type="button" class="weui-btn weui-btn_default" name="hang" hidden>挂单</button>
+      <button type="button" class="weui-btn weui-btn_primary btn-full" name="settle" hidden>立即结算</button>
+      <button type="button" class="weui-btn weui-btn_default btn-full" name="hang" hidden>挂单</button>
     </div>
   `;
 }

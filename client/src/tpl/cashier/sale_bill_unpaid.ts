@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { SaleRecord } from '../../../../api/index';
-import { text } from '../parts';
-import { yuan } from '../goods/goods_item';
+import { text, yuan } from '../parts';
 
 /** What a bill shows of itself, in its list row and on its settlement screen. */
 export type BillLines = Partial<Pick<SaleRecord, 'id' | 'sn' | 'memberName' | 'createTime' | 'receivable'>>;

@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { SaleEntryRecord } from '../../../../api/index';
-import { text, thumbUrl } from '../parts';
-import { yuan } from '../goods/goods_item';
+import { text, thumbUrl, yuan } from '../parts';
 
 export type EntryRow = Partial<SaleEntryRecord> & { _selected?: string };
 

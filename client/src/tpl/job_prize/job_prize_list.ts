@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { JobPrizeRecord } from '../../../../api/index';
-import { text, thumbUrl } from '../parts';
-import { personRow } from '../user/rows';
+import { personRow, text, thumbUrl } from '../parts';
 import { prizeKindLabel } from './job_prize_info';
 
 export type PrizeRow = Partial<JobPrizeRecord> & { _selected?: '' | 'selected' };

@@ -1,26 +1,29 @@
+import '../../styles/cashier.css';
 import type { GoodsRecord, SaleInput } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
-import { SLOT, clearSlot, getSlot, hasRight, setSlot, type HandlerPair, type SlotKey } from '../../utils/context';
+import { SLOT, clearSlot, getSlot, hasRight, setSlot, type SlotKey, type WireRecord } from '../../utils/context';
 import { lineAmount } from '../../utils/money';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { showIf } from '../editor';
-import { dropParked, ownedBy, park } from '../parked';
+import { readForm, showIf } from '../editor';
+import { endTrip, parkForm, takeParked, wireId } from '../parked';
 
 // The sale of one item. Every trip to the member or staff picker rebuilds this screen, so
 // the choices live in the sale's slots, and the typed quantity and received amount ride
 // along as a parked form; all of it goes when the screen is left by its own way out.
 
-const OWNER = 'cashier_infoView';
+const EDITOR = 'cashier_infoView';
 const FORM = 'role-form';
+const FIELDS = ['quantity', 'received'] as const;
 const OWN = '#/cashier_info';
 const HOME = '#/home_list';
 
+/** The sale's own slots; the trip slots go with `endTrip()`. */
 const SALE_SLOTS: ReadonlyArray<SlotKey<unknown>> = [
-  SLOT.selectedObj, SLOT.selectType, SLOT.member, SLOT.memberId, SLOT.selected,
-  SLOT.userRoles, SLOT.userNames, SLOT.handlers, SLOT.fromLocation, SLOT.goodsId,
+  SLOT.selectType, SLOT.member, SLOT.memberId, SLOT.selected,
+  SLOT.userRoles, SLOT.userNames, SLOT.handlers, SLOT.goodsId,
 ];
 
 /** What a staff-with-role record shows in the handler box: "name(role)". */
@@ -31,8 +34,11 @@ export function handlerText(r: Record<string, unknown>): string {
 export class cashier_infoView extends baseView {
   override className = 'cashier-info';
   override model: Partial<GoodsRecord> = {};
+  /** The item on sale; '' once the screen is left, so that nothing more is sent from it. */
   private goodsId = '';
-  private boxes = { quantity: '1', received: '0' };
+  private boxes: Record<(typeof FIELDS)[number], string> = { quantity: '1', received: '0' };
+  /** A sale is on its way: a second tap on "立即结算" or "挂单" sends nothing. */
+  private sending = false;
 
   override events: EventsTable<this> = {
     'tap [data-action=member]': 'onMember',
@@ -46,12 +52,13 @@ export class cashier_infoView extends baseView {
     this.setLeftNav('back', '收银');
     this.hidePullEl();
     this.goodsId = text(getSlot(SLOT.goodsId));
-    this.takePick();
-    const parked = getSlot(SLOT.model);
-    if (ownedBy(parked, OWNER, this.goodsId)) {
-      this.boxes = { quantity: text(parked.form.quantity), received: text(parked.form.received) };
+    const back = takeParked(EDITOR, this.goodsId, OWN);
+    // A picker's answer counts only on the way back from the trip this screen set out on.
+    if (back) {
+      this.boxes = { quantity: text(back.form.quantity), received: text(back.form.received) };
+      this.takePick(back.picked);
     }
-    dropParked(OWNER);
+    clearSlot(SLOT.selectType);
     if (this.goodsId === '') {
       // Nothing to sell (the address was opened by hand): back to the counter.
       this.leave();
@@ -63,12 +70,9 @@ export class cashier_infoView extends baseView {
     });
   }
 
-  /** Applies what the picker opened last handed back; anything else in the slot is not ours. */
-  private takePick(): void {
-    const picked = getSlot(SLOT.selectedObj);
+  /** Applies what the picker opened last handed back. */
+  private takePick(picked: WireRecord | WireRecord[] | undefined): void {
     const type = getSlot(SLOT.selectType);
-    clearSlot(SLOT.selectedObj);
-    clearSlot(SLOT.selectType);
     if (type === 'member' && picked && !Array.isArray(picked) && picked.id !== undefined) {
       setSlot(SLOT.member, text(picked.name));
       setSlot(SLOT.memberId, picked.id);
@@ -78,7 +82,7 @@ export class cashier_infoView extends baseView {
       const handlers = getSlot(SLOT.handlers) ?? [];
       for (const r of picked) {
         roles.push(handlerText(r));
-        handlers.push({ jobId: r.roleId, handlerId: r.userId } as HandlerPair);
+        handlers.push({ jobId: wireId(text(r.roleId)), handlerId: wireId(text(r.userId)) });
       }
       setSlot(SLOT.userRoles, roles);
       setSlot(SLOT.handlers, handlers);
@@ -101,30 +105,31 @@ export class cashier_infoView extends baseView {
     this.resetScroll();
   }
 
-  private parkBoxes(): void {
-    park(OWNER, this.goodsId, { quantity: this.fieldValue(FORM, 'quantity'), received: this.fieldValue(FORM, 'received') });
+  /** The typed boxes, for the trips and for the sale record alike. */
+  private formRecord(): Partial<Record<(typeof FIELDS)[number], string>> {
+    return readForm(this.el, FORM, FIELDS);
+  }
+
+  private trip(type: 'member' | 'users', to: string): void {
+    parkForm(EDITOR, this.goodsId, OWN, this.formRecord());
+    setSlot(SLOT.selectType, type);
+    navigate(to);
   }
 
   onMember(): void {
-    this.parkBoxes();
-    setSlot(SLOT.fromLocation, OWN);
-    setSlot(SLOT.selectType, 'member');
-    navigate('#/member/select');
+    this.trip('member', '#/member/select');
   }
 
   onHandlers(): void {
-    this.parkBoxes();
-    setSlot(SLOT.selectType, 'users');
     // Cleared before the trip: the picker's left button comes back to a sale without handlers.
     clearSlot(SLOT.userNames);
     clearSlot(SLOT.userRoles);
     clearSlot(SLOT.handlers);
     const before = getSlot(SLOT.selected);
+    clearSlot(SLOT.selected);
     if (before) setSlot(SLOT.selectedObj, before);
     else clearSlot(SLOT.selectedObj);
-    setSlot(SLOT.fromLocation, OWN);
-    navigate('#/users/select');
-    clearSlot(SLOT.selected);
+    this.trip('users', '#/users/select');
   }
 
   onSettle(): void {
@@ -137,13 +142,13 @@ export class cashier_infoView extends baseView {
 
   /** The sale record as the server takes it; a failed save leaves screen and slots as they are. */
   saleRecord(state: 0 | 1): SaleInput {
-    const quantity = this.fieldValue(FORM, 'quantity');
+    const { quantity = '', received = '' } = this.formRecord();
     const amount = lineAmount(this.model.price, quantity);
     const memberId = getSlot(SLOT.memberId);
     const handlers = getSlot(SLOT.handlers);
     return {
       ...(memberId === undefined ? {} : { memberId }),
-      received: this.fieldValue(FORM, 'received'),
+      received,
       receivable: amount,
       state,
       entries: [{ goods: { id: this.model.id ?? this.goodsId }, ...(handlers ? { handlers } : {}), price: this.model.price, quantity, amount }],
@@ -151,23 +156,21 @@ export class cashier_infoView extends baseView {
   }
 
   private save(state: 0 | 1): void {
-    if (!validate(FORM)) return;
-    void this.postJson('/sale/', this.saleRecord(state)).then(() => this.leave());
+    if (this.sending || this.goodsId === '' || !validate(FORM)) return;
+    this.sending = true;
+    // Free again once the sale is answered either way: a refused sale can be sent again.
+    const sending = { ended: () => { this.sending = false; } };
+    void this.postJson('/sale/', this.saleRecord(state), sending).then(() => this.leave());
   }
 
   private leave(): void {
+    this.goodsId = '';
     for (const s of SALE_SLOTS) clearSlot(s);
-    dropParked(OWNER);
+    endTrip();
     navigate(HOME);
   }
 
   override onLeftNavClick(): void {
     this.leave();
-  }
-
-  override onTabClick(tabName: string): void {
-    // The choices stay for a later sale screen; the typed boxes belong to this visit only.
-    dropParked(OWNER);
-    super.onTabClick(tabName);
   }
 }

@@ -4,7 +4,8 @@ import { SLOT, clearAllSlots, getSlot, setSlot, type SlotKey } from '../../utils
 import { skeleton } from '../../utils/skeleton';
 import type { baseView } from '../base_view';
 import { json, screenTests, settle, tapOn } from '../screen_testing';
-import { usersAllSelectView } from '../user/staff';
+import { memberSelectView } from '../member/select';
+import { usersAllSelectView } from '../user/users_select';
 import { cashier_infoView } from './cashier_info';
 import { unpaidSettlementView } from './unpaid_settlement';
 
@@ -35,6 +36,8 @@ const BILL = (memberId: number | null) => ({
 
 let posts: Array<{ path: string; type: string; body: string }> = [];
 let postStatus = 200;
+/** While set, the server holds its answer to a POST until it settles. */
+let gate: Promise<void> | undefined;
 let bill: unknown;
 const { open: openScreen } = screenTests();
 
@@ -44,15 +47,18 @@ beforeEach(() => {
   alerts.length = 0;
   posts = [];
   postStatus = 200;
+  gate = undefined;
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url, 'http://shop.test').pathname.replace(/^.*\/kor_shop_api/, '');
     if (init.method === 'POST') {
       posts.push({ path, type: new Headers(init.headers).get('content-type') ?? '', body: String(init.body) });
+      if (gate) await gate;
       return postStatus === 200 ? json({ id: 1 }) : json({ message: '会员已停用' }, postStatus);
     }
     if (path === '/goods/5') return json(GOODS);
     if (path === '/sale/9') return json(bill);
     if (path === '/job_prize/search_job') return json({ page: 1, totalPage: 1, records: PAIRS });
+    if (path === '/user/') return json({ page: 1, totalPage: 1, records: [{ id: 31, name: '张三', remark: '' }] });
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
@@ -64,6 +70,13 @@ const open = <T extends baseView>(cls: new () => T, hash: string, options = {}, 
 const box = (form: string, name: string) => skeleton.main.querySelector<HTMLInputElement>(`#${form} [name="${name}"]`)!;
 const shown = (name: string) => !skeleton.main.querySelector<HTMLElement>(`[name="${name}"]`)!.hidden;
 const sale = () => open(cashier_infoView, '#/cashier_info');
+/** The slots a handler pick on an earlier visit of the sale screen left behind. */
+function pickedBefore(pair: (typeof PAIRS)[number]): void {
+  setSlot(SLOT.selected, [pair]);
+  setSlot(SLOT.userRoles, [`${pair.userName}(${pair.roleName})`]);
+  setSlot(SLOT.userNames, `${pair.userName}(${pair.roleName})`);
+  setSlot(SLOT.handlers, [{ jobId: pair.roleId, handlerId: pair.userId }]);
+}
 
 describe('sale screen', () => {
   beforeEach(() => setSlot(SLOT.goodsId, '5'));
@@ -75,7 +88,9 @@ describe('sale screen', () => {
 
     tapOn('[data-action=member]');
     expect(location.hash).toBe('#/member/select');
-    setSlot(SLOT.selectedObj, { id: 31, name: '张三' });
+    await open(memberSelectView, '#/member/select', {}, true);
+    tapOn('[data-id="31"]');
+    expect(location.hash).toBe('#/cashier_info');
     await sale();
     expect(box('role-form', 'member').value).toBe('张三');
 
@@ -102,13 +117,12 @@ describe('sale screen', () => {
       entries: [{ goods: { id: 5 }, handlers: [{ jobId: 1, handlerId: 7 }, { jobId: 2, handlerId: 7 }], price: 10, quantity: '2.5', amount: 25 }],
     }));
     expect(location.hash).toBe('#/home_list');
-    for (const s of <SlotKey<unknown>[]>[SLOT.member, SLOT.memberId, SLOT.handlers, SLOT.userNames, SLOT.selected, SLOT.goodsId, SLOT.model]) expect(getSlot(s)).toBeUndefined();
+    for (const s of <SlotKey<unknown>[]>[SLOT.member, SLOT.memberId, SLOT.handlers, SLOT.userNames, SLOT.selected, SLOT.goodsId, SLOT.parked]) expect(getSlot(s)).toBeUndefined();
   });
 
   it('hands the last handlers to the picker again, and its left button leaves the sale without handlers', async () => {
     asUser('sale_paid');
-    setSlot(SLOT.selectType, 'users');
-    setSlot(SLOT.selectedObj, [PAIRS[2]!]);
+    pickedBefore(PAIRS[2]!);
     await sale();
     expect(box('role-form', 'handlers').value).toBe('小王(剪发)');
     tapOn('[data-action=handlers]');
@@ -139,8 +153,7 @@ describe('sale screen', () => {
     asUser('sale_paid');
     setSlot(SLOT.member, '张三');
     setSlot(SLOT.memberId, 31);
-    setSlot(SLOT.selectType, 'users');
-    setSlot(SLOT.selectedObj, [PAIRS[0]!]);
+    pickedBefore(PAIRS[0]!);
     await sale();
     box('role-form', 'received').value = '20';
     postStatus = 409;
@@ -153,6 +166,37 @@ describe('sale screen', () => {
     await settle();
     expect(posts.map((p) => JSON.parse(p.body))).toEqual([JSON.parse(posts[0]!.body), JSON.parse(posts[0]!.body)]);
     expect(location.hash).toBe('#/home_list');
+  });
+
+  it.each([
+    ['立即结算', 'settle', 1],
+    ['挂单', 'hang', 0],
+  ])('taps on "%s" while its sale is on the way send one sale; once refused, the next tap sends again', async (_l, button, state) => {
+    asUser('sale_paid', 'sale_unpaid');
+    await sale();
+    let answer = () => {};
+    gate = new Promise((r) => { answer = r; });
+    postStatus = 409;
+    tapOn(`[name=${button}]`);
+    tapOn(`[name=${button}]`);
+    tapOn('[name=settle]');
+    tapOn('[name=hang]');
+    await settle();
+    expect(posts.map((p) => JSON.parse(p.body).state)).toEqual([state]);
+    answer();
+    await settle();
+    expect(location.hash).toBe('#/cashier_info');
+
+    gate = undefined;
+    postStatus = 200;
+    tapOn(`[name=${button}]`);
+    await settle();
+    expect(posts.map((p) => JSON.parse(p.body).state)).toEqual([state, state]);
+    expect(location.hash).toBe('#/home_list');
+    // Left after the sale: a tap that reaches the screen before it is replaced sends nothing.
+    tapOn(`[name=${button}]`);
+    await settle();
+    expect(posts).toHaveLength(2);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import '../../styles/cashier.css';
 import type { TemplateResult } from 'lit';
 import { saleBillUnpaidTpl, type BillLines } from '../../tpl/cashier/sale_bill_unpaid';
 import { SLOT, clearSlot, setSlot } from '../../utils/context';

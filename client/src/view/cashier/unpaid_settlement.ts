@@ -1,3 +1,4 @@
+import '../../styles/cashier.css';
 import type { SaleRecord } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/routes';
 import { unpaidSettlementTpl } from '../../tpl/cashier/unpaid_settlement';

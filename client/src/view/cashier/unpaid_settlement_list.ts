@@ -1,3 +1,4 @@
+import '../../styles/cashier.css';
 import type { TemplateResult } from 'lit';
 import { unpaidSettlementListTpl, type EntryRow } from '../../tpl/cashier/unpaid_settlement_list';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';

@@ -74,7 +74,7 @@ describe('adding a commission rule', () => {
     await settle();
     expect(posts).toEqual([{ path: '/job_prize/', body: { jobId: 3, jobName: '发型师', prizeType: 10, prizeValue: '5', state: 1, kindCode: 20 } }]);
     expect(location.hash).toBe('#/job_prize/list');
-    expect([getSlot(SLOT.job), getSlot(SLOT.typeValue), getSlot(SLOT.model)]).toEqual([undefined, undefined, undefined]);
+    expect([getSlot(SLOT.job), getSlot(SLOT.typeValue), getSlot(SLOT.parked)]).toEqual([undefined, undefined, undefined]);
   });
 
   it.each([

@@ -1,26 +1,29 @@
+import '../../styles/people.css';
 import { PRIZE_PERCENT } from '../../../../api/index';
 import { jobPrizeAddTpl } from '../../tpl/job_prize/job_prize_add';
 import { prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { text } from '../../tpl/parts';
-import { SLOT, clearSlot, getSlot, setSlot, type WireRecord } from '../../utils/context';
+import { SLOT, clearSlot, getSlot, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { dropParked, ownedBy, park } from '../parked';
+import { readForm } from '../editor';
+import { dropParked, endTrip, parkForm, takeParked } from '../parked';
 import { checkPrizeValue } from './prize_value';
 
 // A new commission rule: a role from the role choice, a kind from the kind list (a
 // percentage unless another is chosen), and the value. The value typed before a choice
 // rides along as a parked form.
 
-const OWNER = 'jobPrizeAddView';
+const EDITOR = 'jobPrizeAddView';
 const OWN = '#/job_prize/add';
 const FORM = 'job_prize-form';
+const FIELDS = ['prizeValue'] as const;
 
 /** Forgets the role, kind and typed value of an add screen that was left some other way. */
 export function dropAddLeftovers(): void {
   clearSlot(SLOT.job);
   clearSlot(SLOT.typeValue);
-  dropParked(OWNER);
+  dropParked(EDITOR);
 }
 
 export class jobPrizeAddView extends baseView {
@@ -39,9 +42,8 @@ export class jobPrizeAddView extends baseView {
     this.hidePullEl();
     this.role = getSlot(SLOT.job);
     this.kind = getSlot(SLOT.typeValue) ?? PRIZE_PERCENT;
-    const parked = getSlot(SLOT.model);
-    if (ownedBy(parked, OWNER, '')) this.typed = text(parked.form.prizeValue);
-    dropParked(OWNER);
+    const back = takeParked(EDITOR, '', OWN);
+    if (back) this.typed = text(back.form.prizeValue);
   }
 
   override render(): void {
@@ -54,9 +56,13 @@ export class jobPrizeAddView extends baseView {
     this.resetScroll();
   }
 
+  /** The typed value, for the trips and for the save alike. */
+  private formRecord(): Partial<Record<(typeof FIELDS)[number], string>> {
+    return readForm(this.el, FORM, FIELDS);
+  }
+
   private trip(to: string): void {
-    park(OWNER, '', { prizeValue: this.fieldValue(FORM, 'prizeValue') });
-    setSlot(SLOT.fromLocation, OWN);
+    parkForm(EDITOR, '', OWN, this.formRecord());
     navigate(to);
   }
 
@@ -75,7 +81,7 @@ export class jobPrizeAddView extends baseView {
       jobId: this.role.id,
       jobName: text(this.role.name),
       prizeType: Number(this.kind),
-      prizeValue: this.fieldValue(FORM, 'prizeValue'),
+      prizeValue: this.formRecord().prizeValue ?? '',
       state: 1,
       kindCode: 20,
     };
@@ -87,7 +93,9 @@ export class jobPrizeAddView extends baseView {
   }
 
   override onLeftNavClick(): void {
-    dropAddLeftovers();
+    clearSlot(SLOT.job);
+    clearSlot(SLOT.typeValue);
+    endTrip();
     navigate('#/job_prize/list');
   }
 }

@@ -1,16 +1,18 @@
+import '../../styles/people.css';
 import type { ScreenOptions } from '../../shell/routes';
 import { jobPrizeInfoTpl, prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { stateText, text } from '../../tpl/parts';
 import { hasRight, type WireRecord } from '../../utils/context';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, showIf } from '../editor';
+import { deleteConfirmed, readForm, showIf } from '../editor';
 import { recordIdOf } from '../parked';
 import { checkPrizeValue } from './prize_value';
 
 // One commission rule: its value can be changed (its role and kind stay), or it is deleted.
 
 const FORM = 'job_prize-form';
+const FIELDS = ['jobName', 'prizeValue'] as const;
 const LIST = '#/job_prize/list';
 
 export class jobPrizeInfoView extends baseView {
@@ -54,15 +56,13 @@ export class jobPrizeInfoView extends baseView {
   onSave(): void {
     if (!validate(FORM)) return;
     if (!checkPrizeValue(this.el, FORM, this.model.prizeType)) return;
-    // Saving enables the rule again; its kind goes back as read.
-    const record: WireRecord = {
-      ...this.model,
-      name: this.fieldValue(FORM, 'jobName'),
-      prizeValue: this.fieldValue(FORM, 'prizeValue'),
-      state: 1,
-      kindCode: 20,
-    };
-    void this.postJson('/job_prize/', record).then(() => navigate(LIST));
+    void this.postJson('/job_prize/', this.formRecord()).then(() => navigate(LIST));
+  }
+
+  /** The rule as read with the form over it; saving enables the rule again, its kind as read. */
+  private formRecord(): WireRecord {
+    const { jobName, prizeValue } = readForm(this.el, FORM, FIELDS);
+    return { ...this.model, name: jobName, prizeValue, state: 1, kindCode: 20 };
   }
 
   onDelete(): void {

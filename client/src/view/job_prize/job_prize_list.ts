@@ -1,3 +1,4 @@
+import '../../styles/people.css';
 import type { TemplateResult } from 'lit';
 import { jobPrizeListTpl, type PrizeRow } from '../../tpl/job_prize/job_prize_list';
 import { hasRight } from '../../utils/context';

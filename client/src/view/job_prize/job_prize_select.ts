@@ -1,8 +1,10 @@
+import '../../styles/people.css';
 import type { TemplateResult } from 'lit';
-import { roleItems } from '../../tpl/role/items';
+import { roleRows } from '../../tpl/parts';
 import { SLOT, setSlot } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';
+import { tripReturns } from '../parked';
 
 // The role a new commission rule is for. The tapped role goes to the add screen in its own
 // slot; going back leaves an earlier choice as it was.
@@ -19,7 +21,7 @@ export class jobPrizeSelectView extends baseListView {
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {
-    return roleItems(ctx);
+    return roleRows(ctx);
   }
 
   onRow(_ev: Event, row: HTMLElement): void {
@@ -27,7 +29,7 @@ export class jobPrizeSelectView extends baseListView {
     if (!role) return;
     const { _selected, ...record } = role;
     setSlot(SLOT.job, record);
-    navigate('#/job_prize/add');
+    this.onLeftNavClick();
   }
 
   override onRightNavClick(): void {
@@ -35,6 +37,8 @@ export class jobPrizeSelectView extends baseListView {
   }
 
   override onLeftNavClick(): void {
+    // The add screen takes its typed value back only on a return by this way.
+    tripReturns();
     navigate('#/job_prize/add');
   }
 }

@@ -3,7 +3,7 @@ import { jobPrizeTypeTpl } from '../../tpl/job_prize/job_prize_type';
 import { SLOT, setSlot } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';
-import { wireId } from '../parked';
+import { tripReturns, wireId } from '../parked';
 
 // The commission kinds (fixed amount, percentage) for the add screen.
 
@@ -25,10 +25,12 @@ export class jobPrizeTypeView extends baseListView {
     const value = row.dataset.action ?? '';
     if (value === '') return;
     setSlot(SLOT.typeValue, wireId(value));
-    navigate('#/job_prize/add');
+    this.onLeftNavClick();
   }
 
   override onLeftNavClick(): void {
+    // The add screen takes its typed value back only on a return by this way.
+    tripReturns();
     navigate('#/job_prize/add');
   }
 }
