@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CommissionReply, SaleRecord } from '../api/index.js';
-import { tap, tapText, fill, waitForHash } from './support/browser.js';
+import { dialog, dialogGone, fill, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { apiAs as goodsApi, seedGoods, staffWithRights } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { createMember, ownerApi, screenShown } from './support/member.js';
@@ -119,6 +119,43 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     const [entry] = read.body.entries!;
     expect(entry).toMatchObject({ goodsName: '洗剪吹', quantity: 2, amount: 60, state: 1 });
     expect(entry!.handlers.map((h) => [h.jobId, h.handlerId])).toEqual([[s.roles.wash, s.staffId], [s.roles.style, s.staffId]]);
+  });
+
+  it('taps on "立即结算" while the sale is on its way send one sale; a refused sale can be sent again', async () => {
+    const s = await seed();
+    const settledCount = async () => (await s.owner.call<{ total: number }>('GET', '/sale/?states=1')).body.total;
+    const before = await settledCount();
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await sell(page, '护发');
+
+    // The first answer is held back until the taps are done, and then it is a refusal.
+    let answer = () => {};
+    const held = new Promise<void>((r) => { answer = r; });
+    let posted = 0;
+    await page.route('**/kor_shop_api/sale/', async (route) => {
+      if (route.request().method() !== 'POST' || ++posted > 1) return route.continue();
+      await held;
+      await route.fulfill({ status: 409, json: { message: '该商品已下架' } });
+    });
+    const settle = page.locator('#main [name="settle"]');
+    await settle.tap();
+    await settle.tap();
+    await page.locator('#main [name="hang"]').tap();
+    await expect.poll(() => requests.matching('POST', '/sale/').length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(requests.matching('POST', '/sale/')).toHaveLength(1);
+    answer();
+    expect((await dialog(page)).text).toBe('该商品已下架');
+    await tapConfirm(page);
+    await dialogGone(page);
+    expect(await hashOf(page)).toBe('#/cashier_info');
+
+    await settle.tap();
+    await waitForHash(page, '#/home_list');
+    expect(requests.matching('POST', '/sale/')).toHaveLength(2);
+    expect(await settledCount()).toBe(before + 1);
   });
 
   it('hangs a sale, then settles two bills entry by entry to the fen, and each bill is gone', async () => {
