@@ -53,6 +53,8 @@ for (const dialect of DIALECTS) {
       expect(entry).toMatchObject({ goodsName: '洗剪吹', price: 30, quantity: 2.5, amount: 75, state: 1 });
       // 10 % of 75.00 for the stylist's rule; the assistant has none: the goods' 2.00 a unit × 2.5.
       expect(entry.handlers.map((h: { jobName: string; commission: number }) => [h.jobName, h.commission])).toEqual([['发型师', 7.5], ['助理', 5]]);
+      // The reply is the bill as stored: what a read of it gives.
+      expect((await owner.get(`/sale/${sale.id}`)).json()).toEqual(sale);
       const after = await todayIncome(owner);
       expect(after.cash - before.cash).toBeCloseTo(75, 6);
       const report = (await owner.get('/commission/')).json();
@@ -65,6 +67,7 @@ for (const dialect of DIALECTS) {
       expect(hung.statusCode, hung.body).toBe(200);
       const bill = hung.json();
       expect(bill).toMatchObject({ state: 0, receivable: 42.5, received: 0 });
+      expect((await owner.get(`/sale/${bill.id}`)).json()).toEqual(bill);
       const listed = (await owner.get('/sale/?states=0')).json();
       expect(listed.records.map((r: { id: number }) => r.id)).toContain(bill.id);
       const read = (await owner.get(`/sale/${bill.id}`)).json();

@@ -3,7 +3,8 @@ import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, isEnabledMember, markEntriesSettled, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, enabledMemberName, markEntriesSettled, setHandlerCommission,
+  type HandlerListRow, type SaleEntryRow, type SaleListRow,
 } from '../repo/sales.js';
 import { nextCounterValue } from '../repo/sn-counters.js';
 import { GOODS_ON_SHELF } from './goods.js';
@@ -38,8 +39,18 @@ async function nextBillNumber(c: SellContext): Promise<string> {
   return `${shopDay(c.now, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
 
-/** Stores a sale (settled at once or hung); returns its id. */
-export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<number> {
+/** A bill as stored, with its entries and their handlers, as the reply shows it. */
+export interface StoredBill {
+  sale: SaleListRow;
+  rows: SaleEntryRow[];
+  handlers: HandlerListRow[];
+}
+
+/**
+ * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
+ * what the checks read and the inserts wrote: nothing is read back.
+ */
+export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<StoredBill> {
   const { trx, tenant } = c;
   const goodsIds = [...new Set(input.entries.map((e) => e.goodsId))];
   const goods = new Map((await goodsOfTenant(trx, tenant, goodsIds)).map((g) => [g.id, g]));
@@ -47,12 +58,12 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     const g = goods.get(id);
     if (!g || g.state !== GOODS_ON_SHELF) throw Refusals.badInput('商品不存在或已下架');
   }
-  if (input.memberId !== null && !(await isEnabledMember(trx, tenant, input.memberId))) throw Refusals.badInput('会员不存在或已停用');
+  const memberName = input.memberId === null ? null : await enabledMemberName(trx, tenant, input.memberId);
+  if (memberName === undefined) throw Refusals.badInput('会员不存在或已停用');
   const pairs = input.entries.flatMap((e) => e.handlers);
-  if (pairs.length) {
-    const held = await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]);
-    if (pairs.some((p) => !held.some((h) => h.userId === p.handlerId && h.roleId === p.jobId))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
-  }
+  const held = pairs.length ? await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [];
+  const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
+  if (pairs.some((p) => !holder(p))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
 
   const lines = input.entries.map((e) => {
     const g = goods.get(e.goodsId)!;
@@ -66,28 +77,38 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
 
   const sn = await nextBillNumber(c);
   const organId = c.actor.organId;
-  const saleId = await insertSale(trx, {
+  const settleTime = settled ? c.now : null;
+  const sale = {
     organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
     // A hung bill has taken nothing yet: its money is counted when it is settled.
     received_fen: settled ? input.receivedFen : 0,
-    deduction_fen: 0, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settled ? c.now : null,
-  });
+    deduction_fen: 0, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
+  };
+  const saleId = await insertSale(trx, sale);
+  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: memberName }, rows: [], handlers: [] };
   let commissionSum = 0;
   for (const l of lines) {
-    const entryId = await insertEntry(trx, {
+    const entry = {
       organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
       price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: 0,
-      state: input.state, create_time: c.now, settle_time: settled ? c.now : null,
-    });
-    await insertHandlers(trx, l.handlers.map((h) => {
+      state: input.state, create_time: c.now, settle_time: settleTime,
+    };
+    const entryId = await insertEntry(trx, entry);
+    bill.rows.push({ ...entry, id: entryId });
+    const handlers = l.handlers.map((h) => {
       const fen = settled ? commissionFen({ amountFen: l.amountFen, quantityMilli: l.quantityMilli, goodsPrizeFen: Number(l.goods.prize_fen) }, rules.get(h.jobId)) : null;
       commissionSum += fen ?? 0;
       return { organ_id: organId, entry_id: entryId, job_id: h.jobId, handler_id: h.handlerId, commission_fen: fen };
-    }));
+    });
+    await insertHandlers(trx, handlers);
+    for (const h of handlers) {
+      const names = holder({ jobId: h.job_id, handlerId: h.handler_id })!;
+      bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
+    }
   }
   if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, commissionFen: commissionSum });
   await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}`, c.now);
-  return saleId;
+  return bill;
 }
 
 /** Settles the named unpaid entries of one bill; returns the bill's id. */

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
 import { type Tenant, inTenant } from '../domain/tenancy.js';
@@ -83,20 +84,20 @@ export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]) {
   return db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenant)).where('id', 'in', ids).execute();
 }
 
-/** True when the id is an enabled member of the tenant. */
-export async function isEnabledMember(db: Db, tenant: Tenant, id: number): Promise<boolean> {
-  const r = await db.selectFrom('users').select('id').where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
-  return !!r;
+/** The name of the enabled member of the tenant with this id; undefined when there is none. */
+export async function enabledMemberName(db: Db, tenant: Tenant, id: number): Promise<string | undefined> {
+  const r = await db.selectFrom('users').select('name').where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
+  return r?.name;
 }
 
 /** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
-export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number }[]> {
+export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number; userName: string; roleName: string }[]> {
   if (!userIds.length) return [];
   return db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
-    .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId'])
+    .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
     .where(inTenant(tenant, 'users.organ_id'))
     .where(inTenant(tenant, 'roles.organ_id'))
     .where('users.kind_code', '=', KIND_STAFF)
@@ -106,18 +107,41 @@ export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], r
     .execute();
 }
 
-export async function insertSale(db: Db, row: Insertable<SaleTable>): Promise<number> {
-  const { id } = await db.insertInto('sales').values(row).returning('id').executeTakeFirstOrThrow();
+// The rows of a sale, written on every sale: compiled once (the columns are all named, so the
+// placeholders stand for every value).
+type Row<T> = { [K in keyof T]: T[K] };
+type SaleValues = Row<Omit<Insertable<SaleTable>, 'id'>>;
+type EntryValues = Row<Omit<Insertable<SaleEntryTable>, 'id'>>;
+export type HandlerValues = { organ_id: string; entry_id: number; job_id: number; handler_id: number; commission_fen: number | null };
+
+const SALE_COLUMNS = ['organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'state', 'created_by', 'create_time', 'settle_time'] as const;
+const ENTRY_COLUMNS = [
+  'organ_id', 'sale_id', 'goods_id', 'goods_name', 'goods_picture_name', 'price_fen', 'quantity_milli', 'amount_fen', 'deduction_fen', 'state', 'create_time', 'settle_time',
+] as const;
+const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
+
+const insertSaleQuery = precompiled<SaleValues, { id: number }>(SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
+const insertEntryQuery = precompiled<EntryValues, { id: number }>(ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
+const insertHandlerQuery = precompiled<HandlerValues, never>(HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
+
+/** Only the named columns: a row built by the caller may carry more (an id, names). */
+function pick<T, K extends keyof T>(row: T, columns: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(columns.map((c) => [c, row[c]])) as Pick<T, K>;
+}
+
+export async function insertSale(db: Db, row: SaleValues): Promise<number> {
+  const [{ id }] = await insertSaleQuery(db, pick(row, SALE_COLUMNS));
   return id;
 }
 
-export async function insertEntry(db: Db, row: Insertable<SaleEntryTable>): Promise<number> {
-  const { id } = await db.insertInto('sale_entries').values(row).returning('id').executeTakeFirstOrThrow();
+export async function insertEntry(db: Db, row: EntryValues): Promise<number> {
+  const [{ id }] = await insertEntryQuery(db, pick(row, ENTRY_COLUMNS));
   return id;
 }
 
-export async function insertHandlers(db: Db, rows: { organ_id: string; entry_id: number; job_id: number; handler_id: number; commission_fen: number | null }[]): Promise<void> {
-  if (rows.length) await db.insertInto('sale_handlers').values(rows).execute();
+export async function insertHandlers(db: Db, rows: HandlerValues[]): Promise<void> {
+  // One or two handlers an entry, at most at most twenty: one compiled insert each.
+  for (const r of rows) await insertHandlerQuery(db, pick(r, HANDLER_COLUMNS));
 }
 
 export async function setHandlerCommission(db: Db, organId: string, entryId: number, jobId: number, handlerId: number, fen: number): Promise<void> {
@@ -174,19 +198,24 @@ export interface DayDelta {
   commissionFen: number;
 }
 
+const addToDayQuery = precompiled<{ organId: string; day: string; saleFen: number; cashFen: number; commissionFen: number }, never>(
+  ['organId', 'day', 'saleFen', 'cashFen', 'commissionFen'],
+  (db, p) =>
+    db
+      .insertInto('daily_totals')
+      .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, commission_fen: p.commissionFen, deduction_fen: 0, charge_fen: 0 })
+      .onConflict((oc) =>
+        oc.columns(['organ_id', 'day']).doUpdateSet({
+          sale_fen: sql`daily_totals.sale_fen + ${p.saleFen}`,
+          cash_fen: sql`daily_totals.cash_fen + ${p.cashFen}`,
+          commission_fen: sql`daily_totals.commission_fen + ${p.commissionFen}`,
+        }),
+      ),
+);
+
 /** Adds to the organ's running totals of the day, in the caller's transaction. */
 export async function addToDay(db: Db, organId: string, day: string, d: DayDelta): Promise<void> {
-  await db
-    .insertInto('daily_totals')
-    .values({ organ_id: organId, day, sale_fen: d.saleFen, cash_fen: d.cashFen, commission_fen: d.commissionFen, deduction_fen: 0, charge_fen: 0 })
-    .onConflict((oc) =>
-      oc.columns(['organ_id', 'day']).doUpdateSet({
-        sale_fen: sql`daily_totals.sale_fen + ${d.saleFen}`,
-        cash_fen: sql`daily_totals.cash_fen + ${d.cashFen}`,
-        commission_fen: sql`daily_totals.commission_fen + ${d.commissionFen}`,
-      }),
-    )
-    .execute();
+  await addToDayQuery(db, { organId, day, ...d });
 }
 
 export interface DayTotals {

@@ -60,8 +60,8 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
     const input = parseSaleInput(req.body);
     await requireRight(req, input.state === SALE_SETTLED ? 'sale_paid' : 'sale_unpaid');
-    const id = await inTransaction(req, (c) => recordSale(c, input));
-    return saleWithEntries(app.db, id);
+    const bill = await inTransaction(req, (c) => recordSale(c, input));
+    return toSaleRecord(bill.sale, tz, bill);
   });
 
   app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid' } }, async (req) => {
