@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLOT, clearAllSlots, getSlot, hasRight, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
-import type { baseView } from '../base_view';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { goodsInfoView } from './goods_info';
 import { goodsListView } from './goods_list';
 import { goodsSelectView } from './goods_select';
@@ -23,16 +23,9 @@ const KINDS = [
 ];
 
 let posted: Array<{ path: string; body: unknown }> = [];
-const live: baseView[] = [];
+const { open } = screenTests();
 
-function json(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-}
-
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-  setNoCache(true);
-});
+beforeAll(() => setNoCache(true));
 beforeEach(() => {
   clearAllSlots();
   setSlot(SLOT.currentUser, { rights: ['goods_add', 'goods_edit', 'goods_del'] } as never);
@@ -52,23 +45,6 @@ beforeEach(() => {
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
-afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
-  vi.unstubAllGlobals();
-});
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
-
-async function open<T extends baseView>(cls: new () => T, hash: string, options: Record<string, string> = {}, byRoute = false): Promise<T> {
-  for (const v of live.splice(0)) v.teardown();
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct(options);
-  if (byRoute) v.render();
-  await settle();
-  return v;
-}
 const editor = (id?: string) => open(goodsInfoView, id ? `#/goods_info/${id}` : '#/goods_info', id ? { modelId: id } : {});
 const field = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#goods-form [name="${name}"]`);
 const type = (name: string, value: string) => {
@@ -76,7 +52,6 @@ const type = (name: string, value: string) => {
   f.value = value;
   f.dispatchEvent(new Event('input', { bubbles: true }));
 };
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 
 describe('goods editor trips', () => {
   it('a kind choice, then a tag trip, then save: nothing typed is lost', async () => {
@@ -101,13 +76,13 @@ describe('goods editor trips', () => {
 
     tapOn('[data-action=tags]');
     expect(getSlot(SLOT.tags)?.list).toEqual([{ id: '1', name: '红' }, { id: '2', name: '绿' }]);
-    await open(tag_inputView, '#/tag/input', {}, true);
+    const tags = await open(tag_inputView, '#/tag/input', {}, true);
     const fields = () => [...skeleton.main.querySelectorAll<HTMLInputElement>('.tag-field')];
     fields()[0]!.value = '';
     const fresh = fields()[2]!;
     fresh.value = '蓝';
     fresh.dispatchEvent(new Event('input', { bubbles: true }));
-    (live[0] as tag_inputView).onRightNavClick();
+    tags.onRightNavClick();
     expect(location.hash).toBe('#/goods_info/5');
 
     await editor('5');
@@ -126,10 +101,10 @@ describe('goods editor trips', () => {
     await editor('5');
     type('name', '甲的草稿');
     tapOn('[data-action=tags]');
-    await open(tag_inputView, '#/tag/input', {}, true);
+    const tags = await open(tag_inputView, '#/tag/input', {}, true);
     const f = skeleton.main.querySelector<HTMLInputElement>('.tag-new')!;
     f.value = '只属于甲';
-    (live[0] as tag_inputView).onRightNavClick();
+    tags.onRightNavClick();
     setSlot(SLOT.selectedObj, KINDS[0]!);
 
     // Another record, and then a new entry, opened without passing the goods list.
@@ -198,8 +173,7 @@ describe('goods editor shelf switch', () => {
     expect(skeleton.main.querySelector('.goods-state__text')!.textContent).toBe('下架');
     // The state survives a trip like every other field.
     tapOn('[data-action=kind]');
-    await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
-    (live[0] as goodsSelectKindCodeView).onLeftNavClick();
+    (await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true)).onLeftNavClick();
     await editor('5');
     expect([shelf().checked, field('state')!.value]).toEqual([false, '0']);
     tapOn('[name=save]');
