@@ -177,6 +177,119 @@ export interface ChargeRecord {
 /** `state` of a goods package: only enabled packages are offered for recharge. */
 export const PACKAGE_STATE = { disabled: 0, enabled: 1 } as const;
 
+/** A staff member who served an entry, in the role (job) they served in. */
+export interface SaleHandlerRecord {
+  jobId: number;
+  jobName: string;
+  handlerId: number;
+  handlerName: string;
+  /** Worked out when the entry is settled (yuan); null while it is unpaid. */
+  commission: number | null;
+}
+
+/**
+ * A sale (bill) as read back. `receivable` is the bill's total; `received` what was taken
+ * so far. `entries` comes with GET /sale/{id} only: every entry of the bill in order, each
+ * with its `state` (0 unpaid, 1 settled); a settlement may name only the unpaid ones.
+ */
+export interface SaleRecord {
+  id: number;
+  sn: string;
+  memberId: number | null;
+  memberName: string;
+  receivable: number;
+  received: number;
+  deduction: number;
+  /** 0 unpaid (hung), 1 settled (every entry settled). */
+  state: number;
+  createTime: string;
+  settleTime: string | null;
+  entries?: (SaleEntryRecord & { handlers: SaleHandlerRecord[] })[];
+}
+
+/** One handler as the sale screen sends it: `jobId` the role, `handlerId` the staff user. */
+export interface SaleHandlerInput {
+  jobId: number | string;
+  handlerId: number | string;
+}
+
+/** The body of POST /sale/ (JSON). The server recomputes every amount from the stored price. */
+export interface SaleInput {
+  memberId?: number | string | null;
+  /** Text of "实收"; empty counts as 0. Counted as cash only for a sale settled at once. */
+  received?: string | number;
+  /** Sent by the client, not trusted: the server works it out itself. */
+  receivable?: number;
+  /** 1 settled at once (needs sale_paid), 0 hung as unpaid (needs sale_unpaid). */
+  state: number;
+  entries: {
+    goods: { id: number | string };
+    handlers?: SaleHandlerInput[];
+    price?: number;
+    quantity: string | number;
+    amount?: number;
+  }[];
+}
+
+/**
+ * The form fields of POST /sale/entry (settlement). `receivable` must equal the server's sum
+ * of the named entries to the fen ("42.50"), else 409; `entriesId` is "12,13".
+ */
+export interface SettlementInput {
+  receivable: string;
+  received: string;
+  entriesId: string;
+}
+
+/** The reply of POST /sale/ and POST /sale/entry: the bill as it now stands. */
+export type SaleReply = SaleRecord;
+
+/** 10 a fixed amount (yuan per unit), 20 a percentage of the entry's amount. */
+export const PRIZE_FIXED = 10;
+export const PRIZE_PERCENT = 20;
+
+/** A commission rule: one a role. */
+export interface JobPrizeRecord {
+  id: number;
+  jobId: number;
+  jobName: string;
+  prizeType: number;
+  /** Percent (0–100) for type 20, yuan per unit (at most 999999.99) for type 10. */
+  prizeValue: number;
+  /** 0 disabled, 1 enabled. */
+  state: number;
+  kindCode: number;
+  createTime: string;
+  portraitName: string;
+}
+
+/** One day of GET /Income/ (yuan); `records` is the last 7 days, newest (today) first. */
+export interface IncomeDayRecord {
+  /** The shop's day, "YYYY-MM-DD". */
+  day: string;
+  received: number;
+  cash: number;
+  deduction: number;
+  charge: number;
+}
+
+export interface IncomeReply {
+  records: IncomeDayRecord[];
+}
+
+export interface CommissionTotals {
+  /** Amount of the entries settled. */
+  sale: number;
+  charge: number;
+  commission: number;
+}
+
+/** GET /commission/: today and the current month (the shop's calendar), in yuan. */
+export interface CommissionReply {
+  day: CommissionTotals;
+  month: CommissionTotals;
+}
+
 /** The 33 right codes, in the order the rights table lists them. */
 export const RIGHT_CODES = [
   'sale_paid', 'sale_unpaid', 'recharge_add',

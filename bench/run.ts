@@ -6,6 +6,7 @@ import { GOODS_MEASUREMENTS } from './goods.js';
 import { clientBundle, clientHomeTime, clientLoginTime } from './measurements/client.js';
 import { trivialRoute, userRead } from './measurements/server.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
+import { SALE_MEASUREMENTS } from './sales.js';
 
 /**
  * In order; all share one server and database. A feature adds its seeding step (rows written
@@ -20,6 +21,8 @@ const MEASUREMENTS: Measurement[] = [
   ...GOODS_MEASUREMENTS,
   clientHomeTime,
   ...MEMBER_MEASUREMENTS,
+  // Last: the sales it makes stay in the shared database.
+  ...SALE_MEASUREMENTS,
 ];
 
 await runBench(MEASUREMENTS, process.argv.slice(2));

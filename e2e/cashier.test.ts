@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { dialog, dialogGone, fill, goHash, hashOf, notBuiltNotice, tap, tapCancel, tapText, waitForHash } from './support/browser.js';
+import { dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapText, waitForHash } from './support/browser.js';
 import { apiAs, pullDown, pullUp, rowCount, rows, seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
@@ -84,14 +84,13 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     expect(requests.matching('GET', '/sale/entry')).toHaveLength(probes);
     expect(args(requests.matching('GET', '/sale/entry')[0])).toEqual({ states: '0' });
 
-    // A tap on an item leads to the sale screen, which is not built yet: the home stays.
+    // A tap on an item opens the sale screen; the keyword slot stays, so the cashier home
+    // that its left button leads back to applies it again.
     await tap(page, '#main .list-rows [data-id]');
-    expect(await notBuiltNotice(page)).toBe('#/home_list');
-    // The keyword slot stayed: the next cashier home built applies it again. (The sale
-    // screen comes later; the address of another screen stands in for the trip.)
-    await goHash(page, '#/more/about');
-    await leftLabel(page, '关于');
-    await goHash(page, '#/home_list');
+    await waitForHash(page, '#/cashier_info');
+    await page.locator('#role-form').waitFor({ state: 'visible' });
+    await tap(page, '#left-nav');
+    await waitForHash(page, '#/home_list');
     await expect.poll(() => args(requests.matching('GET', '/goods/').at(-1)!)).toEqual({ states: '1', param: '批量商品', tags: '' });
     const goodsQueries = requests.matching('GET', '/goods/').length;
 
@@ -160,7 +159,7 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('#main [name="unpaid"]').isVisible()).toBe(false);
 
-    // Recording sales comes later; until then the probe's answer is stood in for.
+    // The probe's answer is stood in for, so that no hung bill is left for the other tests.
     await page.route('**/kor_shop_api/sale/entry?**', (route) =>
       route.fulfill({ json: { page: 1, totalPage: 1, total: 1, records: [{ id: 1, goodsName: '后来的零食', state: 0 }] } }),
     );
@@ -174,8 +173,8 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     const [b, list] = await Promise.all([btn.boundingBox(), page.locator('#main .list-rows').boundingBox()]);
     expect(b!.y).toBeLessThan(list!.y);
     await btn.tap();
-    // The unpaid bills screen is not built yet.
-    expect(await notBuiltNotice(page)).toBe('#/home_list');
+    await waitForHash(page, '#/salebill/unpaid');
+    await leftLabel(page, '挂单');
   });
 
   it('asks "确定退出吗?" on the back key and stays on "否"', async () => {

@@ -15,6 +15,8 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  /** Mean latency in ms (with decimals, unlike the percentiles). */
+  mean: number;
   requests: number;
   non2xx: number;
   errors: number;
@@ -39,6 +41,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
+    mean: r.latency.average,
     requests: r.requests.total,
     non2xx: r.non2xx,
     errors: r.errors + r.timeouts,

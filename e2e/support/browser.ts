@@ -76,13 +76,13 @@ export async function fill(page: Page, name: string, value: string, form?: strin
 
 export interface Dialog { title: string; text: string; confirm: string; cancel: string | null }
 
-/** Waits for the dialog and reads it. */
 /** Waits for the notice of an address whose screen is not built yet; resolves to the address then shown. */
 export async function notBuiltNotice(page: Page, timeout = 10_000): Promise<string> {
   await page.locator('.swal2-toast .swal2-title', { hasText: '功能暂未开放' }).waitFor({ state: 'visible', timeout });
   return hashOf(page);
 }
 
+/** Waits for the dialog and reads it. */
 export async function dialog(page: Page, timeout = 10_000): Promise<Dialog> {
   const popup = page.locator('.swal2-popup');
   await popup.waitFor({ state: 'visible', timeout });

@@ -40,7 +40,12 @@ describe('route access walk', () => {
     // Writes any logged-in user may make: their own password and the picture upload before a save.
     const OWN_WRITES = ['POST /kor_shop_api/user/:id', 'POST /kor_shop_api/uploads'];
     const writes = t.app.routeAccess.filter((r) => r.url.startsWith(API) && !['GET', 'HEAD', 'OPTIONS'].includes(r.method) && r.access !== 'public');
-    expect(writes.map((r) => `${r.method} ${r.url}`)).toEqual(expect.arrayContaining(['POST /kor_shop_api/user/', 'DELETE /kor_shop_api/user/:id', 'POST /kor_shop_api/goods/']));
+    expect(writes.map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining([
+        'POST /kor_shop_api/user/', 'DELETE /kor_shop_api/user/:id', 'POST /kor_shop_api/goods/',
+        'POST /kor_shop_api/sale/', 'POST /kor_shop_api/sale/entry', 'POST /kor_shop_api/job_prize/', 'DELETE /kor_shop_api/job_prize/:id',
+      ]),
+    );
     const open = writes.filter((r) => r.access === 'user').map((r) => `${r.method} ${r.url}`);
     expect(open.sort()).toEqual([...OWN_WRITES].sort());
     const byRoute = Object.fromEntries(writes.map((r) => [`${r.method} ${r.url}`, r.access]));
@@ -50,6 +55,11 @@ describe('route access walk', () => {
     expect(byRoute['POST /kor_shop_api/goods_package/entry/']).toEqual({ save: 'package' });
     expect(byRoute['DELETE /kor_shop_api/goods_package/entry/:id']).toBe('package_del');
     expect(byRoute['POST /kor_shop_api/charge/']).toBe('recharge_add');
+    // A sale settled at once needs sale_paid, a hung one sale_unpaid: the handler picks once it has read the body.
+    expect(byRoute['POST /kor_shop_api/sale/']).toEqual(['sale_paid', 'sale_unpaid']);
+    expect(byRoute['POST /kor_shop_api/sale/entry']).toBe('sale_paid');
+    expect(byRoute['POST /kor_shop_api/job_prize/']).toEqual({ save: 'prize' });
+    expect(byRoute['DELETE /kor_shop_api/job_prize/:id']).toBe('prize_del');
   });
 
   it('refuses to start with an API route that declares no access', async () => {

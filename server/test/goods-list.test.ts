@@ -29,9 +29,10 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect, { PAGE_SIZE: String(PAGE) });
-      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del'] });
+      // sale_unpaid: the unpaid entries are shown only to users who can sell or hang.
+      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del', 'sale_unpaid'] });
       foreignOrgan = await addShop(t.app);
-      await addStaff(t.app, { account: 'foreign', password: 'pw-foreign', organId: foreignOrgan, rights: ['goods_add'] });
+      await addStaff(t.app, { account: 'foreign', password: 'pw-foreign', organId: foreignOrgan, rights: ['goods_add', 'sale_unpaid'] });
       mgr = await loginCookie(t.app, 'mgr', 'pw-mgr');
       foreign = await loginCookie(t.app, 'foreign', 'pw-foreign');
       // Oldest first; the lists show them newest first.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertOpLog } from '../src/repo/oplog.js';
 import { createSession, findSession } from '../src/repo/sessions.js';
 import { DIALECTS, makeApp, type TestApp } from './helpers.js';
 
@@ -42,6 +43,21 @@ for (const dialect of DIALECTS) {
       expect((await findSession(t.app.db, b, now))?.device).toBe('b');
       expect(await findSession(t.app.db, b, now + 5)).toBeUndefined();
       expect(await findSession(t.app.db, 'no-such', now)).toBeUndefined();
+    });
+
+    it('write with the values of each call, outside a transaction and in one that rolls back', async () => {
+      const line = (event: string) => ({ organId: t.config.rootOid, userId: null, operatorName: '测试', event, at: Date.now() });
+      await insertOpLog(t.app.db, line('一'));
+      await t.app.db.transaction().execute(async (trx) => insertOpLog(trx, line('二')));
+      await t.app.db
+        .transaction()
+        .execute(async (trx) => {
+          await insertOpLog(trx, line('三'));
+          throw new Error('roll back');
+        })
+        .catch(() => {});
+      const events = (await t.app.db.selectFrom('op_logs').select(['event', 'user_id']).where('operator_name', '=', '测试').orderBy('id').execute());
+      expect(events).toEqual([{ event: '一', user_id: null }, { event: '二', user_id: null }]);
     });
   });
 }

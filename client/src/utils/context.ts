@@ -1,4 +1,4 @@
-import type { GoodsPackageRecord, RightCode, UserRecord } from '../../../api/index';
+import type { GoodsPackageRecord, RightCode, SaleHandlerInput, UserRecord } from '../../../api/index';
 
 // Hand-off slots: named values that outlive a screen, so that one screen can leave
 // something for the next before it changes the address. Every slot of the app is
@@ -69,6 +69,23 @@ export const SLOT = {
   memberQueryArgs: slot<string>('__member_query_args__'),
   queryTag: slot<string>('__query_tag__'),
   returnLocation: slot<string>('__return_location__'),
+  /** The goods item tapped on the cashier home, for the sale screen. */
+  goodsId: slot<number | string>('__goods_id__'),
+  // The sale screen's choices: they outlive its trips to the member and staff pickers.
+  /** Which picker the sale screen opened last. */
+  selectType: slot<'member' | 'users'>('__select_type__'),
+  member: slot<string>('member'),
+  memberId: slot<number | string>('memberId'),
+  /** The staff-with-role records last picked, handed to the picker again. */
+  selected: slot<WireRecord[]>('__selected__'),
+  /** "name(role)" of each picked handler. */
+  userRoles: slot<string[]>('__userRoles__'),
+  userNames: slot<string>('___userNames__'),
+  handlers: slot<SaleHandlerInput[]>('__handlers__'),
+  /** The member id of the unpaid bill being settled. */
+  billMember: slot<number | string>('__member__'),
+  /** The ids of the entries ticked for settlement, in list order. */
+  entriesId: slot<Array<number | string>>('__entriesId__'),
   /** Every editor parks its unsaved form here across a trip (view/parked.ts). */
   parked: slot<ParkedForm>('__model__'),
   tags: slot<OwnedList<TagEntry>>('__tags__'),
@@ -79,6 +96,10 @@ export const SLOT = {
   chargeGoodsPackage: slot<GoodsPackageRecord>('__charge_goods_package__'),
   /** The member chosen for the recharge. */
   chargeMember: slot<UserRecord>('__charge_member__'),
+  /** The role picked for a new commission rule. */
+  job: slot<WireRecord>('__job__'),
+  /** The commission kind picked for a new rule. */
+  typeValue: slot<number | string>('__type_value__'),
 } as const;
 
 const slots = new Map<string, unknown>();

@@ -134,6 +134,23 @@ describe('completion and failure', () => {
   });
 });
 
+describe('a request\'s own end', () => {
+  it.each([
+    ['a success, after its success step', () => json({ id: 1 }), ['success step', 'ended true']],
+    ['a refusal, after the central failure handling', () => json({ message: '会员已停用' }, 409), ['fail', 'ended false']],
+    ['no answer, after the central failure handling', () => Promise.reject(new TypeError('network down')), ['fail', 'ended false']],
+    ['an unreadable reply, after the central failure handling', () => new Response('{', { status: 200, headers: { 'content-type': 'application/json' } }), ['fail', 'ended false']],
+  ])('is reported once for %s', async (_l, answer, expected) => {
+    const events: string[] = [];
+    http.setHooks({ fail: () => events.push('fail') });
+    reply = answer;
+    void http.postJson('/sale/', {}, { ended: (ok) => events.push(`ended ${ok}`) }).then(() => events.push('success step'));
+    await flush();
+    await flush();
+    expect(events).toEqual(expected);
+  });
+});
+
 describe('failure table', () => {
   it.each([
     [0, undefined, '#/home_list', { kind: 'login' }],

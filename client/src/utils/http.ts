@@ -29,6 +29,15 @@ export interface HttpHooks {
   fail?(failure: HttpFailure): void;
 }
 
+/**
+ * One request's own end, for a screen that must know when a write is over whichever way it
+ * went (a button that sends once until then). `ended` runs once: after the success step, or
+ * after the central failure handling.
+ */
+export interface Sending {
+  ended?(ok: boolean): void;
+}
+
 let hooks: HttpHooks = {};
 let running = 0;
 let noCache = false;
@@ -138,19 +147,23 @@ function finish(): void {
 }
 
 /** Runs a request; the returned promise resolves on success only. */
-function request<T>(req: Req): Promise<T> {
+function request<T>(req: Req, sending?: Sending): Promise<T> {
   return new Promise<T>((resolve) => {
     void send<T>(req).then((outcome) => {
       if (outcome.ok) {
         resolve(outcome.data);
         // After the screen's success step (queued as a microtask) has drawn, so that
         // the completion hook measures the new content.
-        setTimeout(finish, 0);
+        setTimeout(() => {
+          finish();
+          sending?.ended?.(true);
+        }, 0);
       } else {
         try {
           hooks.fail?.(outcome.failure);
         } finally {
           finish();
+          sending?.ended?.(false);
         }
       }
     });
@@ -162,17 +175,17 @@ export function get<T = unknown>(path: string, args?: Args): Promise<T> {
 }
 
 /** POST with form-encoded fields. */
-export function postForm<T = unknown>(path: string, fields?: Args): Promise<T> {
-  return request<T>({ method: 'POST', path, form: fields ?? {} });
+export function postForm<T = unknown>(path: string, fields?: Args, sending?: Sending): Promise<T> {
+  return request<T>({ method: 'POST', path, form: fields ?? {} }, sending);
 }
 
 /** POST of a whole record as JSON (creates without `id`, updates with it). */
-export function postJson<T = unknown>(path: string, record: unknown): Promise<T> {
-  return request<T>({ method: 'POST', path, json: record });
+export function postJson<T = unknown>(path: string, record: unknown, sending?: Sending): Promise<T> {
+  return request<T>({ method: 'POST', path, json: record }, sending);
 }
 
-export function del<T = unknown>(path: string): Promise<T> {
-  return request<T>({ method: 'DELETE', path });
+export function del<T = unknown>(path: string, sending?: Sending): Promise<T> {
+  return request<T>({ method: 'DELETE', path }, sending);
 }
 
 // ---- Central failure handling ------------------------------------------------------

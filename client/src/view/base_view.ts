@@ -175,14 +175,14 @@ export abstract class baseView {
   get<T = unknown>(path: string, args?: http.Args): Promise<T> {
     return this.guard(http.get<T>(path, args));
   }
-  postForm<T = unknown>(path: string, fields?: http.Args): Promise<T> {
-    return this.guard(http.postForm<T>(path, fields));
+  postForm<T = unknown>(path: string, fields?: http.Args, sending?: http.Sending): Promise<T> {
+    return this.guard(http.postForm<T>(path, fields, sending));
   }
-  postJson<T = unknown>(path: string, record: unknown): Promise<T> {
-    return this.guard(http.postJson<T>(path, record));
+  postJson<T = unknown>(path: string, record: unknown, sending?: http.Sending): Promise<T> {
+    return this.guard(http.postJson<T>(path, record, sending));
   }
-  del<T = unknown>(path: string): Promise<T> {
-    return this.guard(http.del<T>(path));
+  del<T = unknown>(path: string, sending?: http.Sending): Promise<T> {
+    return this.guard(http.del<T>(path, sending));
   }
 
   /** GET url with args as the remembered query; the reply becomes `model`, then `data_loaded`. */

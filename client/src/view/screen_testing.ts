@@ -1,37 +1,41 @@
+import { afterEach, beforeAll, vi } from 'vitest';
+import { skeleton } from '../utils/skeleton';
 import type { baseView } from './base_view';
 
-// For the screens' unit tests: screens built one after another as the router would, and the
-// stand-in server's replies.
+// For the screens' flow tests (happy-dom): one screen live at a time, built as the router
+// builds it, and replies made the way the server makes them. Test code only.
 
-export function json(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-}
+export const json = (body: unknown, status = 200): Response =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-/** Lets the stand-in server's replies arrive. */
-export const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Lets the stubbed replies and the screen's follow-up steps run. */
+export const settle = (): Promise<unknown> => new Promise((r) => setTimeout(r, 10));
 
-/** The screens of one test, one current at a time. */
-export class ScreenStack {
-  private readonly live: baseView[] = [];
+export const tapOn = (selector: string): void => {
+  skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
+};
 
-  /** Ends the current screen and builds `cls` at `hash`, as the router would. */
-  async open<T extends baseView>(cls: new () => T, hash: string, options: Record<string, string> = {}, byRoute = false): Promise<T> {
-    this.end();
-    location.hash = hash;
-    const v = new cls();
-    this.live.push(v);
-    v.construct(options);
-    if (byRoute) v.render();
-    await settle();
-    return v;
-  }
-
-  /** The screen built last. */
-  get current(): baseView | undefined {
-    return this.live[0];
-  }
-
-  end(): void {
-    for (const v of this.live.splice(0)) v.teardown();
-  }
+/** The frame drawn once, the screen of the test torn down after it, fetch restored. */
+export function screenTests(): { open<T extends baseView>(cls: new () => T, hash: string, options?: object, byRoute?: boolean): Promise<T> } {
+  const live: baseView[] = [];
+  beforeAll(() => {
+    if (!skeleton.rendered) skeleton.render(document.body);
+  });
+  afterEach(() => {
+    for (const v of live.splice(0)) v.teardown();
+    vi.unstubAllGlobals();
+  });
+  return {
+    /** Builds the screen at `hash`; `byRoute` also renders it, as the router does for its route. */
+    async open(cls, hash, options = {}, byRoute = false) {
+      for (const v of live.splice(0)) v.teardown();
+      location.hash = hash;
+      const v = new cls();
+      live.push(v);
+      v.construct(options);
+      if (byRoute) v.render();
+      await settle();
+      return v;
+    },
+  };
 }

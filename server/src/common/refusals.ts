@@ -34,6 +34,14 @@ export const Refusals = {
   /** A package that a charge names stays, so that the charge keeps pointing at it. */
   packageCharged: () => new Refusal(409, '该优惠活动已有充值记录，不能删除，可改为禁用'),
   pictureMissing: (label: string) => new Refusal(400, `${label}不存在或已删除，请重新上传`),
+  /** A settlement naming an entry that is settled already (or was, a moment ago). */
+  alreadySettled: () => new Refusal(409, '该挂单已结算，请刷新挂单'),
+  /** The cashier's sum of the ticked entries is not the stored one: the bill changed meanwhile. */
+  receivableChanged: (storedYuan: string) => new Refusal(409, `应收金额与挂单不符（应为${storedYuan}元），请刷新挂单后重试`),
+  /** A goods item, member, role or staff member that a sale names was deleted while it was stored. */
+  saleTargetGone: () => new Refusal(409, '所选商品、会员或员工已变更，请重新选择后再试'),
+  /** A second commission rule for a role. */
+  jobPrizeExists: () => new Refusal(409, '该职位已有提成设置，一个职位只能有一条'),
   gone: () => new Refusal(410, '记录不存在或已删除'),
   /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
   missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),

@@ -6,6 +6,7 @@ import * as m004 from './migrations/004_goods_tag_state.js';
 import * as m005 from './migrations/005_goods_search_direct.js';
 import * as m006 from './migrations/006_short_keyword_search.js';
 import * as m007 from './migrations/007_users_list_order.js';
+import * as m008 from './migrations/008_selling.js';
 import * as m009 from './migrations/009_packages.js';
 
 // Every migration, in name order; a new one is added here as well as in migrations/. They are
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_goods_search_direct': m005,
   '006_short_keyword_search': m006,
   '007_users_list_order': m007,
+  '008_selling': m008,
   '009_packages': m009,
 };
 

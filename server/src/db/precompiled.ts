@@ -12,8 +12,9 @@ const SENTINEL = '\u0000param:';
  * and compiles every query anew, which costs several times what SQLite needs to run a small
  * one; the calls made on every request (the session, the user record, the rights) pay it once.
  *
- * For selects only. `build` gets placeholders in place of the named parameters and must use each of them only
- * as a plain value (`where('id', '=', p.id)`), never in JavaScript logic.
+ * The hot writes of a request (a sale's rows) may use it too. `build` gets placeholders in
+ * place of the named parameters and must use each of them only as a plain value
+ * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
  */
 export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
   // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
@@ -45,7 +46,9 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
       // The prepared statement is kept with the query: no look-up by SQL text on each run.
       let st = entry.statements.get(raw);
       if (!st) entry.statements.set(raw, (st = raw.prepare(compiled.sql)));
-      return st.all(...(parameters as unknown[])) as R[];
+      if (st.reader) return st.all(...(parameters as unknown[])) as R[];
+      st.run(...(parameters as unknown[]));
+      return [];
     }
     const res = await db.executeQuery<R>({ ...compiled, parameters });
     return res.rows;

@@ -120,6 +120,18 @@ export function stateOf(value: string | undefined, allowed: readonly number[]): 
 }
 
 /**
+ * One of a few small numbers sent as text ("1" of 0 and 1); absent or empty gives `fallback`,
+ * or is refused without one. Refuses with `message` ("状态不正确").
+ */
+export function choice(text: string | undefined, allowed: readonly number[], message: string, fallback?: number): number {
+  const t = (text ?? '').trim();
+  if (!t && fallback !== undefined) return fallback;
+  const n = /^\d{1,3}$/.test(t) ? Number(t) : NaN;
+  if (!allowed.includes(n)) throw Refusals.badInput(message, `one of ${allowed.join(', ')} is expected`);
+  return n;
+}
+
+/**
  * A picture reference as the editors send it: the id of an upload, or "" (also "0", "null")
  * for none (null). Absent stays absent. Whether the upload exists is the caller's to check.
  */

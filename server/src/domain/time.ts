@@ -42,3 +42,8 @@ export function shopTime(ms: number, tz: string): string {
   const d = new Date(ms + offsetAt(ms, tz));
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
+
+/** "YYYY-MM-DD" of the shop's day that holds the instant. */
+export function shopDay(ms: number, tz: string): string {
+  return shopTime(ms, tz).slice(0, 10);
+}

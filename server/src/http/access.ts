@@ -125,6 +125,12 @@ export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
 }
 
 /** Refuses with 403 unless the user holds one of the codes. */
+/** Whether the user holds any one of the codes. */
+export async function hasRight(req: FastifyRequest, ...codes: RightCode[]): Promise<boolean> {
+  const held = await rightsOf(req);
+  return codes.some((c) => held.has(c));
+}
+
 export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
   const held = await rightsOf(req);
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);

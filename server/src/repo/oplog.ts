@@ -1,8 +1,19 @@
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 
-export async function insertOpLog(db: Db, e: { organId: string; userId: number | null; operatorName: string; event: string; at: number }): Promise<void> {
-  await db
-    .insertInto('op_logs')
-    .values({ organ_id: e.organId, user_id: e.userId, operator_name: e.operatorName, event: e.event, at_time: e.at })
-    .execute();
+export interface OpLogLine {
+  organId: string;
+  userId: number | null;
+  operatorName: string;
+  event: string;
+  at: number;
+}
+
+// Written with every write: compiled once.
+const insertQuery = precompiled<{ [K in keyof OpLogLine]: OpLogLine[K] }, never>(['organId', 'userId', 'operatorName', 'event', 'at'], (db, p) =>
+  db.insertInto('op_logs').values({ organ_id: p.organId, user_id: p.userId, operator_name: p.operatorName, event: p.event, at_time: p.at }),
+);
+
+export async function insertOpLog(db: Db, e: OpLogLine): Promise<void> {
+  await insertQuery(db, e);
 }

@@ -32,14 +32,13 @@ export function organNames(db: Db, ids: string[]): Promise<{ id: string; name: s
   return db.selectFrom('organs').select(['id', 'name']).where('id', 'in', ids).execute();
 }
 
-/** The top organ above `organId` (itself when it has no parent). */
-export async function topOrganId(db: Db, organId: string): Promise<string> {
-  const rows = await db
+const topQuery = precompiled<{ organId: string }, { id: string }>(['organId'], (db, p) =>
+  db
     .withRecursive('up(id, parent_id, depth)', (qb) =>
       qb
         .selectFrom('organs')
         .select(['id', 'parent_id', sql<number>`0`.as('depth')])
-        .where('id', '=', organId)
+        .where('id', '=', p.organId)
         .unionAll((u) =>
           u
             .selectFrom('organs')
@@ -50,7 +49,10 @@ export async function topOrganId(db: Db, organId: string): Promise<string> {
     )
     .selectFrom('up')
     .select('id')
-    .where('parent_id', 'is', null)
-    .execute();
-  return rows[0]?.id ?? organId;
+    .where('parent_id', 'is', null),
+);
+
+/** The top organ above `organId` (itself when it has no parent). Runs for every bill number. */
+export async function topOrganId(db: Db, organId: string): Promise<string> {
+  return (await topQuery(db, { organId }))[0]?.id ?? organId;
 }

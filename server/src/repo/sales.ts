@@ -1,14 +1,25 @@
-import type { Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { SaleEntryTable } from '../db/tables/goods.js';
+import { precompiled } from '../db/precompiled.js';
+import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
+import '../db/tables/selling.js';
 import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
+import { KIND_MEMBER, KIND_STAFF } from './users.js';
 
-export const SALE_UNPAID = 0;
-export const SALE_SETTLED = 1;
 
+export type SaleRow = Selectable<SaleTable>;
+export type SaleListRow = SaleRow & { member_name: string | null };
 export type SaleEntryRow = Selectable<SaleEntryTable>;
 export type SaleEntryListRow = SaleEntryRow & { sn: string; member_id: number | null; member_name: string | null };
+export interface HandlerListRow {
+  entry_id: number;
+  job_id: number;
+  job_name: string | null;
+  handler_id: number;
+  handler_name: string | null;
+  commission_fen: number | null;
+}
 
 /** A page of the tenant's sale entries in the states asked (undefined: all), newest first. */
 export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] | undefined, page: PageArgs): Promise<{ rows: SaleEntryListRow[]; total: number }> {
@@ -27,4 +38,218 @@ export async function listSaleEntries(db: Db, tenant: Tenant, states: number[] |
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** A page of the tenant's bills in the states asked (undefined: all), newest first. */
+export async function listSales(db: Db, tenant: Tenant, states: number[] | undefined, page: PageArgs): Promise<{ rows: SaleListRow[]; total: number }> {
+  let base = db.selectFrom('sales').where(inTenant(tenant, 'sales.organ_id'));
+  if (states) base = base.where('sales.state', 'in', states);
+  const [rows, count] = await Promise.all([
+    base
+      .leftJoin('users as m', 'm.id', 'sales.member_id')
+      .selectAll('sales')
+      .select('m.name as member_name')
+      .orderBy('sales.id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export function findSale(db: Db, id: number): Promise<SaleListRow | undefined> {
+  return db.selectFrom('sales').leftJoin('users as m', 'm.id', 'sales.member_id').selectAll('sales').select('m.name as member_name').where('sales.id', '=', id).executeTakeFirst();
+}
+
+export function entriesOfSale(db: Db, sale: SaleListRow): Promise<SaleEntryRow[]> {
+  return db.selectFrom('sale_entries').selectAll().where('organ_id', '=', sale.organ_id).where('sale_id', '=', sale.id).orderBy('id').execute();
+}
+
+export async function handlersOfEntries(db: Db, organId: string, entryIds: number[]): Promise<HandlerListRow[]> {
+  if (!entryIds.length) return [];
+  return db
+    .selectFrom('sale_handlers')
+    .leftJoin('roles', 'roles.id', 'sale_handlers.job_id')
+    .leftJoin('users', 'users.id', 'sale_handlers.handler_id')
+    .select(['sale_handlers.entry_id', 'sale_handlers.job_id', 'roles.name as job_name', 'sale_handlers.handler_id', 'users.name as handler_name', 'sale_handlers.commission_fen'])
+    .where('sale_handlers.organ_id', '=', organId)
+    .where('sale_handlers.entry_id', 'in', entryIds)
+    .orderBy('sale_handlers.id')
+    .execute();
+}
+
+/** The tenant's goods of these ids (any state). */
+export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]) {
+  return db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenant)).where('id', 'in', ids).execute();
+}
+
+/** The name of the enabled member of the tenant with this id; undefined when there is none. */
+export async function enabledMemberName(db: Db, tenant: Tenant, id: number): Promise<string | undefined> {
+  const r = await db.selectFrom('users').select('name').where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
+  return r?.name;
+}
+
+/** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
+export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number; userName: string; roleName: string }[]> {
+  if (!userIds.length) return [];
+  return db
+    .selectFrom('user_roles')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
+    .where(inTenant(tenant, 'users.organ_id'))
+    .where(inTenant(tenant, 'roles.organ_id'))
+    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.state', '=', 1)
+    .where('user_roles.user_id', 'in', userIds)
+    .where('user_roles.role_id', 'in', roleIds)
+    .execute();
+}
+
+// The rows of a sale, written on every sale: compiled once (the columns are all named, so the
+// placeholders stand for every value).
+type Row<T> = { [K in keyof T]: T[K] };
+type SaleValues = Row<Omit<Insertable<SaleTable>, 'id'>>;
+type EntryValues = Row<Omit<Insertable<SaleEntryTable>, 'id'>>;
+export type HandlerValues = { organ_id: string; entry_id: number; job_id: number; handler_id: number; commission_fen: number | null };
+
+const SALE_COLUMNS = ['organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'state', 'created_by', 'create_time', 'settle_time'] as const;
+const ENTRY_COLUMNS = [
+  'organ_id', 'sale_id', 'goods_id', 'goods_name', 'goods_picture_name', 'price_fen', 'quantity_milli', 'amount_fen', 'deduction_fen', 'state', 'create_time', 'settle_time',
+] as const;
+const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
+
+const insertSaleQuery = precompiled<SaleValues, { id: number }>(SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
+const insertEntryQuery = precompiled<EntryValues, { id: number }>(ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
+const insertHandlerQuery = precompiled<HandlerValues, never>(HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
+
+/** Only the named columns: a row built by the caller may carry more (an id, names). */
+function pick<T, K extends keyof T>(row: T, columns: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(columns.map((c) => [c, row[c]])) as Pick<T, K>;
+}
+
+export async function insertSale(db: Db, row: SaleValues): Promise<number> {
+  const [{ id }] = await insertSaleQuery(db, pick(row, SALE_COLUMNS));
+  return id;
+}
+
+export async function insertEntry(db: Db, row: EntryValues): Promise<number> {
+  const [{ id }] = await insertEntryQuery(db, pick(row, ENTRY_COLUMNS));
+  return id;
+}
+
+export async function insertHandlers(db: Db, rows: HandlerValues[]): Promise<void> {
+  // One or two handlers an entry, at most at most twenty: one compiled insert each.
+  for (const r of rows) await insertHandlerQuery(db, pick(r, HANDLER_COLUMNS));
+}
+
+export async function setHandlerCommission(db: Db, organId: string, entryId: number, jobId: number, handlerId: number, fen: number): Promise<void> {
+  await db
+    .updateTable('sale_handlers')
+    .set({ commission_fen: fen })
+    .where('organ_id', '=', organId)
+    .where('entry_id', '=', entryId)
+    .where('job_id', '=', jobId)
+    .where('handler_id', '=', handlerId)
+    .execute();
+}
+
+/** Entries by id with their goods' current commission per unit (for settlement). */
+export function entriesForSettlement(db: Db, ids: number[]) {
+  return db
+    .selectFrom('sale_entries')
+    .leftJoin('goods', 'goods.id', 'sale_entries.goods_id')
+    .selectAll('sale_entries')
+    .select('goods.prize_fen as goods_prize_fen')
+    .where('sale_entries.id', 'in', ids);
+}
+
+/**
+ * Marks the entries settled, only those still unpaid, and says how many it marked: a
+ * concurrent settlement that got there first leaves fewer, and the caller gives up. On
+ * PostgreSQL the second writer waits on the row locks and then sees the new state.
+ */
+export async function markEntriesSettled(db: Db, ids: number[], now: number): Promise<number> {
+  const r = await db.updateTable('sale_entries').set({ state: 1, settle_time: now }).where('id', 'in', ids).where('state', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Adds the received amount to the bill, and settles it when no entry is left unpaid. */
+export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, now: number): Promise<void> {
+  await db.updateTable('sales').set({ received_fen: sql`received_fen + ${receivedFen}` }).where('id', '=', sale.id).execute();
+  await db
+    .updateTable('sales')
+    .set({ state: 1, settle_time: now })
+    .where('id', '=', sale.id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('sale_entries').select('id').where('organ_id', '=', sale.organ_id).where('sale_id', '=', sale.id).where('state', '=', 0))))
+    .execute();
+}
+
+/** The enabled commission rules of these roles. */
+export function enabledRulesOfJobs(db: Db, jobIds: number[]) {
+  if (!jobIds.length) return Promise.resolve([]);
+  return db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds).where('state', '=', 1).execute();
+}
+
+export interface DayDelta {
+  saleFen: number;
+  cashFen: number;
+  commissionFen: number;
+}
+
+const addToDayQuery = precompiled<{ organId: string; day: string; saleFen: number; cashFen: number; commissionFen: number }, never>(
+  ['organId', 'day', 'saleFen', 'cashFen', 'commissionFen'],
+  (db, p) =>
+    db
+      .insertInto('daily_totals')
+      .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, commission_fen: p.commissionFen, deduction_fen: 0, charge_fen: 0 })
+      .onConflict((oc) =>
+        oc.columns(['organ_id', 'day']).doUpdateSet({
+          sale_fen: sql`daily_totals.sale_fen + ${p.saleFen}`,
+          cash_fen: sql`daily_totals.cash_fen + ${p.cashFen}`,
+          commission_fen: sql`daily_totals.commission_fen + ${p.commissionFen}`,
+        }),
+      ),
+);
+
+/** Adds to the organ's running totals of the day, in the caller's transaction. */
+export async function addToDay(db: Db, organId: string, day: string, d: DayDelta): Promise<void> {
+  await addToDayQuery(db, { organId, day, ...d });
+}
+
+export interface DayTotals {
+  day: string;
+  sale_fen: number;
+  cash_fen: number;
+  deduction_fen: number;
+  charge_fen: number;
+  commission_fen: number;
+}
+
+/** The tenant's totals of the days from `from` to `to` (inclusive), one row per day that has any. */
+export async function dayTotals(db: Db, tenant: Tenant, from: string, to: string): Promise<DayTotals[]> {
+  const rows = await db
+    .selectFrom('daily_totals')
+    .select((eb) => [
+      'day',
+      eb.fn.sum<number>('sale_fen').as('sale_fen'),
+      eb.fn.sum<number>('cash_fen').as('cash_fen'),
+      eb.fn.sum<number>('deduction_fen').as('deduction_fen'),
+      eb.fn.sum<number>('charge_fen').as('charge_fen'),
+      eb.fn.sum<number>('commission_fen').as('commission_fen'),
+    ])
+    .where(inTenant(tenant))
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy('day')
+    .execute();
+  return rows.map((r) => ({
+    day: r.day,
+    sale_fen: Number(r.sale_fen),
+    cash_fen: Number(r.cash_fen),
+    deduction_fen: Number(r.deduction_fen),
+    charge_fen: Number(r.charge_fen),
+    commission_fen: Number(r.commission_fen),
+  }));
 }

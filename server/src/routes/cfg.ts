@@ -3,10 +3,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { KindRecord } from '../../../api/index.js';
 import { GOODS_KINDS } from '../domain/goods.js';
 import { Refusals } from '../common/refusals.js';
+import { PRIZE_TYPES } from '../domain/job-prizes.js';
 
 /** The fixed lists under /cfg/: a bare list, and one element by its `value`. */
 const CFG_LISTS: Record<string, readonly KindRecord[]> = {
   goods_type: GOODS_KINDS,
+  prize_type: PRIZE_TYPES,
 };
 
 const ValueParams = Type.Object({ value: Type.String({ maxLength: 20, title: '类型' }) });

@@ -17,6 +17,8 @@ import { cfgRoutes } from './cfg.js';
 import { saleRoutes } from './sale.js';
 import { goodsPackageRoutes } from './goods-package.js';
 import { chargeRoutes } from './charge.js';
+import { jobPrizeRoutes } from './job-prize.js';
+import { reportRoutes } from './report.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -42,4 +44,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   saleRoutes,
   goodsPackageRoutes,
   chargeRoutes,
+  jobPrizeRoutes,
+  reportRoutes,
 ];

@@ -12,7 +12,7 @@ import { PageQuery } from './schemas.js';
 const PAIR_FACTOR = 10_000_000;
 
 export const jobPrizeSearchRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery }>('/job_prize/search_job', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/job_prize/search_job', { schema: { querystring: PageQuery }, config: { access: ['user_view', 'role_view', 'sale_paid', 'sale_unpaid', 'recharge_add'] } }, async (req) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),

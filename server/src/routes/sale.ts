@@ -1,22 +1,72 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { states as parseStates } from '../domain/fields.js';
-import { tenantOf } from '../http/access.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { states } from '../domain/fields.js';
+import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from '../domain/sales.js';
+import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
+import type { Db } from '../db/database.js';
+import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { Refusals } from '../common/refusals.js';
 import { pageArgs, paged } from '../common/paging.js';
-import { SALE_SETTLED, SALE_UNPAID, listSaleEntries } from '../repo/sales.js';
-import { toSaleEntryRecord } from '../wire/sales.js';
-import { OptionalText, pagedQuery } from './schemas.js';
+import { entriesOfSale, findSale, handlersOfEntries, listSaleEntries, listSales } from '../repo/sales.js';
+import { toSaleEntryRecord, toSaleRecord } from '../wire/sales.js';
+import { SaleBody, SaleIdParams, SaleListQuery, SettlementBody } from './sale.schemas.js';
+import type { IdParams } from './schemas.js';
 
-const EntryQuery = pagedQuery({ states: OptionalText('状态', 20) });
-type EntryQuery = Static<typeof EntryQuery>;
+const SALE_STATES = [SALE_UNPAID, SALE_SETTLED];
 
 export const saleRoutes: FastifyPluginAsync = async (app) => {
-  // Entries of the tenant's sales by state: `states=0` is what is still unpaid (the
-  // cashier home's probe for "挂单结算").
-  app.get<{ Querystring: EntryQuery }>('/sale/entry', { schema: { querystring: EntryQuery }, config: { access: 'user' } }, async (req) => {
+  const tz = app.config.tzShop;
+
+  async function saleWithEntries(db: Db, id: number) {
+    const sale = (await findSale(db, id))!;
+    const rows = await entriesOfSale(db, sale);
+    return toSaleRecord(sale, tz, { rows, handlers: await handlersOfEntries(db, sale.organ_id, rows.map((r) => r.id)) });
+  }
+
+  async function inTransaction<T>(req: FastifyRequest, work: (c: SellContext) => Promise<T>): Promise<T> {
+    const tenant = await tenantOf(req);
+    try {
+      return await app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
+    } catch (e) {
+      // Checked at the start of the transaction, deleted by another one before it ended.
+      if (isForeignKeyViolation(e)) throw Refusals.saleTargetGone();
+      throw e;
+    }
+  }
+
+  // Entries of the tenant's sales by state: `states=0` is what is still unpaid (the cashier
+  // home's probe for "挂单结算"). Every user may ask, so that the cashier home opens without
+  // an alert; one who can neither sell nor hang sees no entries.
+  app.get<{ Querystring: SaleListQuery }>('/sale/entry', { schema: { querystring: SaleListQuery }, config: { access: 'user' } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
-    const states = parseStates(req.query.states, [SALE_UNPAID, SALE_SETTLED]);
-    const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), states, args);
-    return paged(rows.map((r) => toSaleEntryRecord(r, app.config.tzShop)), total, args);
+    const wanted = states(req.query.states, SALE_STATES);
+    if (!(await hasRight(req, 'sale_paid', 'sale_unpaid'))) return paged([], 0, args);
+    const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), wanted, args);
+    return paged(rows.map((r) => toSaleEntryRecord(r, tz)), total, args);
+  });
+
+  app.get<{ Querystring: SaleListQuery }>('/sale/', { schema: { querystring: SaleListQuery }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+    const args = pageArgs(req.query, app.config.pageSize);
+    const { rows, total } = await listSales(app.db, await tenantOf(req), states(req.query.states, SALE_STATES), args);
+    return paged(rows.map((r) => toSaleRecord(r, tz)), total, args);
+  });
+
+  app.get<{ Params: IdParams }>('/sale/:id', { schema: { params: SaleIdParams }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+    const sale = await requireInTenant(req, await findSale(app.db, req.params.id));
+    return saleWithEntries(app.db, sale.id);
+  });
+
+  // Settled at once needs sale_paid, hung needs sale_unpaid; the route lets either in.
+  app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+    const input = parseSaleInput(req.body);
+    await requireRight(req, input.state === SALE_SETTLED ? 'sale_paid' : 'sale_unpaid');
+    const bill = await inTransaction(req, (c) => recordSale(c, input));
+    return toSaleRecord(bill.sale, tz, bill);
+  });
+
+  app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid' } }, async (req) => {
+    const input = parseSettlementInput(req.body);
+    const id = await inTransaction(req, (c) => settleEntries(c, input));
+    return saleWithEntries(app.db, id);
   });
 };

@@ -37,7 +37,7 @@ export function idKeyword(ajv: Ajv): Ajv {
 }
 
 /** A record id: an integer or a text of decimal digits, 1..2147483647; read as a number. */
-const Id = (title: string) => Type.Unsafe<number>({ [ID_KEYWORD]: 'id', title });
+export const Id = (title: string) => Type.Unsafe<number>({ [ID_KEYWORD]: 'id', title });
 
 /** The id of a saved record; 0 when the record is new (sent without id, or 0, "" or null). */
 export const BodyId = (title: string) => Type.Optional(Type.Unsafe<number>({ [ID_KEYWORD]: 'body-id', title }));

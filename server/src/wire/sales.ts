@@ -1,7 +1,10 @@
-import type { SaleEntryRecord } from '../../../api/index.js';
+import type { JobPrizeRecord, SaleEntryRecord, SaleHandlerRecord, SaleRecord } from '../../../api/index.js';
 import { fenToYuan, quantityToNumber } from '../domain/money.js';
 import { shopTime } from '../domain/time.js';
-import type { SaleEntryListRow } from '../repo/sales.js';
+import type { JobPrizeRow } from '../repo/job-prizes.js';
+import type { HandlerListRow, SaleEntryListRow, SaleEntryRow, SaleListRow } from '../repo/sales.js';
+
+const timeOrNull = (ms: number | null, tz: string) => (ms == null ? null : shopTime(Number(ms), tz));
 
 export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryRecord {
   return {
@@ -19,6 +22,46 @@ export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryR
     deduction: fenToYuan(Number(row.deduction_fen)),
     state: row.state,
     createTime: shopTime(Number(row.create_time), tz),
-    settleTime: row.settle_time == null ? null : shopTime(Number(row.settle_time), tz),
+    settleTime: timeOrNull(row.settle_time, tz),
+  };
+}
+
+export function toSaleHandlerRecord(h: HandlerListRow): SaleHandlerRecord {
+  return { jobId: h.job_id, jobName: h.job_name ?? '', handlerId: h.handler_id, handlerName: h.handler_name ?? '', commission: h.commission_fen == null ? null : fenToYuan(Number(h.commission_fen)) };
+}
+
+export function toSaleRecord(row: SaleListRow, tz: string, entries?: { rows: SaleEntryRow[]; handlers: HandlerListRow[] }): SaleRecord {
+  const rec: SaleRecord = {
+    id: row.id,
+    sn: row.sn,
+    memberId: row.member_id,
+    memberName: row.member_name ?? '',
+    receivable: fenToYuan(Number(row.receivable_fen)),
+    received: fenToYuan(Number(row.received_fen)),
+    deduction: fenToYuan(Number(row.deduction_fen)),
+    state: row.state,
+    createTime: shopTime(Number(row.create_time), tz),
+    settleTime: timeOrNull(row.settle_time, tz),
+  };
+  if (entries) {
+    rec.entries = entries.rows.map((e) => ({
+      ...toSaleEntryRecord({ ...e, sn: row.sn, member_id: row.member_id, member_name: row.member_name }, tz),
+      handlers: entries.handlers.filter((h) => h.entry_id === e.id).map(toSaleHandlerRecord),
+    }));
+  }
+  return rec;
+}
+
+export function toJobPrizeRecord(row: JobPrizeRow, tz: string): JobPrizeRecord {
+  return {
+    id: row.id,
+    jobId: row.job_id,
+    jobName: row.job_name ?? '',
+    prizeType: row.prize_type,
+    prizeValue: Number(row.prize_value) / 100,
+    state: row.state,
+    kindCode: row.kind_code,
+    createTime: shopTime(Number(row.create_time), tz),
+    portraitName: '',
   };
 }

@@ -39,6 +39,9 @@ export class home_listView extends baseListView {
         this.resetScroll();
       }
     });
+    // The next sale starts without a member.
+    clearSlot(SLOT.member);
+    clearSlot(SLOT.memberId);
   }
 
   override render(): void {
@@ -52,6 +55,7 @@ export class home_listView extends baseListView {
   onItem(_ev: Event, row: HTMLElement): void {
     const id = row.dataset.id;
     if (!id) return;
+    setSlot(SLOT.goodsId, id);
     navigate('#/cashier_info');
   }
 

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLOT, clearAllSlots, getSlot, hasRight, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
-import { ScreenStack, json, settle } from '../screen_testing';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { goodsInfoView } from './goods_info';
 import { goodsListView } from './goods_list';
 import { goodsSelectView } from './goods_select';
@@ -23,12 +23,9 @@ const KINDS = [
 ];
 
 let posted: Array<{ path: string; body: unknown }> = [];
-const screens = new ScreenStack();
+const { open } = screenTests();
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-  setNoCache(true);
-});
+beforeAll(() => setNoCache(true));
 beforeEach(() => {
   clearAllSlots();
   setSlot(SLOT.currentUser, { rights: ['goods_add', 'goods_edit', 'goods_del'] } as never);
@@ -48,12 +45,6 @@ beforeEach(() => {
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
-afterEach(() => {
-  screens.end();
-  vi.unstubAllGlobals();
-});
-
-const open: ScreenStack['open'] = (...a) => screens.open(...a);
 const editor = (id?: string) => open(goodsInfoView, id ? `#/goods_info/${id}` : '#/goods_info', id ? { modelId: id } : {});
 const field = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#goods-form [name="${name}"]`);
 const type = (name: string, value: string) => {
@@ -61,7 +52,6 @@ const type = (name: string, value: string) => {
   f.value = value;
   f.dispatchEvent(new Event('input', { bubbles: true }));
 };
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 
 describe('goods editor trips', () => {
   it('a kind choice, then a tag trip, then save: nothing typed is lost', async () => {
@@ -86,13 +76,13 @@ describe('goods editor trips', () => {
 
     tapOn('[data-action=tags]');
     expect(getSlot(SLOT.tags)?.list).toEqual([{ id: '1', name: '红' }, { id: '2', name: '绿' }]);
-    await open(tag_inputView, '#/tag/input', {}, true);
+    const tags = await open(tag_inputView, '#/tag/input', {}, true);
     const fields = () => [...skeleton.main.querySelectorAll<HTMLInputElement>('.tag-field')];
     fields()[0]!.value = '';
     const fresh = fields()[2]!;
     fresh.value = '蓝';
     fresh.dispatchEvent(new Event('input', { bubbles: true }));
-    (screens.current as tag_inputView).onRightNavClick();
+    tags.onRightNavClick();
     expect(location.hash).toBe('#/goods_info/5');
 
     await editor('5');
@@ -111,10 +101,10 @@ describe('goods editor trips', () => {
     await editor('5');
     type('name', '甲的草稿');
     tapOn('[data-action=tags]');
-    await open(tag_inputView, '#/tag/input', {}, true);
+    const tags = await open(tag_inputView, '#/tag/input', {}, true);
     const f = skeleton.main.querySelector<HTMLInputElement>('.tag-new')!;
     f.value = '只属于甲';
-    (screens.current as tag_inputView).onRightNavClick();
+    tags.onRightNavClick();
     setSlot(SLOT.selectedObj, KINDS[0]!);
 
     // Another record, and then a new entry, opened without passing the goods list.
@@ -183,8 +173,7 @@ describe('goods editor shelf switch', () => {
     expect(skeleton.main.querySelector('.state-switch__text')!.textContent).toBe('下架');
     // The state survives a trip like every other field.
     tapOn('[data-action=kind]');
-    await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true);
-    (screens.current as goodsSelectKindCodeView).onLeftNavClick();
+    (await open(goodsSelectKindCodeView, '#/goods/select/kindCode', {}, true)).onLeftNavClick();
     await editor('5');
     expect([shelf().checked, field('state')!.value]).toEqual([false, '0']);
     tapOn('[name=save]');

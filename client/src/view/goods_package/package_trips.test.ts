@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLOT, clearAllSlots, getSlot, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import { uploader } from '../../utils/uploader';
-import { ScreenStack, json, settle } from '../screen_testing';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { goodsSelectView } from '../goods/goods_select';
 import { goodsPackageEntryInfoView, quantityBox, withPicked } from './entry_info';
 import { goodsPackageEntryListView } from './entry_list';
@@ -19,12 +19,9 @@ const GOODS = [
 let pkg: Record<string, unknown>;
 let entry: Record<string, unknown>;
 let posted: Array<{ path: string; body: unknown }> = [];
-const screens = new ScreenStack();
+const { open } = screenTests();
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-  setNoCache(true);
-});
+beforeAll(() => setNoCache(true));
 beforeEach(() => {
   clearAllSlots();
   setSlot(SLOT.currentUser, { rights: ['package_add', 'package_edit', 'package_del'] } as never);
@@ -46,12 +43,6 @@ beforeEach(() => {
     return json({ page: 1, totalPage: 1, records: [] });
   });
 });
-afterEach(() => {
-  screens.end();
-  vi.unstubAllGlobals();
-});
-
-const open: ScreenStack['open'] = (...a) => screens.open(...a);
 const packageEditor = (id?: string) => open(goodsPackageInfoView, id ? `#/goods-package/info/${id}` : '#/goods-package/info', id ? { modelId: id } : {});
 const entryEditor = (entryId?: string) =>
   open(goodsPackageEntryInfoView, `#/goods-package/5/entries/info${entryId ? `/${entryId}` : ''}`, entryId ? { ownerId: '5', modelId: entryId } : { ownerId: '5' });
@@ -59,7 +50,6 @@ const box = (form: string, name: string) => skeleton.main.querySelector<HTMLInpu
 const type = (form: string, name: string, value: string) => {
   box(form, name)!.value = value;
 };
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 const shown = (selector: string) => {
   const el = skeleton.main.querySelector<HTMLElement>(selector);
   return !!el && !el.hidden;

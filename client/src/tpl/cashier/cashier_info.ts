@@ -1,0 +1,49 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon, type IconName } from '../../utils/icons';
+import { fieldRow, goodsRow, yuan, yuanFigure } from '../parts';
+import type { GoodsRecord } from '../types';
+
+export interface CashierInfoData {
+  goods: GoodsRecord;
+  static_url: string;
+  /** The chosen member's name; '' for none. */
+  member: string;
+  /** The chosen handlers' display texts joined. */
+  handlers: string;
+  quantity: string;
+  received: string;
+}
+
+function pickRow(o: { label: string; iconName: IconName; name: string; value: string; rowAction?: string; boxAction?: string }): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_access pick-row" data-action=${o.rowAction ?? nothing}>
+      <div class="weui-cell__hd"><label class="weui-label">${icon(o.iconName, 'pick-row__icon')}${o.label}</label></div>
+      <div class="weui-cell__bd" data-action=${o.boxAction ?? nothing}>
+        <input class="weui-input" type="text" name=${o.name} readonly tabindex="-1" .value=${o.value} />
+      </div>
+      <div class="weui-cell__ft"></div>
+    </div>
+  `;
+}
+
+/** The sale of one item: the goods card, the member and handlers, quantity and received. */
+export function cashierInfoTpl(d: CashierInfoData): TemplateResult {
+  return html`
+    <div class="weui-panel sale-goods">
+      ${goodsRow('cashier-item', d.goods, d.static_url, html`
+        ${yuan(d.goods.price, 'price-plain')}
+        <span class="member-badge">会员${yuanFigure(d.goods.price)}</span>
+      `)}
+    </div>
+    <form id="role-form" class="weui-cells weui-cells_form" novalidate>
+      ${pickRow({ label: '会员：', iconName: 'card', name: 'member', value: d.member, rowAction: 'member' })}
+      ${pickRow({ label: '员工:', iconName: 'user', name: 'handlers', value: d.handlers, boxAction: 'handlers' })}
+      ${fieldRow({ label: '数量：', name: 'quantity', rule: 'required decimal', inputmode: 'decimal', value: d.quantity })}
+      ${fieldRow({ label: '实收：', name: 'received', rule: 'decimal', inputmode: 'decimal', value: d.received })}
+    </form>
+    <div class="form-actions">
+      <button type="button" class="weui-btn weui-btn_primary btn-full" name="settle" hidden>立即结算</button>
+      <button type="button" class="weui-btn weui-btn_default btn-full" name="hang" hidden>挂单</button>
+    </div>
+  `;
+}

@@ -1,0 +1,290 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../../api/index';
+import { SLOT, clearAllSlots, getSlot, setSlot, type SlotKey } from '../../utils/context';
+import { skeleton } from '../../utils/skeleton';
+import type { baseView } from '../base_view';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
+import { memberSelectView } from '../member/select';
+import { usersAllSelectView } from '../user/users_select';
+import { cashier_infoView } from './cashier_info';
+import { unpaidSettlementView } from './unpaid_settlement';
+
+const alerts = vi.hoisted(() => [] as unknown[]);
+vi.mock('../../utils/dialog', async (original) => ({
+  ...(await original<typeof import('../../utils/dialog')>()),
+  alertDialog: async (o: unknown) => { alerts.push(o); },
+}));
+
+// The sale screen's picker trips and save, and the settlement's exact sums.
+
+const GOODS = { id: 5, name: '洗剪吹', price: 10, remark: '', pictureName: '' };
+const PAIRS = [
+  { id: 71, userId: 7, userName: '阿美', roleId: 1, roleName: '洗头' },
+  { id: 72, userId: 7, userName: '阿美', roleId: 2, roleName: '剪发' },
+  { id: 83, userId: 8, userName: '小王', roleId: 3, roleName: '剪发' },
+];
+const BILL = (memberId: number | null) => ({
+  id: 9, sn: 'S0009', memberId, memberName: memberId ? '张三' : '', createTime: '2024-05-01 10:00:00', receivable: 43,
+  entries: [
+    { id: 21, goodsName: '洗头', price: 30, quantity: 1, amount: 30, createTime: '2024-05-01 10:00:00' },
+    { id: 22, goodsName: '护发', price: 12.5, quantity: 1, amount: 12.5, createTime: '2024-05-01 10:00:00' },
+    { id: 23, goodsName: '吹干', price: 0.5, quantity: 1, amount: 0.5, createTime: '2024-05-01 10:00:00' },
+    // Settled before: not offered again.
+    { id: 24, goodsName: '染发', price: 88, quantity: 1, amount: 88, createTime: '2024-05-01 10:00:00', state: 1 },
+  ],
+});
+
+let posts: Array<{ path: string; type: string; body: string }> = [];
+let postStatus = 200;
+/** While set, the server holds its answer to a POST until it settles. */
+let gate: Promise<void> | undefined;
+let bill: unknown;
+const { open: openScreen } = screenTests();
+
+
+beforeEach(() => {
+  clearAllSlots();
+  alerts.length = 0;
+  posts = [];
+  postStatus = 200;
+  gate = undefined;
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = new URL(url, 'http://shop.test').pathname.replace(/^.*\/kor_shop_api/, '');
+    if (init.method === 'POST') {
+      posts.push({ path, type: new Headers(init.headers).get('content-type') ?? '', body: String(init.body) });
+      if (gate) await gate;
+      return postStatus === 200 ? json({ id: 1 }) : json({ message: '会员已停用' }, postStatus);
+    }
+    if (path === '/goods/5') return json(GOODS);
+    if (path === '/sale/9') return json(bill);
+    if (path === '/job_prize/search_job') return json({ page: 1, totalPage: 1, records: PAIRS });
+    if (path === '/user/') return json({ page: 1, totalPage: 1, records: [{ id: 31, name: '张三', remark: '' }] });
+    return json({ page: 1, totalPage: 1, records: [] });
+  });
+});
+
+function asUser(...rights: string[]): void {
+  setSlot(SLOT.currentUser, { id: 1, rights } as unknown as UserRecord);
+}
+const open = <T extends baseView>(cls: new () => T, hash: string, options = {}, byRoute = false) => openScreen(cls, hash, options, byRoute);
+const box = (form: string, name: string) => skeleton.main.querySelector<HTMLInputElement>(`#${form} [name="${name}"]`)!;
+const shown = (name: string) => !skeleton.main.querySelector<HTMLElement>(`[name="${name}"]`)!.hidden;
+const sale = () => open(cashier_infoView, '#/cashier_info');
+/** The slots a handler pick on an earlier visit of the sale screen left behind. */
+function pickedBefore(pair: (typeof PAIRS)[number]): void {
+  setSlot(SLOT.selected, [pair]);
+  setSlot(SLOT.userRoles, [`${pair.userName}(${pair.roleName})`]);
+  setSlot(SLOT.userNames, `${pair.userName}(${pair.roleName})`);
+  setSlot(SLOT.handlers, [{ jobId: pair.roleId, handlerId: pair.userId }]);
+}
+
+describe('sale screen', () => {
+  beforeEach(() => setSlot(SLOT.goodsId, '5'));
+
+  it('keeps the member, two handlers of one staff member and the typed quantity across the trips, and sends the exact record', async () => {
+    asUser('sale_paid', 'sale_unpaid');
+    await sale();
+    expect([shown('settle'), shown('hang')]).toEqual([true, true]);
+
+    tapOn('[data-action=member]');
+    expect(location.hash).toBe('#/member/select');
+    await open(memberSelectView, '#/member/select', {}, true);
+    tapOn('[data-id="31"]');
+    expect(location.hash).toBe('#/cashier_info');
+    await sale();
+    expect(box('role-form', 'member').value).toBe('张三');
+
+    box('role-form', 'quantity').value = '2.5';
+    tapOn('[data-action=handlers]');
+    expect(location.hash).toBe('#/users/select');
+    await open(usersAllSelectView, '#/users/select', {}, true);
+    tapOn('[data-id="71"]');
+    tapOn('[data-id="72"]');
+    skeleton.emit('right_nav_clicked');
+    expect(location.hash).toBe('#/cashier_info');
+    await sale();
+    expect(box('role-form', 'handlers').value).toBe('阿美(洗头), 阿美(剪发)');
+    expect(box('role-form', 'member').value).toBe('张三');
+    expect(box('role-form', 'quantity').value).toBe('2.5');
+
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.path).toBe('/sale/');
+    // Field order is part of the record as sent.
+    expect(posts[0]!.body).toBe(JSON.stringify({
+      memberId: 31, received: '0', receivable: 25, state: 1,
+      entries: [{ goods: { id: 5 }, handlers: [{ jobId: 1, handlerId: 7 }, { jobId: 2, handlerId: 7 }], price: 10, quantity: '2.5', amount: 25 }],
+    }));
+    expect(location.hash).toBe('#/home_list');
+    for (const s of <SlotKey<unknown>[]>[SLOT.member, SLOT.memberId, SLOT.handlers, SLOT.userNames, SLOT.selected, SLOT.goodsId, SLOT.parked]) expect(getSlot(s)).toBeUndefined();
+  });
+
+  it('hands the last handlers to the picker again, and its left button leaves the sale without handlers', async () => {
+    asUser('sale_paid');
+    pickedBefore(PAIRS[2]!);
+    await sale();
+    expect(box('role-form', 'handlers').value).toBe('小王(剪发)');
+    tapOn('[data-action=handlers]');
+    await open(usersAllSelectView, '#/users/select', {}, true);
+    expect(skeleton.main.querySelector('[data-id="83"]')!.classList.contains('selected')).toBe(true);
+    skeleton.emit('left_nav_clicked');
+    expect(location.hash).toBe('#/cashier_info');
+    await sale();
+    expect(box('role-form', 'handlers').value).toBe('');
+    tapOn('[name=settle]');
+    await settle();
+    expect(JSON.parse(posts[0]!.body).entries[0]).not.toHaveProperty('handlers');
+  });
+
+  it('a user with only the right to hang sends an unpaid sale without member or handlers', async () => {
+    asUser('sale_unpaid');
+    await sale();
+    expect([shown('settle'), shown('hang')]).toEqual([false, true]);
+    tapOn('[name=hang]');
+    await settle();
+    expect(JSON.parse(posts[0]!.body)).toEqual({
+      received: '0', receivable: 10, state: 0,
+      entries: [{ goods: { id: 5 }, price: 10, quantity: '1', amount: 10 }],
+    });
+  });
+
+  it('a refused save leaves the screen with every choice, for another try', async () => {
+    asUser('sale_paid');
+    setSlot(SLOT.member, '张三');
+    setSlot(SLOT.memberId, 31);
+    pickedBefore(PAIRS[0]!);
+    await sale();
+    box('role-form', 'received').value = '20';
+    postStatus = 409;
+    tapOn('[name=settle]');
+    await settle();
+    expect(location.hash).toBe('#/cashier_info');
+    expect([box('role-form', 'member').value, box('role-form', 'handlers').value, box('role-form', 'received').value]).toEqual(['张三', '阿美(洗头)', '20']);
+    postStatus = 200;
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts.map((p) => JSON.parse(p.body))).toEqual([JSON.parse(posts[0]!.body), JSON.parse(posts[0]!.body)]);
+    expect(location.hash).toBe('#/home_list');
+  });
+
+  it.each([
+    ['立即结算', 'settle', 1],
+    ['挂单', 'hang', 0],
+  ])('taps on "%s" while its sale is on the way send one sale; once refused, the next tap sends again', async (_l, button, state) => {
+    asUser('sale_paid', 'sale_unpaid');
+    await sale();
+    let answer = () => {};
+    gate = new Promise((r) => { answer = r; });
+    postStatus = 409;
+    tapOn(`[name=${button}]`);
+    tapOn(`[name=${button}]`);
+    tapOn('[name=settle]');
+    tapOn('[name=hang]');
+    await settle();
+    expect(posts.map((p) => JSON.parse(p.body).state)).toEqual([state]);
+    answer();
+    await settle();
+    expect(location.hash).toBe('#/cashier_info');
+
+    gate = undefined;
+    postStatus = 200;
+    tapOn(`[name=${button}]`);
+    await settle();
+    expect(posts.map((p) => JSON.parse(p.body).state)).toEqual([state, state]);
+    expect(location.hash).toBe('#/home_list');
+    // Left after the sale: a tap that reaches the screen before it is replaced sends nothing.
+    tapOn(`[name=${button}]`);
+    await settle();
+    expect(posts).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty quantity', 'quantity', ''],
+    ['a quantity that is not a number', 'quantity', '2件'],
+    ['a received amount that is not a number', 'received', '十'],
+  ])('%s sends nothing and marks the box', async (_l, name, value) => {
+    asUser('sale_paid');
+    await sale();
+    box('role-form', name).value = value;
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts).toEqual([]);
+    expect(box('role-form', name).classList.contains('error')).toBe(true);
+  });
+
+  it('ignores a leftover of another screen\'s picker in the slot', async () => {
+    asUser('sale_paid');
+    setSlot(SLOT.selectedObj, [{ id: 4, name: '店长' }]);
+    await sale();
+    expect(box('role-form', 'handlers').value).toBe('');
+    expect(getSlot(SLOT.handlers)).toBeUndefined();
+    expect(getSlot(SLOT.selectedObj)).toBeUndefined();
+  });
+});
+
+describe('settlement', () => {
+  const openBill = async (memberId: number | null, ...rights: string[]) => {
+    asUser(...rights);
+    bill = BILL(memberId);
+    return open(unpaidSettlementView, '#/unpaid/9/settlement', { modelId: '9' });
+  };
+  const tick = (id: number) => tapOn(`.settlement-entries [data-id="${id}"]`);
+  const boxes = () => [box('unpaid-form', 'receivable').value, box('unpaid-form', 'received').value];
+
+  it('adds the ticked entries to the fen and names them in list order', async () => {
+    await openBill(null, 'sale_paid');
+    expect(boxes()).toEqual(['0', '0']);
+    tick(22);
+    tick(21);
+    expect(boxes()).toEqual(['42.50', '42.50']);
+    expect(getSlot(SLOT.entriesId)).toEqual([21, 22]);
+    // A typed amount stands until the next tick resets it.
+    box('unpaid-form', 'received').value = '40';
+    tick(23);
+    expect(boxes()).toEqual(['43.00', '43.00']);
+    tick(23);
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.path).toBe('/sale/entry');
+    expect(posts[0]!.type).toContain('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(posts[0]!.body))).toEqual({ receivable: '42.50', received: '42.50', entriesId: '21,22' });
+    expect(location.hash).toBe('#/salebill/unpaid');
+    expect(getSlot(SLOT.entriesId)).toBeUndefined();
+  });
+
+  it('expects nothing in cash on a member\'s bill', async () => {
+    await openBill(31, 'sale_paid');
+    tick(21);
+    tick(22);
+    expect(boxes()).toEqual(['42.50', '0']);
+  });
+
+  it('settles an entry below one yuan', async () => {
+    await openBill(null, 'sale_paid');
+    tick(23);
+    expect(boxes()).toEqual(['0.50', '0.50']);
+    tapOn('[name=settle]');
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(new URLSearchParams(posts[0]!.body).get('entriesId')).toBe('23');
+  });
+
+  it('with every tick undone, the amount is empty and "立即结算" only warns', async () => {
+    await openBill(null, 'sale_paid');
+    tick(21);
+    tick(21);
+    expect(box('unpaid-form', 'receivable').value).toBe('');
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts).toEqual([]);
+    expect(alerts).toEqual([expect.objectContaining({ kind: 'warning', title: '请选择要结算的商品', confirmText: '知道了' })]);
+  });
+
+  it('shows the bill\'s unpaid entries but no "立即结算" to a user without the right to settle', async () => {
+    await openBill(null, 'sale_unpaid');
+    expect(skeleton.main.querySelectorAll('.settlement-entries [data-id]')).toHaveLength(3);
+    expect(shown('settle')).toBe(false);
+  });
+});

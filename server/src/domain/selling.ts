@@ -1,0 +1,145 @@
+import type { Db, DialectName } from '../db/database.js';
+import { Refusals } from '../common/refusals.js';
+import { topOrganId } from '../repo/organs.js';
+import {
+  addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, enabledMemberName, markEntriesSettled, setHandlerCommission,
+  type HandlerListRow, type SaleEntryRow, type SaleListRow,
+} from '../repo/sales.js';
+import { nextCounterValue } from '../repo/sn-counters.js';
+import { GOODS_ON_SHELF } from './goods.js';
+import { formatYuan, lineAmountFen } from './money.js';
+import { writeOpLog, type Actor } from './oplog.js';
+import { MAX_AMOUNT_FEN, SALE_SETTLED, SALE_UNPAID, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
+import type { Tenant } from '../db/tenant.js';
+import { shopDay } from './time.js';
+
+// Recording a sale and settling hung entries. Each runs in one transaction that also adds to
+// the day's running totals and writes the operation log, so that a fen is counted exactly
+// when the sale or settlement that earned it is stored.
+
+export interface SellContext {
+  trx: Db;
+  dialect: DialectName;
+  tenant: Tenant;
+  actor: Actor;
+  tz: string;
+  now: number;
+}
+
+async function rulesOf(db: Db, jobIds: number[]): Promise<Map<number, PrizeRule>> {
+  const rules = await enabledRulesOfJobs(db, [...new Set(jobIds)]);
+  return new Map(rules.map((r) => [r.job_id, { prizeType: r.prize_type, prizeValue: Number(r.prize_value) }]));
+}
+
+/** A bill number unique in the whole organ tree: the day and a counter kept at its top organ. */
+async function nextBillNumber(c: SellContext): Promise<string> {
+  const top = await topOrganId(c.trx, c.actor.organId);
+  const n = await nextCounterValue(c.trx, top, 'sale');
+  return `${shopDay(c.now, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
+}
+
+/** A bill as stored, with its entries and their handlers, as the reply shows it. */
+export interface StoredBill {
+  sale: SaleListRow;
+  rows: SaleEntryRow[];
+  handlers: HandlerListRow[];
+}
+
+/**
+ * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
+ * what the checks read and the inserts wrote: nothing is read back.
+ */
+export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<StoredBill> {
+  const { trx, tenant } = c;
+  const goodsIds = [...new Set(input.entries.map((e) => e.goodsId))];
+  const goods = new Map((await goodsOfTenant(trx, tenant, goodsIds)).map((g) => [g.id, g]));
+  for (const id of goodsIds) {
+    const g = goods.get(id);
+    if (!g || g.state !== GOODS_ON_SHELF) throw Refusals.badInput('商品不存在或已下架');
+  }
+  const memberName = input.memberId === null ? null : await enabledMemberName(trx, tenant, input.memberId);
+  if (memberName === undefined) throw Refusals.badInput('会员不存在或已停用');
+  const pairs = input.entries.flatMap((e) => e.handlers);
+  const held = pairs.length ? await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [];
+  const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
+  if (pairs.some((p) => !holder(p))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
+
+  const lines = input.entries.map((e) => {
+    const g = goods.get(e.goodsId)!;
+    const priceFen = Number(g.price_fen);
+    return { ...e, goods: g, priceFen, amountFen: lineAmountFen(priceFen, e.quantityMilli) };
+  });
+  const receivableFen = lines.reduce((s, l) => s + l.amountFen, 0);
+  if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
+  const settled = input.state === SALE_SETTLED;
+  const rules = settled ? await rulesOf(trx, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
+
+  const sn = await nextBillNumber(c);
+  const organId = c.actor.organId;
+  const settleTime = settled ? c.now : null;
+  const sale = {
+    organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
+    // A hung bill has taken nothing yet: its money is counted when it is settled.
+    received_fen: settled ? input.receivedFen : 0,
+    deduction_fen: 0, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
+  };
+  const saleId = await insertSale(trx, sale);
+  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: memberName }, rows: [], handlers: [] };
+  let commissionSum = 0;
+  for (const l of lines) {
+    const entry = {
+      organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
+      price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: 0,
+      state: input.state, create_time: c.now, settle_time: settleTime,
+    };
+    const entryId = await insertEntry(trx, entry);
+    bill.rows.push({ ...entry, id: entryId });
+    const handlers = l.handlers.map((h) => {
+      const fen = settled ? commissionFen({ amountFen: l.amountFen, quantityMilli: l.quantityMilli, goodsPrizeFen: Number(l.goods.prize_fen) }, rules.get(h.jobId)) : null;
+      commissionSum += fen ?? 0;
+      return { organ_id: organId, entry_id: entryId, job_id: h.jobId, handler_id: h.handlerId, commission_fen: fen };
+    });
+    await insertHandlers(trx, handlers);
+    for (const h of handlers) {
+      const names = holder({ jobId: h.job_id, handlerId: h.handler_id })!;
+      bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
+    }
+  }
+  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}`, c.now);
+  return bill;
+}
+
+/** Settles the named unpaid entries of one bill; returns the bill's id. */
+export async function settleEntries(c: SellContext, input: SettlementInputChecked): Promise<number> {
+  const { trx, tenant } = c;
+  // Locked in id order on PostgreSQL: a second settlement of the same entries waits here and
+  // then reads them settled; two overlapping ones cannot lock each other out.
+  let q = entriesForSettlement(trx, input.entryIds).orderBy('sale_entries.id');
+  if (c.dialect === 'postgres') q = q.forUpdate('sale_entries');
+  const entries = await q.execute();
+  if (entries.length !== input.entryIds.length || entries.some((e) => !tenant.organIds.includes(e.organ_id))) throw Refusals.gone();
+  const saleId = entries[0].sale_id;
+  if (entries.some((e) => e.sale_id !== saleId)) throw Refusals.badInput('一次只能结算同一挂单的商品');
+  if (entries.some((e) => e.state !== SALE_UNPAID)) throw Refusals.alreadySettled();
+  const sumFen = entries.reduce((s, e) => s + Number(e.amount_fen), 0);
+  if (sumFen !== input.receivableFen) throw Refusals.receivableChanged(formatYuan(sumFen));
+  if ((await markEntriesSettled(trx, input.entryIds, c.now)) !== input.entryIds.length) throw Refusals.alreadySettled();
+
+  const sale = (await findSale(trx, saleId))!;
+  const handlers = await handlersOfEntries(trx, sale.organ_id, input.entryIds);
+  const rules = await rulesOf(trx, handlers.map((h) => h.job_id));
+  const byId = new Map(entries.map((e) => [e.id, e]));
+  let commissionSum = 0;
+  for (const h of handlers) {
+    const e = byId.get(h.entry_id)!;
+    const fen = commissionFen({ amountFen: Number(e.amount_fen), quantityMilli: Number(e.quantity_milli), goodsPrizeFen: Number(e.goods_prize_fen ?? 0) }, rules.get(h.job_id));
+    commissionSum += fen;
+    await setHandlerCommission(trx, sale.organ_id, h.entry_id, h.job_id, h.handler_id, fen);
+  }
+  await applySettlementToSale(trx, sale, input.receivedFen, c.now);
+  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}`, c.now);
+  return saleId;
+}

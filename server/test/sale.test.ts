@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { caller, ownerCaller, type Caller } from './user-fixtures.js';
+import { addGoods, addPerson, addRole, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
+
+for (const dialect of DIALECTS) {
+  describe(`selling and settlement (${dialect})`, () => {
+    let t: TestApp;
+    let owner: Caller;
+    let ownerCookie: string;
+    let cut: number; // 30.00, commission 2.00 a unit
+    let dye: number; // 12.50
+    let offShelf: number;
+    let foreignGoods: number;
+    let memberId: number;
+    let disabledMember: number;
+    let foreignMember: number;
+    let anna: number; // stylist and assistant
+    let stylist: number;
+    let assistant: number;
+    let foreignCookie: string;
+
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      owner = caller(t, ownerCookie);
+      cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
+      dye = await addGoods(t, { name: '染发', priceFen: 1250 });
+      offShelf = await addGoods(t, { name: '下架', priceFen: 100, state: 0 });
+      memberId = await addPerson(t, { name: '张三', kind: 'member' });
+      disabledMember = await addPerson(t, { name: '停用', kind: 'member', state: 0 });
+      anna = await addPerson(t, { name: '安娜', kind: 'staff' });
+      stylist = await addRole(t, '发型师', [anna]);
+      assistant = await addRole(t, '助理', [anna]);
+      const shop = await addShop(t.app);
+      foreignGoods = await addGoods(t, { name: '别家', priceFen: 100, organId: shop });
+      foreignMember = await addPerson(t, { name: '别家会员', kind: 'member', organId: shop });
+      await addStaff(t.app, { account: 'other', password: 'pw-other', organId: shop, rights: ['sale_paid', 'sale_unpaid', 'report_view'] });
+      foreignCookie = await loginCookie(t.app, 'other', 'pw-other');
+    });
+    afterAll(() => t.close());
+
+    it('sells with a member and one person in two roles, settled at once: amounts, commissions and the day recomputed by the server', async () => {
+      const rule = await owner.post('/job_prize/', { jobId: stylist, jobName: '发型师', prizeType: 20, prizeValue: '10', state: 1, kindCode: 20 });
+      expect(rule.statusCode).toBe(200);
+      const before = await todayIncome(owner);
+      const res = await owner.post('/sale/', saleBody(1, [{ goodsId: cut, quantity: '2.5', handlers: [{ jobId: stylist, handlerId: anna }, { jobId: String(assistant), handlerId: String(anna) }] }], { memberId, received: '75' }));
+      expect(res.statusCode, res.body).toBe(200);
+      const sale = res.json();
+      expect(sale).toMatchObject({ memberId, memberName: '张三', receivable: 75, received: 75, state: 1 });
+      expect(sale.sn).toMatch(/^\d{14}$/);
+      const [entry] = sale.entries;
+      expect(entry).toMatchObject({ goodsName: '洗剪吹', price: 30, quantity: 2.5, amount: 75, state: 1 });
+      // 10 % of 75.00 for the stylist's rule; the assistant has none: the goods' 2.00 a unit × 2.5.
+      expect(entry.handlers.map((h: { jobName: string; commission: number }) => [h.jobName, h.commission])).toEqual([['发型师', 7.5], ['助理', 5]]);
+      // The reply is the bill as stored: what a read of it gives.
+      expect((await owner.get(`/sale/${sale.id}`)).json()).toEqual(sale);
+      const after = await todayIncome(owner);
+      expect(after.cash - before.cash).toBeCloseTo(75, 6);
+      const report = (await owner.get('/commission/')).json();
+      expect(report.day.commission).toBeGreaterThanOrEqual(12.5);
+      expect(report.month.sale).toBeGreaterThanOrEqual(report.day.sale);
+    });
+
+    it('hangs a bill of 30 and 12.5, settles both entries at once to the fen, and refuses the second settlement', async () => {
+      const hung = await owner.post('/sale/', saleBody(0, [{ goodsId: cut }, { goodsId: dye }], { received: '99' }));
+      expect(hung.statusCode, hung.body).toBe(200);
+      const bill = hung.json();
+      expect(bill).toMatchObject({ state: 0, receivable: 42.5, received: 0 });
+      expect((await owner.get(`/sale/${bill.id}`)).json()).toEqual(bill);
+      const listed = (await owner.get('/sale/?states=0')).json();
+      expect(listed.records.map((r: { id: number }) => r.id)).toContain(bill.id);
+      const read = (await owner.get(`/sale/${bill.id}`)).json();
+      expect(read.entries.map((e: { amount: number }) => e.amount)).toEqual([30, 12.5]);
+      const ids = read.entries.map((e: { id: number }) => e.id).join(',');
+
+      const before = await todayIncome(owner);
+      const done = await settle(t, ownerCookie, { receivable: '42.50', received: '42.50', entriesId: ids });
+      expect(done.statusCode, done.body).toBe(200);
+      expect(done.json()).toMatchObject({ state: 1, received: 42.5 });
+      expect((await todayIncome(owner)).cash - before.cash).toBeCloseTo(42.5, 6);
+      expect((await owner.get('/sale/?states=0')).json().records.map((r: { id: number }) => r.id)).not.toContain(bill.id);
+
+      const again = await settle(t, ownerCookie, { receivable: '42.50', received: '42.50', entriesId: ids });
+      expect(again.statusCode).toBe(409);
+      expect((await todayIncome(owner)).cash - before.cash).toBeCloseTo(42.5, 6);
+    });
+
+    it('settles part of a bill (an entry below one yuan too); the bill stays unpaid until its last entry', async () => {
+      const cheap = await addGoods(t, { name: '小样', priceFen: 35 });
+      const bill = (await owner.post('/sale/', saleBody(0, [{ goodsId: cheap }, { goodsId: dye }]))).json();
+      const [small, rest] = bill.entries;
+      const first = await settle(t, ownerCookie, { receivable: '0.35', received: '0.35', entriesId: String(small.id) });
+      expect(first.statusCode, first.body).toBe(200);
+      expect(first.json().state).toBe(0);
+      const unpaid = (await owner.get('/sale/entry?states=0')).json().records.map((r: { id: number }) => r.id);
+      expect(unpaid).toContain(rest.id);
+      expect(unpaid).not.toContain(small.id);
+      const last = await settle(t, ownerCookie, { receivable: '12.5', received: '', entriesId: String(rest.id) });
+      expect(last.json()).toMatchObject({ state: 1, received: 0.35 });
+    });
+
+    it('refuses bad sales with a message and writes nothing', async () => {
+      const bad: [string, unknown, number, string | RegExp][] = [
+        ['empty quantity', saleBody(1, [{ goodsId: cut, quantity: '' }]), 400, '请填写数量'],
+        ['zero quantity', saleBody(1, [{ goodsId: cut, quantity: '0' }]), 400, '数量必须大于0'],
+        ['negative quantity', saleBody(1, [{ goodsId: cut, quantity: '-1' }]), 400, '数量格式不正确'],
+        ['quantity not a decimal', saleBody(1, [{ goodsId: cut, quantity: '2,5' }]), 400, '数量格式不正确'],
+        ['quantity with NUL', saleBody(1, [{ goodsId: cut, quantity: '1\u0000' }]), 400, '数量格式不正确'],
+        ['quantity with a lone surrogate', saleBody(1, [{ goodsId: cut, quantity: '1\ud800' }]), 400, '数量格式不正确'],
+        ['negative received', saleBody(1, [{ goodsId: cut }], { received: '-1' }), 400, '实收不能小于0'],
+        ['received not a decimal', saleBody(1, [{ goodsId: cut }], { received: '1e2' }), 400, '实收格式不正确'],
+        ['missing goods', saleBody(1, [{ goodsId: 999999 }]), 400, '商品不存在或已下架'],
+        ["another shop's goods", saleBody(1, [{ goodsId: foreignGoods }]), 400, '商品不存在或已下架'],
+        ['goods off shelf', saleBody(1, [{ goodsId: offShelf }]), 400, '商品不存在或已下架'],
+        ['no entries', { state: 1, entries: [] }, 400, '请选择商品'],
+        ['goods id 0x1', saleBody(1, [{ goodsId: '0x1' as unknown as number }]), 400, '商品格式不正确'],
+        ['goods id 1e0', saleBody(1, [{ goodsId: '1e0' as unknown as number }]), 400, '商品格式不正确'],
+        ['goods id true', saleBody(1, [{ goodsId: true as unknown as number }]), 400, '商品格式不正确'],
+        ['a staff member as member', saleBody(1, [{ goodsId: cut }], { memberId: anna }), 400, '会员不存在或已停用'],
+        ['a disabled member', saleBody(1, [{ goodsId: cut }], { memberId: disabledMember }), 400, '会员不存在或已停用'],
+        ["another shop's member", saleBody(1, [{ goodsId: cut }], { memberId: foreignMember }), 400, '会员不存在或已停用'],
+        ['member id 1e0', saleBody(1, [{ goodsId: cut }], { memberId: '1e0' }), 400, '会员格式不正确'],
+        ['a handler without the role', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: stylist, handlerId: memberId }] }]), 400, /不担任所选职位/],
+        ['a role nobody holds', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: 999999, handlerId: anna }] }]), 400, /不担任所选职位/],
+        ['handler id 0x1', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: stylist, handlerId: '0x1' }] }]), 400, '员工格式不正确'],
+        ['state 2', saleBody(2, [{ goodsId: cut }]), 400, '结算方式不正确'],
+      ];
+      const before = await counts(t);
+      for (const [name, body, status, message] of bad) {
+        const res = await owner.post('/sale/', body);
+        expect(res.statusCode, `${name}: ${res.body}`).toBe(status);
+        expect(res.json().message, name).toMatch(message);
+      }
+      expect(await counts(t)).toEqual(before);
+    });
+
+    it('refuses bad settlements with 400, 409 or 410 and counts nothing', async () => {
+      const bill = (await owner.post('/sale/', saleBody(0, [{ goodsId: cut }, { goodsId: dye }]))).json();
+      const [a, b] = bill.entries.map((e: { id: number }) => e.id);
+      const foreignBill = (await caller(t, foreignCookie).post('/sale/', saleBody(0, [{ goodsId: foreignGoods }]))).json();
+      const other = (await owner.post('/sale/', saleBody(0, [{ goodsId: dye }]))).json();
+      const bad: [string, Record<string, string>, number, string | RegExp][] = [
+        ['receivable cut to a whole number', { receivable: '42', received: '42', entriesId: `${a},${b}` }, 409, /请刷新挂单/],
+        ['receivable of one entry for two', { receivable: '30', received: '30', entriesId: `${a},${b}` }, 409, /请刷新挂单/],
+        ["another shop's entry", { receivable: '1', received: '1', entriesId: String(foreignBill.entries[0].id) }, 410, '记录不存在或已删除'],
+        ['an unknown entry', { receivable: '30', received: '30', entriesId: `${a},99999999` }, 410, '记录不存在或已删除'],
+        ['entries of two bills', { receivable: '42.5', received: '0', entriesId: `${a},${other.entries[0].id}` }, 400, '一次只能结算同一挂单的商品'],
+        ['entry id 0x1', { receivable: '30', received: '30', entriesId: '0x1' }, 400, '要结算的商品格式不正确'],
+        ['entry id 1e0', { receivable: '30', received: '30', entriesId: '1e0' }, 400, '要结算的商品格式不正确'],
+        ['no entries', { receivable: '0', received: '0', entriesId: '' }, 400, '请选择要结算的商品'],
+        ['negative received', { receivable: '30', received: '-5', entriesId: String(a) }, 400, '实收金额不能小于0'],
+        ['received with NUL', { receivable: '30', received: '5\u0000', entriesId: String(a) }, 400, '实收金额格式不正确'],
+        ['empty receivable', { receivable: '', received: '0', entriesId: String(a) }, 400, '请填写应收金额'],
+      ];
+      const before = await counts(t);
+      const cash = (await todayIncome(owner)).cash;
+      for (const [name, fields, status, message] of bad) {
+        const res = await settle(t, ownerCookie, fields as { receivable: string; received: string; entriesId: string });
+        expect(res.statusCode, `${name}: ${res.body}`).toBe(status);
+        expect(res.json().message, name).toMatch(message);
+      }
+      expect(await counts(t)).toEqual(before);
+      expect((await todayIncome(owner)).cash).toBe(cash);
+    });
+
+    it("answers another shop's bill as missing and refuses ids that are not decimal digits", async () => {
+      const mine = (await owner.post('/sale/', saleBody(0, [{ goodsId: dye }]))).json();
+      const theirs = caller(t, foreignCookie);
+      expect((await theirs.get(`/sale/${mine.id}`)).statusCode).toBe(410);
+      expect((await theirs.get('/sale/?states=0')).json().records.map((r: { id: number }) => r.id)).not.toContain(mine.id);
+      expect((await theirs.get('/sale/entry?states=0')).json().records.map((r: { saleId: number }) => r.saleId)).not.toContain(mine.id);
+      for (const id of ['0x1', '1e0', 'true', '-1', '99999999999']) expect((await owner.get(`/sale/${id}`)).statusCode, id).toBe(400);
+      expect((await owner.get('/sale/2147483647')).statusCode).toBe(410);
+    });
+
+    it('lets a user with only sale_unpaid hang but not settle, and shows the probe empty to a user who cannot sell', async () => {
+      await addStaff(t.app, { account: 'hanger', password: 'pw-hanger', rights: ['sale_unpaid'] });
+      await addStaff(t.app, { account: 'viewer', password: 'pw-viewer', rights: ['goods_view'] });
+      const hangerCookie = await loginCookie(t.app, 'hanger', 'pw-hanger');
+      const hanger = caller(t, hangerCookie);
+      const viewer = caller(t, await loginCookie(t.app, 'viewer', 'pw-viewer'));
+      expect((await hanger.post('/sale/', saleBody(1, [{ goodsId: dye }]))).statusCode).toBe(403);
+      const hung = await hanger.post('/sale/', saleBody(0, [{ goodsId: dye }]));
+      expect(hung.statusCode).toBe(200);
+      const entryId = hung.json().entries[0].id;
+      const refused = await settle(t, hangerCookie, { receivable: '12.5', received: '12.5', entriesId: String(entryId) });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().message).toBe('没有权限：收银结算');
+      expect((await hanger.get('/sale/entry?states=0')).json().total).toBeGreaterThan(0);
+      const probe = await viewer.get('/sale/entry?states=0');
+      expect(probe.statusCode).toBe(200);
+      expect(probe.json()).toMatchObject({ total: 0, records: [] });
+      for (const url of ['/sale/?states=0', `/sale/${hung.json().id}`, '/Income/', '/commission/']) expect((await viewer.get(url)).statusCode, url).toBe(403);
+      expect((await hanger.get('/Income/')).statusCode).toBe(403);
+    });
+
+    it('writes one operation-log line per sale and settlement', async () => {
+      const bill = (await owner.post('/sale/', saleBody(0, [{ goodsId: dye }]))).json();
+      await settle(t, ownerCookie, { receivable: '12.50', received: '12.50', entriesId: String(bill.entries[0].id) });
+      const events = (await t.app.db.selectFrom('op_logs').select('event').orderBy('id', 'desc').limit(2).execute()).map((r) => r.event);
+      expect(events).toEqual([`挂单结算：单号${bill.sn} ¥12.50`, `挂单：单号${bill.sn} ¥12.50`]);
+    });
+  });
+
+  describe(`selling at once from many cashiers (${dialect})`, () => {
+    let t: TestApp;
+    let ownerCookie: string;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+    });
+    afterAll(() => t.close());
+
+    it('counts 200 concurrent settled sales to the exact fen in the day, with 200 different bill numbers', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '护理', priceFen: 1999 });
+      const received = Array.from({ length: 200 }, (_, i) => (i * 37) % 5000 + 1); // fen
+      const replies = await Promise.all(received.map((fen) => owner.post('/sale/', saleBody(1, [{ goodsId: goods, quantity: '1.5' }], { received: (fen / 100).toFixed(2) }))));
+      expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.body)).toEqual([]);
+      expect(new Set(replies.map((r) => r.json().sn)).size).toBe(200);
+      const sumFen = received.reduce((s, f) => s + f, 0);
+      const today = (await owner.get('/Income/')).json().records[0];
+      expect(Math.round(today.cash * 100)).toBe(sumFen);
+      const day = (await owner.get('/commission/')).json().day;
+      expect(Math.round(day.sale * 100)).toBe(200 * 2999); // 19.99 × 1.5 = 29.985 → 29.99
+    });
+
+    it('lets exactly one of several cashiers settle the same entry', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '烫发', priceFen: 8800 });
+      const before = (await owner.get('/Income/')).json().records[0].cash;
+      for (let round = 0; round < 5; round++) {
+        const bill = (await owner.post('/sale/', saleBody(0, [{ goodsId: goods }]))).json();
+        const id = String(bill.entries[0].id);
+        const replies = await Promise.all(Array.from({ length: 6 }, () => settle(t, ownerCookie, { receivable: '88', received: '88', entriesId: id })));
+        expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+      }
+      const after = (await owner.get('/Income/')).json().records[0].cash;
+      expect(Math.round((after - before) * 100)).toBe(5 * 8800);
+    });
+  });
+}
