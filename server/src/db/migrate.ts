@@ -6,6 +6,7 @@ import * as m004 from './migrations/004_goods_tag_state.js';
 import * as m005 from './migrations/005_goods_search_direct.js';
 import * as m006 from './migrations/006_short_keyword_search.js';
 import * as m007 from './migrations/007_users_list_order.js';
+import * as m010 from './migrations/010_reservations.js';
 
 // Every migration, in name order; a new one is added here as well as in migrations/. They are
 // listed in code rather than read from the folder by Kysely's FileMigrationProvider: that one
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_goods_search_direct': m005,
   '006_short_keyword_search': m006,
   '007_users_list_order': m007,
+  '010_reservations': m010,
 };
 
 export function migrator<DB>(db: Kysely<DB>): Migrator {

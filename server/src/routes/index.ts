@@ -15,6 +15,8 @@ import { goodsRoutes } from './goods.js';
 import { tagRoutes } from './tag.js';
 import { cfgRoutes } from './cfg.js';
 import { saleRoutes } from './sale.js';
+import { logRoutes } from './log.js';
+import { reserveRoutes } from './reserve.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -38,4 +40,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   tagRoutes,
   cfgRoutes,
   saleRoutes,
+  logRoutes,
+  reserveRoutes,
 ];
