@@ -63,6 +63,37 @@ export interface LogRecord {
   atTime: string;
 }
 
+/**
+ * A reservation. `time` is "YYYY-MM-DD HH:mm:ss" (seconds may be left out on save) in the
+ * shop's time zone; `createTime` is set by the server. `fromId` names a user (staff or member)
+ * of the shop and `owner` another reservation of the shop, null for none. `told` is 0 (not yet
+ * told) or 1 (told). `name` and `time` are required on save.
+ */
+export interface ReserveRecord {
+  id: number;
+  name: string;
+  createTime: string;
+  fromId: number | null;
+  toName: string;
+  time: string;
+  remark: string;
+  from: string;
+  to: string;
+  told: number;
+  fromName: string;
+  owner: number | null;
+  organId: string;
+}
+
+/**
+ * A reservation as saved (POST /reserve/): every member of the record as read, with the
+ * user's changes; typed values may come as text ("12", "" for none). No id (or 0): a new one.
+ */
+export type ReserveSave = { [K in keyof ReserveRecord]?: string | number | null };
+
+/** Longest texts a reservation keeps, in characters; longer ones are refused. */
+export const RESERVE_LIMITS = { name: 50, toName: 50, fromName: 50, from: 50, to: 50, remark: 500 } as const;
+
 /** A catalogue entry (goods or service). Amounts in yuan. */
 export interface GoodsRecord {
   id: number;

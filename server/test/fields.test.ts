@@ -16,7 +16,7 @@ type Resource = {
   count: (t: TestApp) => Promise<string>;
 };
 
-const snapshot = (t: TestApp, table: 'goods' | 'users' | 'roles' | 'organs' | 'goods_packages') => async () =>
+const snapshot = (t: TestApp, table: 'goods' | 'users' | 'roles' | 'organs' | 'goods_packages' | 'reservations') => async () =>
   JSON.stringify(await t.app.db.selectFrom(table).selectAll().orderBy('id').execute());
 
 for (const dialect of DIALECTS) {
@@ -58,6 +58,11 @@ for (const dialect of DIALECTS) {
         oneLine: { name: '名称', code: '代码' }, multiLine: { remark: '备注' },
         count: snapshot(t, 'goods_packages'),
       },
+      reservation: {
+        save: '/reserve/', base: () => ({ name: '预约', time: '2030-05-04 14:30:00', organId: t.config.rootOid }),
+        oneLine: { name: '名称', time: '预约时间', from: '发起人', fromName: '发起人名字', to: '接收人', toName: '接收人名字' }, multiLine: { remark: '留言' },
+        count: snapshot(t, 'reservations'),
+      },
       organ: {
         save: '/organ/', base: () => ({ id: t.config.rootOid, name: '本店', remark: '', pictureId: '' }),
         oneLine: { name: '名称' }, multiLine: { remark: '备注' },
@@ -88,7 +93,7 @@ for (const dialect of DIALECTS) {
     it('takes ids only as decimal digits or integers in range, in paths and in bodies', async () => {
       const goods = (await owner.post('/goods/', { name: '编号测试' })).json();
       const before = await snapshot(t, 'goods')();
-      for (const path of ['/goods/', '/user/', '/role/', '/goods_package/', '/goods_package/entry/']) {
+      for (const path of ['/goods/', '/user/', '/role/', '/goods_package/', '/goods_package/entry/', '/reserve/']) {
         for (const id of ['0x1', '1e0', '%201', '1%20', 'true', '-1', '99999999999', '1.0', 'Infinity']) {
           const res = await owner.get(`${path}${id}`);
           expect([path, id, res.statusCode]).toEqual([path, id, 400]);

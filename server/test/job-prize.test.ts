@@ -68,14 +68,14 @@ for (const dialect of DIALECTS) {
         ['not a decimal', rule(job, { prizeValue: '十' }), '计提值格式不正确'],
         ['NUL in the value', rule(job, { prizeValue: '1\u0000' }), '计提值格式不正确'],
         ['fixed amount too large', rule(job, { prizeType: 10, prizeValue: '1000000' }), '计提值不能超过999999.99元'],
-        ['unknown kind', rule(job, { prizeType: 30 }), '提成类型不正确'],
+        ['unknown kind', rule(job, { prizeType: 30 }), '提成类型格式不正确'],
         ['no role', rule(undefined), '请选择职位'],
         ['role id 0x1', rule('0x1'), '职位格式不正确'],
         ['role id 1e0', rule('1e0'), '职位格式不正确'],
         ['role id true', rule(true), '职位格式不正确'],
         ['rule id 1e0', rule(job, { id: '1e0' }), '提成编号格式不正确'],
         ["another shop's role", rule(foreignRole), '职位不存在或已删除'],
-        ['state 2', rule(job, { state: 2 }), '状态不正确'],
+        ['state 2', rule(job, { state: 2 }), '状态格式不正确'],
       ];
       for (const [name, body, message] of bad) {
         const res = await owner.post('/job_prize/', body);

@@ -124,7 +124,7 @@ for (const dialect of DIALECTS) {
         ['a handler without the role', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: stylist, handlerId: memberId }] }]), 400, /不担任所选职位/],
         ['a role nobody holds', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: 999999, handlerId: anna }] }]), 400, /不担任所选职位/],
         ['handler id 0x1', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: stylist, handlerId: '0x1' }] }]), 400, '员工格式不正确'],
-        ['state 2', saleBody(2, [{ goodsId: cut }]), 400, '结算方式不正确'],
+        ['state 2', saleBody(2, [{ goodsId: cut }]), 400, '结算方式格式不正确'],
       ];
       const before = await counts(t);
       for (const [name, body, status, message] of bad) {

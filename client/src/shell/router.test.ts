@@ -135,7 +135,7 @@ describe('router', () => {
     await go('#/goods_info/7');
     const current = router.current;
     built.length = 0;
-    await go('#/more/log');
+    await go('#/job_prize/list');
     expect(router.current).toBe(current);
     expect(built).toEqual([]);
     expect(location.hash).toBe('#/goods_info/7');

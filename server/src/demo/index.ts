@@ -5,6 +5,7 @@ import { seedDemoStaff } from './staff.js';
 import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
 import { seedDemoPackages } from './packages.js';
+import { seedDemoReservations } from './reservations.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
 interface DemoSeeder {
@@ -16,12 +17,15 @@ interface DemoSeeder {
 /**
  * The parts of the sample shop, in order. A new resource adds its seeder here (goods after
  * staff, sales after goods…); each checks for its own rows, so a second --demo start adds nothing.
+ * A seeder reads what the earlier ones made by name (members, staff, goods), never by id: a
+ * week of sales and recharges goes after the people, reading them the same way.
  */
 const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'staff', seed: seedDemoStaff },
   { name: 'goods', seed: seedDemoGoods },
   { name: 'people', seed: seedDemoPeople },
   { name: 'packages', seed: seedDemoPackages },
+  { name: 'reservations', seed: seedDemoReservations },
 ];
 
 export async function seedDemo(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {

@@ -1,4 +1,5 @@
 import { Refusals } from '../common/refusals.js';
+import { parseShopTime } from './time.js';
 
 // The checks every resource's fields go through once the request schema has given them their
 // shape. Refusals name the field as the user knows it: "请填写名称", "名称格式不正确".
@@ -120,28 +121,35 @@ export function stateOf(value: string | undefined, allowed: readonly number[]): 
 }
 
 /**
- * One of a few small numbers sent as text ("1" of 0 and 1); absent or empty gives `fallback`,
- * or is refused without one. Refuses with `message` ("状态不正确").
+ * A reference to another record as an editor sends it: its id, or "" (also "0", "null") for
+ * none (null). Absent stays absent. Whether the record exists is the caller's to check.
  */
-export function choice(text: string | undefined, allowed: readonly number[], message: string, fallback?: number): number {
-  const t = (text ?? '').trim();
-  if (!t && fallback !== undefined) return fallback;
-  const n = /^\d{1,3}$/.test(t) ? Number(t) : NaN;
-  if (!allowed.includes(n)) throw Refusals.badInput(message, `one of ${allowed.join(', ')} is expected`);
-  return n;
-}
-
-/**
- * A picture reference as the editors send it: the id of an upload, or "" (also "0", "null")
- * for none (null). Absent stays absent. Whether the upload exists is the caller's to check.
- */
-export function pictureRef(value: string | undefined, label: string): number | null | undefined {
+export function optionalRef(value: string | undefined, label: string): number | null | undefined {
   if (value === undefined) return undefined;
   const v = value.trim();
   if (!v || v === 'null' || v === '0') return null;
   const id = strictId(v);
   if (id === undefined) throw Refusals.badInput(`${label}格式不正确`);
   return id;
+}
+
+/** A picture reference: the id of an upload or none (then `pictureOf` in domain/images.ts). */
+export const pictureRef = optionalRef;
+
+/** One of a few numbered choices typed as text ("1"); "" is `empty` when one is given. */
+export function choice(value: string | undefined, label: string, allowed: readonly number[], empty?: number): number {
+  const v = (value ?? '').trim();
+  if (!v && empty !== undefined) return empty;
+  const n = Number(v);
+  if (!/^\d{1,3}$/.test(v) || !allowed.includes(n)) throw Refusals.badInput(`${label}格式不正确`, `one of ${allowed.join(', ')}`);
+  return n;
+}
+
+/** A date and time as shown, "YYYY-MM-DD HH:mm:ss" in the shop's zone, read as epoch ms. */
+export function dateTime(value: string, label: string, tz: string): number {
+  const ms = parseShopTime(value.trim(), tz);
+  if (ms === undefined) throw Refusals.badInput(`${label}格式不正确`, 'expected YYYY-MM-DD HH:mm:ss');
+  return ms;
 }
 
 export { parseYuan as money, parseQuantity as quantity } from './money.js';

@@ -43,7 +43,7 @@ export function parseJobPrizeInput(body: JobPrizeSent): JobPrizeInput {
   const id = body.id ?? 0;
   const jobId = body.jobId ?? 0;
   if (!id && !jobId) throw Refusals.badInput('请选择职位');
-  const prizeType = choice(body.prizeType, [PRIZE_FIXED, PRIZE_PERCENT], '提成类型不正确', PRIZE_PERCENT);
+  const prizeType = choice(body.prizeType, '提成类型', [PRIZE_FIXED, PRIZE_PERCENT], PRIZE_PERCENT);
   const prizeValue = parseYuan(body.prizeValue, { label: '计提值', max: MAX_FIXED });
   if (prizeType === PRIZE_PERCENT && prizeValue > MAX_PERCENT) throw Refusals.badInput('百分比的计提值不能超过100');
   return {
@@ -51,7 +51,7 @@ export function parseJobPrizeInput(body: JobPrizeSent): JobPrizeInput {
     jobId,
     prizeType,
     prizeValue,
-    state: choice(body.state, [0, 1], '状态不正确', 1),
-    kindCode: choice(body.kindCode, KIND_CODES, '提成种类不正确', JOB_PRIZE_KIND),
+    state: choice(body.state, '状态', [0, 1], 1),
+    kindCode: choice(body.kindCode, '提成种类', KIND_CODES, JOB_PRIZE_KIND),
   };
 }

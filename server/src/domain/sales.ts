@@ -47,7 +47,7 @@ function checkHandlers(list: HandlerInput[] | undefined): HandlerInput[] {
 
 /** Checks the sale record as the sale screen sends it. */
 export function parseSaleInput(body: SaleSent): SaleInputChecked {
-  const state = choice(body.state, [SALE_UNPAID, SALE_SETTLED], '结算方式不正确');
+  const state = choice(body.state, '结算方式', [SALE_UNPAID, SALE_SETTLED]);
   const entries = body.entries;
   if (!entries?.length) throw Refusals.badInput('请选择商品');
   if (entries.length > SALE_LIMITS.entries) throw Refusals.badInput(`一单不能超过${SALE_LIMITS.entries}件商品`);

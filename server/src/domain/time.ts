@@ -47,3 +47,23 @@ export function shopTime(ms: number, tz: string): string {
 export function shopDay(ms: number, tz: string): string {
   return shopTime(ms, tz).slice(0, 10);
 }
+
+const SHOWN_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * Reads "YYYY-MM-DD HH:mm:ss" (or without the seconds) as a time in the shop's zone. Anything
+ * that is not a real date and time there (a 30th of February, 24:00, an hour skipped by a
+ * clock change) is undefined.
+ */
+export function parseShopTime(text: string, tz: string): number | undefined {
+  const m = SHOWN_TIME.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s = '00'] = m.slice(1);
+  if (+y < 1970) return undefined;
+  const wall = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+  // The offset at the wall time read as UTC is off by at most the change around a clock
+  // change; one more step settles it, and the round trip refuses what the zone never shows.
+  let ms = wall - offsetAt(wall, tz);
+  ms = wall - offsetAt(ms, tz);
+  return shopTime(ms, tz) === `${y}-${mo}-${d} ${h}:${mi}:${s}` ? ms : undefined;
+}

@@ -19,6 +19,8 @@ import { goodsPackageRoutes } from './goods-package.js';
 import { chargeRoutes } from './charge.js';
 import { jobPrizeRoutes } from './job-prize.js';
 import { reportRoutes } from './report.js';
+import { logRoutes } from './log.js';
+import { reserveRoutes } from './reserve.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -46,4 +48,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   chargeRoutes,
   jobPrizeRoutes,
   reportRoutes,
+  logRoutes,
+  reserveRoutes,
 ];

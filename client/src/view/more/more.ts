@@ -20,10 +20,13 @@ const GROUPS: Entry[][] = [
     { text: '会员管理', action: 'member', right: 'member_view', to: '#/member/list' },
   ],
   [
-    { text: '预约', action: 'reserve', right: 'reserve_view' },
+    { text: '预约', action: 'reserve', right: 'reserve_view', to: '#/reserve_entry_list' },
     { text: '秀场', action: 'forum', right: 'show_view' },
   ],
-  [{ text: '经营分析', action: 'report', right: 'report_view', to: '#/more/dailyReport' }],
+  [
+    { text: '经营分析', action: 'report', right: 'report_view', to: '#/more/dailyReport' },
+    { text: '提成分析', action: 'prize-report', right: 'report_view', to: '#/more/prizeReport' },
+  ],
   [
     { text: '店铺设置', action: 'shop-setting', right: 'shop_view', to: '#/more/shop-setting' },
     { text: '账户安全', action: 'security', to: '#/more/security' },

@@ -1,0 +1,138 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReserveRecord } from '../../../../api/index';
+import { SLOT, clearAllSlots, setSlot } from '../../utils/context';
+import { setNoCache } from '../../utils/http';
+import { skeleton } from '../../utils/skeleton';
+import type { baseView } from '../base_view';
+import { reserve_entry_infoView } from './reserve_entry_info';
+import { reserve_entry_listView } from './reserve_entry_list';
+
+// The reservation list and record: what a row shows, what a save sends over the record as
+// read, and that a delete waits for "是".
+
+const dialogs = vi.hoisted(() => ({ asked: [] as string[], answer: false }));
+vi.mock('../../utils/dialog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../utils/dialog')>()),
+  confirmDelete: async (text: string) => {
+    dialogs.asked.push(text);
+    return dialogs.answer;
+  },
+}));
+
+const STORED: ReserveRecord = {
+  id: 5, name: '周六烫发', createTime: '2025-03-01 10:00:00', fromId: null, toName: '阿芳', time: '2025-03-08 15:30:00',
+  remark: '', from: '', to: '阿芳', told: 1, fromName: '王女士', owner: 3, organId: 'somewhere-else',
+};
+const SHOP = '3f2b8c1e-7d4a-4e6b-9a15-2c8d0f6e4b71';
+
+let sent: Array<{ method: string; path: string; body?: unknown }> = [];
+const live: baseView[] = [];
+
+beforeAll(() => {
+  if (!skeleton.rendered) skeleton.render(document.body);
+  setNoCache(true);
+});
+beforeEach(() => {
+  clearAllSlots();
+  setSlot(SLOT.currentUser, { id: 1, rights: ['reserve_view'], primaryOrganId: SHOP, primaryOrgan: { id: SHOP, name: '本店' } } as never);
+  sent = [];
+  dialogs.asked = [];
+  dialogs.answer = false;
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = new URL(url, 'http://shop.test').pathname.replace(/^.*\/kor_shop_api/, '');
+    const method = init.method ?? 'GET';
+    sent.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+    const body = method !== 'GET' ? { id: 5 }
+      : path === '/reserve/5' ? STORED
+      : { page: 1, totalPage: 1, total: 2, records: [STORED, { id: 6, name: '理发', time: '2025-03-09 09:00:00', toName: '', remark: '带孩子' }] };
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+});
+afterEach(() => {
+  for (const v of live.splice(0)) v.teardown();
+  vi.unstubAllGlobals();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+async function open<T extends baseView>(cls: new () => T, hash: string, options: Record<string, string> = {}, byRoute = false): Promise<T> {
+  for (const v of live.splice(0)) v.teardown();
+  location.hash = hash;
+  const v = new cls();
+  live.push(v);
+  v.construct(options);
+  if (byRoute) v.render();
+  await settle();
+  return v;
+}
+const field = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#reserve-form [name="${name}"]`)!;
+const type = (name: string, value: string) => {
+  field(name).value = value;
+  field(name).dispatchEvent(new Event('input', { bubbles: true }));
+};
+const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
+const button = (name: string) => skeleton.main.querySelector<HTMLButtonElement>(`[name=${name}]`);
+
+describe('reservation list', () => {
+  it('shows each record\'s name, time, recipient and remark, and no picture', async () => {
+    await open(reserve_entry_listView, '#/reserve_entry_list', {}, true);
+    const rows = [...skeleton.main.querySelectorAll<HTMLElement>('[data-id]')];
+    expect(rows.map((r) => [r.dataset.id, ...['name', 'time', 'to', 'remark'].map((c) => r.querySelector(`.reserve-item__${c}`)?.textContent?.trim())])).toEqual([
+      ['5', '周六烫发', '2025-03-08 15:30:00', '接收人：阿芳', '暂无描述'],
+      ['6', '理发', '2025-03-09 09:00:00', '接收人：', '带孩子'],
+    ]);
+    expect(skeleton.main.querySelector('img')).toBeNull();
+    tapOn('[data-id="6"]');
+    expect(location.hash).toBe('#/reserve_entry_info/6');
+    skeleton.emit('right_nav_clicked');
+    expect(location.hash).toBe('#/reserve_entry_info');
+  });
+});
+
+describe('reservation record', () => {
+  it('a new record: empty fields, "保存" without "删除"; the save sends what was typed and the user\'s shop', async () => {
+    await open(reserve_entry_infoView, '#/reserve_entry_info');
+    expect(sent).toEqual([]);
+    expect([...skeleton.main.querySelectorAll<HTMLInputElement>('#reserve-form [name]')].every((f) => f.value === '')).toBe(true);
+    expect(button('save')?.hidden).toBe(false);
+    expect(button('delete')).toBeNull();
+    type('name', '染发');
+    type('time', '2025-03-10 10:00');
+    tapOn('[name=save]');
+    await settle();
+    expect(sent).toEqual([{ method: 'POST', path: '/reserve/', body: { name: '染发', time: '2025-03-10 10:00', organId: SHOP } }]);
+    expect(location.hash).toBe('#/reserve_entry_list');
+  });
+
+  it('shows every member in its own field, and a save changes only what the user changed', async () => {
+    await open(reserve_entry_infoView, '#/reserve_entry_info/5', { modelId: '5' });
+    expect(sent.map((s) => s.path)).toEqual(['/reserve/5']);
+    const shown = Object.fromEntries([...skeleton.main.querySelectorAll<HTMLInputElement>('#reserve-form [name]')].map((f) => [f.name, f.value]));
+    expect(shown).toEqual({
+      name: '周六烫发', createTime: '2025-03-01 10:00:00', fromId: '', toName: '阿芳', time: '2025-03-08 15:30:00',
+      remark: '', from: '', to: '阿芳', told: '1', fromName: '王女士', owner: '3',
+    });
+    expect(field('createTime').readOnly).toBe(true);
+    expect(button('delete')?.hidden).toBe(false);
+
+    type('remark', '要安静的位置');
+    type('told', '0');
+    tapOn('[name=save]');
+    await settle();
+    const post = sent.filter((s) => s.method === 'POST');
+    // Untouched members go back as read: the null initiator stays null, the owner a number.
+    expect(post).toEqual([{ method: 'POST', path: '/reserve/', body: { ...STORED, remark: '要安静的位置', told: '0', organId: SHOP } }]);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['DELETE /reserve/5']],
+  ])('delete asks first; answered %s it sends %j', async (yes, deletes) => {
+    dialogs.answer = yes;
+    await open(reserve_entry_infoView, '#/reserve_entry_info/5', { modelId: '5' });
+    tapOn('[name=delete]');
+    await settle();
+    expect(dialogs.asked).toEqual(['确定要删除该预约吗？']);
+    expect(sent.filter((s) => s.method === 'DELETE').map((s) => `${s.method} ${s.path}`)).toEqual(deletes);
+    expect(location.hash).toBe(yes ? '#/reserve_entry_list' : '#/reserve_entry_info/5');
+  });
+});

@@ -1,0 +1,83 @@
+import '../../styles/report.css';
+import type { ChartConfiguration } from 'chart.js';
+import { dailyReportTpl, type DrawnSeries } from '../../tpl/report/daily_report';
+import type { IncomeDay } from '../../tpl/types';
+import { baseView, navigate } from '../base_view';
+
+// The day's takings and the week behind them. Chart.js is a large library that only this
+// screen draws with: it is fetched when the screen opens, alongside the report itself.
+
+/** The chart has one position per day of the week the server reports. */
+const DAYS = 7;
+
+const SERIES: ReadonlyArray<{ label: string; key: keyof IncomeDay; rgb: string }> = [
+  { label: '现金', key: 'cash', rgb: '30, 155, 243' },
+  { label: '扣费', key: 'deduction', rgb: '243, 55, 30' },
+  { label: '充值', key: 'charge', rgb: '30, 243, 100' },
+];
+
+function chartConfig(records: IncomeDay[]): ChartConfiguration<'line'> {
+  // Newest first on the wire; the chart runs from the oldest day on the left to today.
+  const week = records.slice(0, DAYS).reverse();
+  return {
+    type: 'line',
+    data: {
+      labels: Array.from({ length: DAYS }, () => ''),
+      datasets: SERIES.map((s) => ({
+        label: s.label,
+        data: week.map((r) => (r[s.key] ?? null) as number | null),
+        borderColor: `rgb(${s.rgb})`,
+        backgroundColor: `rgba(${s.rgb}, 0.4)`,
+        fill: 'origin',
+        tension: 0,
+        borderWidth: 1,
+        pointBackgroundColor: '#fff',
+        pointBorderColor: `rgb(${s.rgb})`,
+        pointHoverRadius: 4,
+        pointHoverBackgroundColor: `rgb(${s.rgb})`,
+        pointHoverBorderColor: `rgb(${s.rgb})`,
+      })),
+    },
+    options: { scales: { y: { beginAtZero: true } } },
+  };
+}
+
+interface DrawnChart {
+  data: { datasets: DrawnSeries[] };
+  destroy(): void;
+}
+
+export class dailyReportView extends baseView {
+  override className = 'daily-report';
+  private chart: DrawnChart | undefined;
+
+  override initialize(): void {
+    this.setLeftNav('back', '经营分析');
+    this.hidePullEl();
+    // Without the library the figures still stand; the chart is left out.
+    const library = import('../../utils/line_chart').catch(() => undefined);
+    void this.get<{ records?: IncomeDay[] }>('/Income/').then(async (reply) => {
+      this.model = reply;
+      const records = Array.isArray(reply?.records) ? reply.records : [];
+      const today = records[0] ?? {};
+      this.renderTpl(dailyReportTpl({ today }));
+      this.resetScroll();
+      const lib = await library;
+      const canvas = this.el.querySelector<HTMLCanvasElement>('#income-chart');
+      if (!lib || !canvas || !this.isCurrent) return;
+      this.chart = lib.lineChart(canvas, chartConfig(records)) as unknown as DrawnChart;
+      this.renderTpl(dailyReportTpl({ today, drawn: this.chart.data.datasets }));
+      this.resetScroll();
+    });
+  }
+
+  override teardown(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
+    super.teardown();
+  }
+
+  override onLeftNavClick(): void {
+    navigate('#/more');
+  }
+}
