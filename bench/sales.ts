@@ -15,7 +15,6 @@ import { DEFAULT_ROOT_OID } from '../api/index.js';
 import { apiLogin, freePort, spawnServer, stopProcess, OWNER_ACCOUNT, OWNER_PASSWORD } from '../e2e/support/server.js';
 import { connect } from '../server/src/db/connect.js';
 import { shopDay } from '../server/src/domain/time.js';
-import type { BenchContext } from './lib/context.js';
 import { median, ms, perSec, times } from './lib/format.js';
 import { load, type LoadResult } from './lib/load.js';
 import type { Measurement, Row } from './lib/types.js';
@@ -47,6 +46,7 @@ function rawCommits(dir: string, seconds: number): number {
   }
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: the bench reads a field or two of a reply it made itself
 async function call(api: string, cookie: string, method: string, p: string, body?: unknown): Promise<any> {
   const res = await fetch(api + p, { method, headers: { cookie, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined });
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);

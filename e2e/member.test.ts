@@ -6,7 +6,7 @@ import {
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { apiAs, createRole, createStaff } from './support/people.js';
 import {
-  cardNumberShown, createMember, findMembers, formValues, jpegBytes, memberByCard, loginOwner, openMemberList, ownerApi, queryOf, replyText, rowNames, screenShown,
+  cardNumberShown, createMember, formValues, jpegBytes, memberByCard, loginOwner, openMemberList, ownerApi, queryOf, replyText, rowNames, screenShown,
 } from './support/member.js';
 
 const FORM = ['name', 'account', 'password', 'tel', 'email', 'address', 'stateText', 'createTime', 'remark'];

@@ -80,7 +80,7 @@ describe('command line', () => {
       for (let i = 0; i < 20; i++) insert.run(++n);
     }, 1);
     const target = path.join(dir, 'copies', 'copy.db');
-    let backup;
+    let backup: Awaited<ReturnType<typeof main>> | undefined;
     try {
       backup = await main(['backup', target], env);
     } finally {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, ownerCaller, type Caller } from './user-fixtures.js';
+import { caller, type Caller } from './user-fixtures.js';
 import { addGoods, addPerson, addRole, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 for (const dialect of DIALECTS) {

@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { API, OWNER_PASSWORD, loginCookie, type TestApp } from './helpers.js';
 
 /** A reply whose JSON body is read loosely, as the tests pick fields out of it. */
+// biome-ignore lint/suspicious/noExplicitAny: tests pick fields out of replies and compare them with expect()
 export type Reply = Omit<LightMyRequestResponse, 'json'> & { json(): any };
 
 /** Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`. */

@@ -2,7 +2,7 @@
 // exports it: the screen class is `<module>.<screen>`, and the row does not compile when the
 // module does not export it. The login screen ships with the start-up code; every other
 // module is loaded on first use, and the build puts each feature folder in one chunk
-// (client/vite.config.ts). A row made with `later` is a screen not built yet: its address
+// (client/vite.config.ts). A row whose `load` is null is a screen not built yet: its address
 // says "功能暂未开放" and the app stays where it was.
 
 import * as login from '../view/login';
@@ -42,10 +42,6 @@ function r<S extends string>(
   ...params: OptionKey[]
 ) {
   return { pattern, screen, load: load as ScreenLoader, params, renderedBy } as const;
-}
-
-function later<S extends string>(pattern: string, screen: S, renderedBy: 'route' | 'screen', ...params: OptionKey[]) {
-  return { pattern, screen, load: null, params, renderedBy } as const;
 }
 
 export const ROUTES = [

@@ -122,8 +122,8 @@ describe('refresh while the pull-down bar is loading', () => {
     const cmds = t.refresh(-H / 2);
     expect(cmds).toContainEqual({ op: 'downMargin', px: -H / 2 });
     expect(cmds).toContainEqual({ op: 'moveTo', y: 0 });
-    const next = cmds.find((c) => c.op === 'nextTurn') as { then: PullCommand[] };
-    expect(hideOf(next.then)).toEqual({ ms: 125, later: 135 });
+    const next = cmds.find((c) => c.op === 'nextTurn') as { after: PullCommand[] };
+    expect(hideOf(next.after)).toEqual({ ms: 125, later: 135 });
   });
 
   it('out of sight: hides without animation and keeps the content in place', () => {

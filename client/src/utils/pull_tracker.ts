@@ -33,7 +33,7 @@ export type PullCommand =
   | { op: 'up'; state: BarState; label: string }
   | { op: 'emit'; event: 'page_pulled_down' | 'page_pulled_up' }
   /** Run the commands on the next turn of the event loop. */
-  | { op: 'nextTurn'; then: PullCommand[] }
+  | { op: 'nextTurn'; after: PullCommand[] }
   /** Refresh the scroll area after ms. */
   | { op: 'refreshLater'; ms: number };
 
@@ -118,7 +118,7 @@ export class PullTracker {
           { op: 'downTransition', ms: 0 },
           { op: 'downMargin', px: y },
           { op: 'moveTo', y: 0 },
-          { op: 'nextTurn', then: this.hideDown(t, true) },
+          { op: 'nextTurn', after: this.hideDown(t, true) },
         );
       } else {
         out.push(...this.hideDown(0, true), { op: 'moveTo', y: y + H });

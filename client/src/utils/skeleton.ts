@@ -318,7 +318,7 @@ export class Skeleton extends Emitter<FrameEvents> {
           this.emit(c.event);
           break;
         case 'nextTurn':
-          setTimeout(() => this.apply(c.then), 0);
+          setTimeout(() => this.apply(c.after), 0);
           break;
         case 'refreshLater':
           setTimeout(() => this.refresh(), c.ms);

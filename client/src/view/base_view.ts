@@ -52,7 +52,7 @@ export abstract class baseView {
   /** Becomes the main area's style class when set. */
   className?: string;
   // Screens hold the server's replies here; their shapes differ per screen.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // biome-ignore lint/suspicious/noExplicitAny: each screen reads its own reply's fields; the shapes are the api/ records, narrowed where a screen computes with them
   model: any = {};
   isPullDisable = true;
   /**
