@@ -1,28 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { DIALECTS, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { DIALECTS, failNextCommit, loginCookie, makeApp, type TestApp } from './helpers.js';
 import { caller, type Caller } from './user-fixtures.js';
 import { addGoods, addPerson, addRole, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 // A member's paid goods used up at the counter: what a settled sale or a settlement deducts,
 // what the bill and the day show of it, and what happens when two sales want the last unit.
-
-/** The next transaction runs its work, then fails before it commits, as a lost disk would. */
-function failNextCommit(app: FastifyInstance): void {
-  const db = app.db;
-  const original = db.transaction;
-  db.transaction = function () {
-    db.transaction = original;
-    type Builder = ReturnType<typeof original>;
-    return {
-      execute: (fn: Parameters<Builder['execute']>[0]) =>
-        original.call(db).execute(async (trx) => {
-          await fn(trx);
-          throw new Error('the commit failed');
-        }),
-    } as Builder;
-  } as typeof original;
-}
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 
