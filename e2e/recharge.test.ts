@@ -265,4 +265,49 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     const stored = await api.json<{ state: number }>('GET', `/goods_package/${pkgId}`);
     expect(stored.state).toBe(0);
   });
+  it('sells a service to a member who holds 12 of it: the held quantity goes down to 11 and the day counts its price as deduction', async () => {
+    const api = await ownerApi(t.server);
+    const service = await seedService(api, '眼部护理');
+    const pkgId = await seedPackage(api, '眼部十二次卡', service.id, '12');
+    const member = await createMember(api, { name: '抵扣会员', account: 'DEDUCT-0001' });
+    await api.json('POST', '/charge/', { memberId: String(member.id), goodsPackageId: String(pkgId), received: '99.00', remark: '', handlersId: '' });
+    const today = async () => (await api.json<{ records: Array<{ cash: number; deduction: number }> }>('GET', '/Income/')).records[0]!;
+    const before = await today();
+    const heldNow = async () => (await api.json<{ records: Paid[] }>('GET', `/goods_paid/?userId=${member.id}`)).records.map((p) => [p.goods.name, p.quantity]);
+    expect(await heldNow()).toEqual([['眼部护理', 12]]);
+
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginOwner(page);
+    await waitForHash(page, '#/home_list');
+    await (await rowWithText(page, '眼部护理')).tap();
+    await waitForHash(page, '#/cashier_info');
+    await page.locator('#role-form').waitFor({ state: 'visible' });
+    await tap(page, '#role-form [data-action="member"]');
+    await waitForHash(page, '#/member/select');
+    await (await rowWithText(page, '抵扣会员')).tap();
+    await waitForHash(page, '#/cashier_info');
+    await expect.poll(() => page.inputValue('#role-form [name="member"]')).toBe('抵扣会员');
+    // 实收 stays 0: the member's paid goods cover the service.
+    expect(await page.inputValue('#role-form [name="received"]')).toBe('0');
+    await tapText(page, '立即结算');
+    await waitForHash(page, '#/home_list');
+    const [sent] = requests.matching('POST', '/sale/');
+    expect(JSON.parse(sent!.postData() ?? '')).toMatchObject({ memberId: member.id, state: 1 });
+
+    await openMemberList(page);
+    await page.locator(`#main [data-id="${member.id}"]`).tap();
+    await waitForHash(page, `#/member/info/${member.id}`);
+    await tapText(page, '已购商品');
+    await waitForHash(page, `#/member/entry_list/${member.id}`);
+    const paid = page.locator('#main .member-entry');
+    await paid.first().waitFor();
+    expect(await paid.locator('.member-name').allInnerTexts()).toEqual(['眼部护理']);
+    expect(await paid.locator('.member-entry-qty').allInnerTexts()).toEqual(['11次']);
+
+    expect(await heldNow()).toEqual([['眼部护理', 11]]);
+    const after = await today();
+    expect(Math.round((after.deduction - before.deduction) * 100)).toBe(8000);
+    expect(Math.round((after.cash - before.cash) * 100)).toBe(0);
+  });
 });

@@ -201,3 +201,19 @@ export function beforeNextTransaction(app: FastifyInstance, meanwhile: () => Pro
     return { execute: async (fn: Parameters<Builder['execute']>[0]) => { await meanwhile(); return original.call(db).execute(fn); } } as Builder;
   } as typeof original;
 }
+
+/** The next transaction does its work and then fails instead of committing, as a lost disk would. */
+export function failNextCommit(app: FastifyInstance): void {
+  const db = app.db;
+  const original = db.transaction;
+  db.transaction = function () {
+    db.transaction = original;
+    type Builder = ReturnType<typeof original>;
+    const execute = (fn: Parameters<Builder['execute']>[0]) =>
+      original.call(db).execute(async (trx) => {
+        await fn(trx);
+        throw new Error('the commit failed');
+      });
+    return { execute } as unknown as Builder;
+  } as typeof original;
+}

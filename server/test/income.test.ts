@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, makeApp, type TestApp } from './helpers.js';
+import { DIALECTS, addStaff, makeApp, type TestApp } from './helpers.js';
 import { ownerCaller, type Caller } from './user-fixtures.js';
-import { addGoods, saleBody } from './sale-fixtures.js';
+import { addGoods, addPerson, saleBody, todayIncome } from './sale-fixtures.js';
 import { daysBefore } from '../src/domain/income.js';
 import { shopDay } from '../src/domain/time.js';
 
@@ -41,6 +41,33 @@ for (const dialect of DIALECTS) {
       const monthStart = `${today.slice(0, 8)}01`;
       const inMonth = [[3, 50], [7, 9]].filter(([n]) => daysBefore(today, n) >= monthStart).reduce((s, [, v]) => s + v, 20);
       expect(report.month.sale).toBe(inMonth);
+    });
+
+    it("counts a charge's received amount in the day's charge and received, and its handler's prize among the commissions of the day and month", async () => {
+      const handlerId = await addStaff(t.app, { account: 'seller', password: 'pw-seller', name: '美容师' });
+      const memberId = await addPerson(t, { name: '李四', kind: 'member' });
+      const service = await addGoods(t, { name: '护理', priceFen: 3000 });
+      const pkg = (await owner.post('/goods_package/', { name: '护理卡', price: '200', prize: '15.5' })).json();
+      await owner.post('/goods_package/entry/', { quantity: '12', goods: { id: service }, owner: { id: pkg.id } });
+      const charge = (fields: Record<string, string>) => owner.post('/charge/', { memberId: String(memberId), goodsPackageId: String(pkg.id), received: '180.50', remark: '', handlersId: String(handlerId), ...fields });
+      const report = async () => (await owner.get('/commission/')).json();
+      const fen = (v: number) => Math.round(v * 100);
+      const before = { income: await todayIncome(owner), report: await report() };
+
+      expect((await charge({})).statusCode).toBe(200);
+      expect((await charge({ handlersId: '', received: '200' })).statusCode).toBe(200);
+      // A refused charge counts nowhere.
+      expect((await charge({ received: '-1' })).statusCode).toBe(400);
+      expect((await charge({ handlersId: String(memberId) })).statusCode).toBe(400);
+
+      const income = await todayIncome(owner);
+      const grew = (k: 'charge' | 'received' | 'cash' | 'deduction') => fen(income[k]) - fen(before.income[k]);
+      expect([grew('charge'), grew('received'), grew('cash'), grew('deduction')]).toEqual([38050, 38050, 0, 0]);
+      const after = await report();
+      for (const span of ['day', 'month'] as const) {
+        expect([span, fen(after[span].charge - before.report[span].charge), fen(after[span].commission - before.report[span].commission), fen(after[span].sale - before.report[span].sale)])
+          .toEqual([span, 38050, 1550, 0]);
+      }
     });
   });
 }

@@ -58,7 +58,7 @@ export function settle(t: TestApp, cookie: string, fields: { receivable: string;
   return t.app.inject({ method: 'POST', url: `${API}/sale/entry`, ...form(fields), headers: { ...form(fields).headers, cookie } });
 }
 
-export async function todayIncome(as: Caller): Promise<{ cash: number; received: number }> {
+export async function todayIncome(as: Caller): Promise<{ cash: number; received: number; deduction: number; charge: number }> {
   const r = await as.get('/Income/');
   if (r.statusCode !== 200) throw new Error(r.body);
   return r.json().records[0];

@@ -2,6 +2,7 @@ import { Refusals } from '../common/refusals.js';
 import type { Db, DialectName } from '../db/database.js';
 import { insertCharge, type ChargeRow } from '../repo/charges.js';
 import { addGoodsPaid } from '../repo/goods-paid.js';
+import { addToDay } from '../repo/sales.js';
 import { entriesOfPackages, findPackageForWrite } from '../repo/packages.js';
 import { KIND_MEMBER, KIND_STAFF, findUser, type UserRow } from '../repo/users.js';
 import { money, multiLine, optionalPickedId, pickedId } from './fields.js';
@@ -10,6 +11,7 @@ import { type Actor, writeOpLog } from './oplog.js';
 import { PACKAGE_ENABLED } from './packages.js';
 import { ownsOrgan } from './tenancy.js';
 import type { Tenant } from '../db/tenant.js';
+import { shopDay } from './time.js';
 
 const USER_ENABLED = 1;
 
@@ -50,8 +52,10 @@ async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string): 
 /**
  * Sells a package to a member, inside the caller's transaction `trx`: the member's paid goods
  * grow by each entry's goods and quantity, and the charge is stored with the commission its
- * handler earns (the package's `prize`). Anything refused throws before the transaction
- * commits, so a failed charge leaves no trace. The charge and the member are returned.
+ * handler earns (the package's `prize`); the day of `tz` counts what was received as its
+ * charge total and the prize among its commissions. Anything refused throws before the
+ * transaction commits, so a failed charge leaves no trace. The charge and the member are
+ * returned.
  */
 export async function chargeMember(
   trx: Db,
@@ -59,6 +63,7 @@ export async function chargeMember(
   tenant: Tenant,
   actor: Actor,
   input: ChargeInput,
+  tz: string,
   now = Date.now(),
 ): Promise<{ charge: ChargeRow; member: UserRow }> {
   // A concurrent disable or delete of the package waits for this charge, or this one for it.
@@ -96,8 +101,8 @@ export async function chargeMember(
     created_by: actor.userId,
     create_time: now,
   });
-  // The shop's daily running totals, where they are kept, move here as well, in this same
-  // transaction: a charge that fails counts nowhere.
+  // In this same transaction: a charge that fails counts nowhere.
+  await addToDay(trx, charge.organ_id, shopDay(now, tz), { chargeFen: input.receivedFen, commissionFen: Number(charge.prize_fen) });
   await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(input.receivedFen)}`, now);
   return { charge, member };
 }

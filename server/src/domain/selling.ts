@@ -3,10 +3,12 @@ import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, enabledMemberName, markEntriesSettled, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, enabledMember, markEntriesSettled, setEntryDeduction, setHandlerCommission,
   type HandlerListRow, type SaleEntryRow, type SaleListRow,
 } from '../repo/sales.js';
+import { findUser } from '../repo/users.js';
 import { nextCounterValue } from '../repo/sn-counters.js';
+import { deductHeld } from './goods-paid.js';
 import { GOODS_ON_SHELF } from './goods.js';
 import { formatYuan, lineAmountFen } from './money.js';
 import { writeOpLog, type Actor } from './oplog.js';
@@ -39,11 +41,37 @@ async function nextBillNumber(c: SellContext): Promise<string> {
   return `${shopDay(c.now, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
 
+/**
+ * Deducts each line's quantity from what the member holds of its goods (up to what is held)
+ * and returns the value deducted per line, in the lines' order: price × quantity deducted, to
+ * the fen. Lines are taken in goods order, so that two sales of one member lock the rows they
+ * share in the same order.
+ *
+ * The deduction is the server's to work out: the cashier cannot know it before sending (the
+ * settlement screen puts 0 in 实收 for every bill with a member). So `received` stays what the
+ * cashier took in cash and is not compared with what is due, as for any bill; the rest of a
+ * partly covered bill (receivable − deduction) is what the cashier was to take, and the
+ * bill's receivable, deduction and received show any difference.
+ */
+async function deductLines(c: SellContext, member: { organId: string; id: number }, lines: { goodsId: number; quantityMilli: number; priceFen: number }[]): Promise<number[]> {
+  const out = lines.map(() => 0);
+  const order = lines.map((_, i) => i).sort((a, b) => lines[a].goodsId - lines[b].goodsId || a - b);
+  for (const i of order) {
+    const l = lines[i];
+    out[i] = lineAmountFen(l.priceFen, await deductHeld(c.trx, member, l.goodsId, l.quantityMilli, c.now));
+  }
+  return out;
+}
+
 /** A bill as stored, with its entries and their handlers, as the reply shows it. */
 export interface StoredBill {
   sale: SaleListRow;
   rows: SaleEntryRow[];
   handlers: HandlerListRow[];
+}
+
+function deductionNote(fen: number): string {
+  return fen > 0 ? `，会员抵扣¥${formatYuan(fen)}` : '';
 }
 
 /**
@@ -58,8 +86,8 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     const g = goods.get(id);
     if (!g || g.state !== GOODS_ON_SHELF) throw Refusals.badInput('商品不存在或已下架');
   }
-  const memberName = input.memberId === null ? null : await enabledMemberName(trx, tenant, input.memberId);
-  if (memberName === undefined) throw Refusals.badInput('会员不存在或已停用');
+  const member = input.memberId === null ? null : await enabledMember(trx, tenant, input.memberId);
+  if (member === undefined) throw Refusals.badInput('会员不存在或已停用');
   const pairs = input.entries.flatMap((e) => e.handlers);
   const held = pairs.length ? await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [];
   const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
@@ -74,6 +102,9 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
   const settled = input.state === SALE_SETTLED;
   const rules = settled ? await rulesOf(trx, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
+  // A hung bill deducts nothing yet: what the member holds is used when it is settled.
+  const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
+  const deductionFen = deductions.reduce((s, d) => s + d, 0);
 
   const sn = await nextBillNumber(c);
   const organId = c.actor.organId;
@@ -82,15 +113,15 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
     // A hung bill has taken nothing yet: its money is counted when it is settled.
     received_fen: settled ? input.receivedFen : 0,
-    deduction_fen: 0, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
+    deduction_fen: deductionFen, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
   };
   const saleId = await insertSale(trx, sale);
-  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: memberName }, rows: [], handlers: [] };
+  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [] };
   let commissionSum = 0;
-  for (const l of lines) {
+  for (const [i, l] of lines.entries()) {
     const entry = {
       organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
-      price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: 0,
+      price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: deductions[i],
       state: input.state, create_time: c.now, settle_time: settleTime,
     };
     const entryId = await insertEntry(trx, entry);
@@ -106,8 +137,8 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
       bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
     }
   }
-  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, commissionFen: commissionSum });
-  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}`, c.now);
+  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}${deductionNote(deductionFen)}`, c.now);
   return bill;
 }
 
@@ -128,6 +159,14 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
   if ((await markEntriesSettled(trx, input.entryIds, c.now)) !== input.entryIds.length) throw Refusals.alreadySettled();
 
   const sale = (await findSale(trx, saleId))!;
+  // The bill's member was enabled when it was hung; what the member holds pays for what the
+  // member got even if the card has been disabled since.
+  const member = sale.member_id === null ? undefined : await findUser(trx, sale.member_id);
+  const deductions = member
+    ? await deductLines(c, { organId: member.organ_id, id: member.id }, entries.map((e) => ({ goodsId: e.goods_id, quantityMilli: Number(e.quantity_milli), priceFen: Number(e.price_fen) })))
+    : entries.map(() => 0);
+  for (const [i, e] of entries.entries()) if (deductions[i] > 0) await setEntryDeduction(trx, e.id, deductions[i]);
+  const deductionFen = deductions.reduce((s, d) => s + d, 0);
   const handlers = await handlersOfEntries(trx, sale.organ_id, input.entryIds);
   const rules = await rulesOf(trx, handlers.map((h) => h.job_id));
   const byId = new Map(entries.map((e) => [e.id, e]));
@@ -138,8 +177,8 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
     commissionSum += fen;
     await setHandlerCommission(trx, sale.organ_id, h.entry_id, h.job_id, h.handler_id, fen);
   }
-  await applySettlementToSale(trx, sale, input.receivedFen, c.now);
-  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, commissionFen: commissionSum });
-  await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}`, c.now);
+  await applySettlementToSale(trx, sale, input.receivedFen, deductionFen, c.now);
+  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}${deductionNote(deductionFen)}`, c.now);
   return saleId;
 }

@@ -38,3 +38,30 @@ export async function addGoodsPaid(db: Db, organId: string, userId: number, good
     )
     .execute();
 }
+
+/** The member's row of one goods item, when there is one. */
+export function heldRow(db: Db, organId: string, userId: number, goodsId: number) {
+  return db
+    .selectFrom('goods_paid')
+    .select(['id', 'quantity_milli'])
+    .where('organ_id', '=', organId)
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes `quantityMilli` from the row only while it still holds that much, and says whether it
+ * did. A concurrent sale that took some first leaves too little, and nothing is taken: the
+ * caller reads again. On PostgreSQL the update waits for the other writer's row lock and then
+ * tests the condition against the quantity it committed.
+ */
+export async function takeGoodsPaid(db: Db, id: number, quantityMilli: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_paid')
+    .set((eb) => ({ quantity_milli: eb('quantity_milli', '-', quantityMilli), update_time: now }))
+    .where('id', '=', id)
+    .where('quantity_milli', '>=', quantityMilli)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

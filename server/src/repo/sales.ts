@@ -84,10 +84,9 @@ export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]) {
   return db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenant)).where('id', 'in', ids).execute();
 }
 
-/** The name of the enabled member of the tenant with this id; undefined when there is none. */
-export async function enabledMemberName(db: Db, tenant: Tenant, id: number): Promise<string | undefined> {
-  const r = await db.selectFrom('users').select('name').where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
-  return r?.name;
+/** The enabled member of the tenant with this id; undefined when there is none. */
+export function enabledMember(db: Db, tenant: Tenant, id: number): Promise<{ id: number; name: string; organ_id: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
 }
 
 /** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
@@ -175,9 +174,18 @@ export async function markEntriesSettled(db: Db, ids: number[], now: number): Pr
   return Number(r.numUpdatedRows);
 }
 
-/** Adds the received amount to the bill, and settles it when no entry is left unpaid. */
-export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, now: number): Promise<void> {
-  await db.updateTable('sales').set({ received_fen: sql`received_fen + ${receivedFen}` }).where('id', '=', sale.id).execute();
+/** What the member's paid goods covered of a settled entry. */
+export async function setEntryDeduction(db: Db, entryId: number, deductionFen: number): Promise<void> {
+  await db.updateTable('sale_entries').set({ deduction_fen: deductionFen }).where('id', '=', entryId).execute();
+}
+
+/** Adds the received and deducted amounts to the bill, and settles it when no entry is left unpaid. */
+export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, deductionFen: number, now: number): Promise<void> {
+  await db
+    .updateTable('sales')
+    .set({ received_fen: sql`received_fen + ${receivedFen}`, deduction_fen: sql`deduction_fen + ${deductionFen}` })
+    .where('id', '=', sale.id)
+    .execute();
   await db
     .updateTable('sales')
     .set({ state: 1, settle_time: now })
@@ -192,30 +200,35 @@ export function enabledRulesOfJobs(db: Db, jobIds: number[]) {
   return db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds).where('state', '=', 1).execute();
 }
 
-export interface DayDelta {
+/** What one sale, settlement or charge adds to its day. */
+export type DayDelta = {
   saleFen: number;
   cashFen: number;
+  deductionFen: number;
+  chargeFen: number;
   commissionFen: number;
-}
+};
 
-const addToDayQuery = precompiled<{ organId: string; day: string; saleFen: number; cashFen: number; commissionFen: number }, never>(
-  ['organId', 'day', 'saleFen', 'cashFen', 'commissionFen'],
-  (db, p) =>
-    db
-      .insertInto('daily_totals')
-      .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, commission_fen: p.commissionFen, deduction_fen: 0, charge_fen: 0 })
-      .onConflict((oc) =>
-        oc.columns(['organ_id', 'day']).doUpdateSet({
-          sale_fen: sql`daily_totals.sale_fen + ${p.saleFen}`,
-          cash_fen: sql`daily_totals.cash_fen + ${p.cashFen}`,
-          commission_fen: sql`daily_totals.commission_fen + ${p.commissionFen}`,
-        }),
-      ),
+const DAY_FIELDS = ['saleFen', 'cashFen', 'deductionFen', 'chargeFen', 'commissionFen'] as const;
+
+const addToDayQuery = precompiled<{ organId: string; day: string } & DayDelta, never>(['organId', 'day', ...DAY_FIELDS], (db, p) =>
+  db
+    .insertInto('daily_totals')
+    .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, deduction_fen: p.deductionFen, charge_fen: p.chargeFen, commission_fen: p.commissionFen })
+    .onConflict((oc) =>
+      oc.columns(['organ_id', 'day']).doUpdateSet({
+        sale_fen: sql`daily_totals.sale_fen + ${p.saleFen}`,
+        cash_fen: sql`daily_totals.cash_fen + ${p.cashFen}`,
+        deduction_fen: sql`daily_totals.deduction_fen + ${p.deductionFen}`,
+        charge_fen: sql`daily_totals.charge_fen + ${p.chargeFen}`,
+        commission_fen: sql`daily_totals.commission_fen + ${p.commissionFen}`,
+      }),
+    ),
 );
 
 /** Adds to the organ's running totals of the day, in the caller's transaction. */
-export async function addToDay(db: Db, organId: string, day: string, d: DayDelta): Promise<void> {
-  await addToDayQuery(db, { organId, day, ...d });
+export async function addToDay(db: Db, organId: string, day: string, d: Partial<DayDelta>): Promise<void> {
+  await addToDayQuery(db, { organId, day, saleFen: 0, cashFen: 0, deductionFen: 0, chargeFen: 0, commissionFen: 0, ...d });
 }
 
 export interface DayTotals {

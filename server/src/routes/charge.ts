@@ -10,7 +10,7 @@ export const chargeRoutes: FastifyPluginAsync = async (app) => {
     const input = parseChargeInput(req.body);
     const tenant = await tenantOf(req);
     const actor = actorOf(req);
-    const { charge, member } = await app.db.transaction().execute((trx) => chargeMember(trx, app.dialect, tenant, actor, input));
+    const { charge, member } = await app.db.transaction().execute((trx) => chargeMember(trx, app.dialect, tenant, actor, input, app.config.tzShop));
     return toChargeRecord(charge, member.name, app.config.tzShop);
   });
 };
