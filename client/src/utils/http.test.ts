@@ -13,6 +13,8 @@ interface Seen {
 
 let seen: Seen[] = [];
 let reply: () => Response | Promise<Response>;
+/** The stand-in server's answers still on their way, so that no test starts while another's run. */
+let pending: Promise<unknown>[] = [];
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
@@ -30,12 +32,18 @@ beforeEach(() => {
       headers: { ...(init.headers as Record<string, string>) },
       body: init.body as string | undefined,
     });
-    return reply();
+    const answer = Promise.resolve(reply());
+    pending.push(answer.catch(() => undefined));
+    return answer;
   });
   http.setNoCache(true);
 });
 
-afterEach(() => {
+// The client counts the requests in flight across tests: one left running would make the next
+// test's first request look like a second one. Wait for every answer and the steps after it.
+afterEach(async () => {
+  await Promise.all(pending.splice(0));
+  await new Promise((r) => setTimeout(r, 25));
   vi.unstubAllGlobals();
   http.setHooks({});
 });
