@@ -13,7 +13,7 @@ const DAYS = 7;
 /** A day as this screen reads it: a member the reply lacks is left out of the chart. */
 type ShownDay = Partial<IncomeDayRecord>;
 
-const SERIES: ReadonlyArray<{ label: string; key: 'cash' | 'deduction' | 'charge'; rgb: string }> = [
+const SERIES: ReadonlyArray<{ label: string; key: Exclude<keyof IncomeDayRecord, 'day' | 'received'>; rgb: string }> = [
   { label: '现金', key: 'cash', rgb: '30, 155, 243' },
   { label: '扣费', key: 'deduction', rgb: '243, 55, 30' },
   { label: '充值', key: 'charge', rgb: '30, 243, 100' },
