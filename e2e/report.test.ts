@@ -47,14 +47,12 @@ describe.skipIf(NO_BROWSER)('the chart library', () => {
   });
 });
 
-// ---- after the selling calls (/sale/ settled, /charge/, /Income/, /commission/) are merged ----
-
 /** A settled sale of 12.50 and a recharge of 200 today, through the calls the app makes. */
-async function sellAndRecharge(api: Api & { origin: string }): Promise<{ goodsName: string; memberName: string }> {
+async function sellAndRecharge(api: Api & { origin: string }): Promise<{ goodsName: string; memberName: string; saleSn: string }> {
   const goodsName = '修眉';
   const memberName = '张三';
   const [goods] = await seedGoods(api, [{ name: goodsName, price: '12.5' }]);
-  await api.call('POST', '/sale/', {
+  const sale = await api.call<{ sn: string }>('POST', '/sale/', {
     received: '12.50', receivable: 12.5, state: 1,
     entries: [{ goods: { id: goods!.id }, price: 12.5, quantity: '1', amount: 12.5 }],
   });
@@ -66,19 +64,20 @@ async function sellAndRecharge(api: Api & { origin: string }): Promise<{ goodsNa
     body: new URLSearchParams({ memberId: String(member.id), goodsPackageId: String(pkg.id), received: '200.00', remark: '', handlersId: '' }),
   });
   if (!res.ok) throw new Error(`POST /charge/ answered ${res.status}: ${await res.text()}`);
-  return { goodsName, memberName };
+  return { goodsName, memberName, saleSn: sale.sn };
 }
 
 interface Totals { sale: number; charge: number; commission: number }
 
-describe.skip('reports with the day\'s sales (waits for the selling calls)', () => {
+describe.skipIf(NO_BROWSER)('reports with the day\'s sales', () => {
   const t = useTandelo();
   let owner: Api & { origin: string };
   let goodsName = '';
   let memberName = '';
+  let saleSn = '';
   beforeAll(async () => {
     owner = Object.assign(await apiAs(t.server), { origin: t.server.url });
-    ({ goodsName, memberName } = await sellAndRecharge(owner));
+    ({ goodsName, memberName, saleSn } = await sellAndRecharge(owner));
   });
 
   it('the daily report shows ¥212.50 today, the three tiles and a week chart ending today; the log shows the sale', async () => {
@@ -124,10 +123,15 @@ describe.skip('reports with the day\'s sales (waits for the selling calls)', () 
     const events = await page.locator('#main .log-item').evaluateAll((els) => els.map((e) => [
       e.querySelector('.log-item__operator')?.textContent ?? '', e.querySelector('.log-item__event')?.textContent ?? '', e.querySelector('.log-item__ago')?.textContent ?? '',
     ]));
-    const sale = events.find(([, ev]) => ev.includes(goodsName) && !ev.startsWith('新增商品：'));
-    expect(sale?.[0]).toBe(ownerName);
-    expect(sale?.[2]).toMatch(/前$/);
-    expect(events.map(([, ev]) => ev)).toContain(`会员充值：${memberName} ¥200.00`);
+    // Newest first: the recharge, then the sale, with the goods added before it further down.
+    const lines = [`会员充值：${memberName} ¥200.00`, `销售结算：单号${saleSn} ¥12.50`, `新增商品：${goodsName}`];
+    const found = lines.map((line) => events.findIndex(([, ev]) => ev === line));
+    expect(found.every((i) => i >= 0)).toBe(true);
+    expect([...found].sort((a, b) => a - b)).toEqual(found);
+    for (const i of found) {
+      expect(events[i]![0]).toBe(ownerName);
+      expect(events[i]![2]).toMatch(/前$/);
+    }
     expect(pageErrors).toEqual([]);
   });
 

@@ -60,25 +60,3 @@ export type PackageEntryForm = WireRecord & {
   goodsId?: string;
   goodsName?: string;
 };
-
-/** One day of GET /Income/, in yuan; the reply lists them newest first, today first of all. */
-export interface IncomeDay {
-  day?: string;
-  received?: number | string | null;
-  cash?: number | string | null;
-  deduction?: number | string | null;
-  charge?: number | string | null;
-}
-
-/** Totals of sales, recharges and commissions over one period of GET /commission/, in yuan. */
-export interface CommissionTotals {
-  sale?: number | string | null;
-  charge?: number | string | null;
-  commission?: number | string | null;
-}
-
-/** GET /commission/: today's totals and the current month's. */
-export interface CommissionReport {
-  day?: CommissionTotals;
-  month?: CommissionTotals;
-}

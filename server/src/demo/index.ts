@@ -6,6 +6,8 @@ import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
 import { seedDemoPackages } from './packages.js';
 import { seedDemoReservations } from './reservations.js';
+import { seedDemoJobPrizes } from './prizes.js';
+import { seedDemoSales } from './sales.js';
 
 /** One part of the sample shop; each runs in its own transaction and must be idempotent. */
 interface DemoSeeder {
@@ -25,6 +27,9 @@ const DEMO_SEEDERS: DemoSeeder[] = [
   { name: 'goods', seed: seedDemoGoods },
   { name: 'people', seed: seedDemoPeople },
   { name: 'packages', seed: seedDemoPackages },
+  // The rules before the week of sales, whose commissions they decide.
+  { name: 'job prizes', seed: seedDemoJobPrizes },
+  { name: 'sales', seed: seedDemoSales },
   { name: 'reservations', seed: seedDemoReservations },
 ];
 

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { text, yuanFigure } from '../parts';
-import type { IncomeDay } from '../types';
+import type { IncomeDayRecord } from '../../../../api/index';
 
 /** A line of the chart as drawn: its legend label and its values, oldest day first. */
 export interface DrawnSeries {
@@ -9,7 +9,8 @@ export interface DrawnSeries {
 }
 
 export interface DailyReportModel {
-  today: IncomeDay;
+  /** Today's figures; a reply without days leaves them empty. */
+  today: Partial<IncomeDayRecord>;
   /** The chart's lines once it is drawn; they are repeated inside the canvas for readers that cannot see it. */
   drawn?: DrawnSeries[];
 }

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { yuan } from '../parts';
-import type { CommissionReport, CommissionTotals } from '../types';
+import type { CommissionReply, CommissionTotals } from '../../../../api/index';
 
-function block(id: string, heading: string, t: CommissionTotals | undefined): TemplateResult {
+function block(id: string, heading: string, t: Partial<CommissionTotals> | undefined): TemplateResult {
   const row = (label: string, value: unknown) => html`
     <div class="weui-cell">
       <div class="weui-cell__bd"><p>${label}</p></div>
@@ -19,6 +19,6 @@ function block(id: string, heading: string, t: CommissionTotals | undefined): Te
   `;
 }
 
-export function prizeReportTpl({ prize_data }: { prize_data: CommissionReport }): TemplateResult {
+export function prizeReportTpl({ prize_data }: { prize_data: Partial<CommissionReply> }): TemplateResult {
   return html`${block('prize-day', '日报表', prize_data.day)}${block('prize-month', '月报表', prize_data.month)}`;
 }

@@ -1,7 +1,7 @@
 import '../../styles/report.css';
 import type { ChartConfiguration } from 'chart.js';
 import { dailyReportTpl, type DrawnSeries } from '../../tpl/report/daily_report';
-import type { IncomeDay } from '../../tpl/types';
+import type { IncomeDayRecord, IncomeReply } from '../../../../api/index';
 import { baseView, navigate } from '../base_view';
 
 // The day's takings and the week behind them. Chart.js is a large library that only this
@@ -10,13 +10,16 @@ import { baseView, navigate } from '../base_view';
 /** The chart has one position per day of the week the server reports. */
 const DAYS = 7;
 
-const SERIES: ReadonlyArray<{ label: string; key: keyof IncomeDay; rgb: string }> = [
+/** A day as this screen reads it: a member the reply lacks is left out of the chart. */
+type ShownDay = Partial<IncomeDayRecord>;
+
+const SERIES: ReadonlyArray<{ label: string; key: Exclude<keyof IncomeDayRecord, 'day' | 'received'>; rgb: string }> = [
   { label: '现金', key: 'cash', rgb: '30, 155, 243' },
   { label: '扣费', key: 'deduction', rgb: '243, 55, 30' },
   { label: '充值', key: 'charge', rgb: '30, 243, 100' },
 ];
 
-function chartConfig(records: IncomeDay[]): ChartConfiguration<'line'> {
+function chartConfig(records: ShownDay[]): ChartConfiguration<'line'> {
   // Newest first on the wire; the chart runs from the oldest day on the left to today.
   const week = records.slice(0, DAYS).reverse();
   return {
@@ -25,7 +28,7 @@ function chartConfig(records: IncomeDay[]): ChartConfiguration<'line'> {
       labels: Array.from({ length: DAYS }, () => ''),
       datasets: SERIES.map((s) => ({
         label: s.label,
-        data: week.map((r) => (r[s.key] ?? null) as number | null),
+        data: week.map((r) => r[s.key] ?? null),
         borderColor: `rgb(${s.rgb})`,
         backgroundColor: `rgba(${s.rgb}, 0.4)`,
         fill: 'origin',
@@ -56,9 +59,9 @@ export class dailyReportView extends baseView {
     this.hidePullEl();
     // Without the library the figures still stand; the chart is left out.
     const library = import('../../utils/line_chart').catch(() => undefined);
-    void this.get<{ records?: IncomeDay[] }>('/Income/').then(async (reply) => {
+    void this.get<Partial<IncomeReply>>('/Income/').then(async (reply) => {
       this.model = reply;
-      const records = Array.isArray(reply?.records) ? reply.records : [];
+      const records: ShownDay[] = Array.isArray(reply?.records) ? reply.records : [];
       const today = records[0] ?? {};
       this.renderTpl(dailyReportTpl({ today }));
       this.resetScroll();
