@@ -54,15 +54,14 @@ describe('command line', () => {
       [{ CLIENT_DIR: path.join(dir, 'up') }, `Setting CLIENT_DIR="${path.join(dir, 'up')}" is not valid (found no index.html there): expected the folder of a built client (npm run build).`],
     ];
     try {
-      for (const [env, line] of cases) {
-        const r = await refused(['start'], { ...base, ...env });
-        expect([r.code, r.stdout, r.stderr]).toEqual([1, '', `${line}\n`]);
-      }
+      // Side by side: each start is a process of its own, and one after another they take long.
+      const seen = await Promise.all(cases.map(([env]) => refused(['start'], { ...base, ...env })));
+      expect(seen.map((r) => [r.code, r.stdout, r.stderr])).toEqual(cases.map(([, line]) => [1, '', `${line}\n`]));
     } finally {
       busy.close();
     }
     expect(fs.existsSync(fresh)).toBe(false);
-  });
+  }, 60_000);
 
   it('backs up a live database under writes, checks the copy, and restores it only once the database is closed', async () => {
     const dir = tempDir();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { sqliteFile, type Config } from '../config.js';
+import type { Config } from '../config.js';
+import { isPostgres } from '../db/schema-kit.js';
 import type { Database, DialectName } from '../db/database.js';
 import { chargeMember } from '../domain/charge.js';
 import { daysBefore } from '../domain/income.js';
@@ -127,7 +128,7 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
   const cashier = person(CASHIER, KIND_STAFF);
   if (!cashier || !goods.size) return;
 
-  const dialect: DialectName = sqliteFile(config.databaseUrl) === null ? 'postgres' : 'sqlite';
+  const dialect: DialectName = isPostgres(db) ? 'postgres' : 'sqlite';
   const tz = config.tzShop;
   const now = Date.now();
   const tenant = await loadTenant(db, organ);
@@ -171,7 +172,7 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
         run: async () => {
           await chargeMember(trx, dialect, tenant, actor(c.by), {
             memberId: member.id, packageId: pkg.id, receivedFen: Number(pkg.price_fen), remark: '', handlerId: handler?.id ?? null,
-          }, at);
+          }, tz, at);
           for (const e of entries.filter((x) => x.package_id === pkg.id)) {
             const key = heldKey(member.id, e.goods_id);
             held.set(key, (held.get(key) ?? 0) + Number(e.quantity_milli));
