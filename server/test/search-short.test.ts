@@ -63,7 +63,7 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect, { PAGE_SIZE: String(PAGE) });
-      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del'] });
+      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del', 'member_view'] });
       mgr = await loginCookie(t.app, 'mgr', 'pw-mgr');
       const goods: [string, string, string][] = [
         ['玫瑰精油 1号', 'G001', '玫瑰花 香'],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { idList, multiLine, oneLine, required, states } from '../domain/fields.js';
-import { RIGHT_ROWS } from '../domain/rights.js';
+import { READ_RIGHTS, RIGHT_ROWS } from '../domain/rights.js';
 import { assertCanGrantRights, guardFullRights, userExtras } from '../domain/users.js';
 import { authOf, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
@@ -31,7 +31,7 @@ async function roleRecords(db: Db, rows: RoleRow[], tz: string) {
 export const roleRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
 
-  app.get<{ Querystring: PageQuery }>('/role/', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/role/', { schema: { querystring: PageQuery }, config: { access: READ_RIGHTS.role } }, async (req) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),
@@ -40,14 +40,14 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: READ_RIGHTS.role } }, async (req) => {
     const row = await requireInTenant(req, await findRole(app.db, req.params.id));
     return (await roleRecords(app.db, [row], tz))[0];
   });
 
   app.get<{ Params: IdParams; Querystring: RoleUsersQuery }>(
     '/role/:id/users',
-    { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: 'user' } },
+    { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: READ_RIGHTS.staff } },
     async (req) => {
       const tenant = await tenantOf(req);
       const role = await requireInTenant(req, await findRole(app.db, req.params.id));

@@ -12,7 +12,8 @@ import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import {
   ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
-import { authOf, requireDelete, requireInTenant, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
@@ -34,6 +35,13 @@ function parseKind(value: string | number | undefined): number | undefined {
   const n = Number(value);
   if (n !== KIND_STAFF && n !== KIND_MEMBER) throw Refusals.badInput('用户类型不正确');
   return n;
+}
+
+/** What a read of users of a kind needs: members, staff, or (no kind named) both. */
+function readTargets(kind: number | undefined): ReadTarget[] {
+  if (kind === KIND_MEMBER) return ['member'];
+  if (kind === KIND_STAFF) return ['staff'];
+  return ['member', 'staff'];
 }
 
 /** The checked fields of a save, before anything is written. */
@@ -90,11 +98,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
   const record = (row: UserRow & { organ_name?: string | null }) => userRecord(app.db, row, tz);
 
-  app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: 'user' } }, async (req) => {
-    const tenant = await tenantOf(req);
+  app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
     const q = req.query;
+    const kindCode = parseKind(q.kindCode);
+    await requireRead(req, ...readTargets(kindCode));
+    const tenant = await tenantOf(req);
     const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, q.primaryOrganId.trim()) : undefined;
-    const filter = { kindCode: parseKind(q.kindCode), states: states(q.states), organId, param: normalizeKeyword(q.param) || undefined };
+    const filter = { kindCode, states: states(q.states), organId, param: normalizeKeyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
       args,
@@ -107,9 +117,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  // Read by the automatic login and the editors: any logged-in user, within its tenant.
-  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: 'user' } }, async (req) => {
-    return record(await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id)));
+  // Read by the automatic login (a user's own record, whatever its rights) and the editors.
+  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
+    const self = req.params.id === authOf(req).userId;
+    // Without any right to read people, whether an id exists is not told either.
+    if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
+    const row = await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id));
+    if (!self) await requireRead(req, ...readTargets(row.kind_code));
+    return record(row);
   });
 
   // The editors send the whole record: without id it creates, with id it updates.
