@@ -7,7 +7,7 @@ import { countCap, normalizeKeyword } from '../db/search.js';
 import { idList, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
 import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
-import { PASSWORD_PATTERN, hashPassword, verifyPassword } from '../domain/passwords.js';
+import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import {
   ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, rolesAndRightsOf, userExtras,
@@ -61,10 +61,8 @@ async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: numb
   const email = oneLine(body.email, '邮箱');
   if (email && !EMAIL_PATTERN.test(email)) throw Refusals.badInput('邮箱格式不正确');
   const password = body.password;
-  if (password) {
-    if (staff && !PASSWORD_PATTERN.test(password)) throw Refusals.badInput('密码只能包含字母、数字、下划线和减号');
-    if (!staff && !oneLine(password, '密码')) throw Refusals.badInput('密码格式不正确');
-  }
+  // Staff logins and members' card passwords follow one rule; empty keeps the stored one.
+  if (password) checkPassword(password, '密码');
   const portraitId = pictureRef(body.portraitId, '照片') ?? null;
   const portrait =
     existing && portraitId === existing.portrait_id
@@ -191,8 +189,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const auth = authOf(req);
       if (req.params.id !== auth.userId) throw Refusals.forbidden('只能修改自己的密码');
       const { oldpwd, newpwd } = req.body;
-      if (!newpwd) throw Refusals.badInput('请填写新密码');
-      if (!PASSWORD_PATTERN.test(newpwd)) throw Refusals.badInput('新密码只能包含字母、数字、下划线和减号');
+      checkPassword(newpwd, '新密码');
       await assertUnderLimit(app.db, LIMITS.passwordChange, String(auth.userId));
       const user = await requireInTenant(req, await findUser(app.db, auth.userId));
       if (!(await verifyPassword(user.password_hash, oldpwd))) {
