@@ -5,6 +5,7 @@ import { writeOpLog } from '../domain/oplog.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { Refusals } from '../common/refusals.js';
+import { isPlainText } from '../domain/fields.js';
 import { authOf } from '../http/access.js';
 import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
@@ -40,7 +41,9 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const { account, password } = req.body;
     // Only staff log in; members (kindCode 20) hold card passwords, not logins.
     if (req.body.kindCode !== undefined && req.body.kindCode !== '' && req.body.kindCode !== String(KIND_STAFF)) throw Refusals.loginFailed();
-    if (account.length > 100 || password.length > 200) throw Refusals.loginFailed();
+    // No stored account holds a control character or a lone surrogate (PostgreSQL cannot even
+    // be asked about a NUL): such a try is a failed login like any other.
+    if (account.length > 100 || password.length > 200 || !isPlainText(account)) throw Refusals.loginFailed();
     const pair = accountAtAddress(account, req.ip);
     await assertUnderLimit(db, LIMITS.loginPerAccountAddress, pair);
     await assertUnderLimit(db, LIMITS.loginPerAddress, req.ip);

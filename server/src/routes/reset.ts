@@ -4,6 +4,7 @@ import { LIMITS, accountAtAddress, assertUnderLimit, recordFailure, spendAttempt
 import { writeOpLog } from '../domain/oplog.js';
 import { checkPassword, hashPassword } from '../domain/passwords.js';
 import { Refusal } from '../common/refusals.js';
+import { oneLine } from '../domain/fields.js';
 import { Refusals } from '../common/refusals.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import { findStaffByAccount, updateUser } from '../repo/users.js';
@@ -13,7 +14,7 @@ export const resetRoutes: FastifyPluginAsync = async (app) => {
   // The reply is the same whether or not the account exists, so it reveals no accounts.
   app.get<{ Querystring: CheckCodeQuery }>('/check-code', { schema: { querystring: CheckCodeQuery }, config: { access: 'public' } }, async (req) => {
     if (!hasResetChannel(app.config)) throw Refusals.badInput('未开通找回密码');
-    const account = req.query.account.trim();
+    const account = oneLine(req.query.account, '账号');
     if (!account) throw Refusals.badInput('请填写账号');
     // Counted per address and per account at that address: a stranger asking for the owner's
     // codes never uses up the owner's own requests.
@@ -37,6 +38,7 @@ export const resetRoutes: FastifyPluginAsync = async (app) => {
     checkPassword(password, '新密码');
     if (!checkCode) throw Refusals.badInput('请填写校验码');
     await spendAttempt(app.db, LIMITS.resetPerAddress, req.ip);
+    oneLine(account, '账号');
     const pair = accountAtAddress(account.trim(), req.ip);
     await assertUnderLimit(app.db, LIMITS.resetPerAccountAddress, pair);
     const user = await findStaffByAccount(app.db, account.trim());

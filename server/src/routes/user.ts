@@ -3,8 +3,8 @@ import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
-import { countCap, normalizeKeyword } from '../db/search.js';
-import { idList, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
+import { countCap } from '../db/search.js';
+import { idList, keyword, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
 import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
@@ -101,8 +101,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const kindCode = parseKind(q.kindCode);
     await requireRead(req, ...readTargets(kindCode));
     const tenant = await tenantOf(req);
-    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, q.primaryOrganId.trim()) : undefined;
-    const filter = { kindCode, states: states(q.states), organId, param: normalizeKeyword(q.param) || undefined };
+    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, oneLine(q.primaryOrganId, '所属店铺')) : undefined;
+    const filter = { kindCode, states: states(q.states), organId, param: keyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
       args,
