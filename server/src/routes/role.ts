@@ -81,7 +81,8 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
         let roleId: number;
         if (existing) {
           roleId = existing.id;
-          await updateRole(trx, roleId, { name, remark });
+          // Deleted since it was read: nothing of this save is kept, nor logged.
+          if (!(await updateRole(trx, roleId, { name, remark }))) throw Refusals.gone();
         } else {
           roleId = await insertRole(trx, { organ_id: authOf(req).organId, name, remark, state: 1, create_time: Date.now() });
         }
@@ -90,7 +91,9 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
         return roleId;
       }),
     );
-    return (await roleRecords(app.db, [(await findRole(app.db, id))!], tz))[0];
+    const saved = await findRole(app.db, id);
+    if (!saved) throw Refusals.gone();
+    return (await roleRecords(app.db, [saved], tz))[0];
   });
 
   app.delete<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {
@@ -99,7 +102,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     try {
       await app.db.transaction().execute((trx) =>
         guardFullRights(trx, app.dialect, tenant, async () => {
-          await deleteRole(trx, row.id);
+          if (!(await deleteRole(trx, row.id))) throw Refusals.gone();
           await opLog(req, `删除职位：${row.name}`, trx);
         }),
       );

@@ -158,7 +158,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       let id: number;
       if (existing) {
         id = existing.id;
-        await updateUser(trx, id, { ...columns, ...(passwordHash ? { password_hash: passwordHash } : {}) });
+        // Deleted since it was read: nothing of this save is kept, nor logged.
+        if (!(await updateUser(trx, id, { ...columns, ...(passwordHash ? { password_hash: passwordHash } : {}) }))) throw Refusals.gone();
         // A new password ends the person's other sessions, as a password change does.
         if (passwordHash) await deleteUserSessions(trx, existing.organ_id, id, id === authOf(req).userId ? authOf(req).idHash : null);
       } else {
@@ -176,9 +177,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     } catch (e) {
       // Two saves of one number at once: the unique index decides.
       if (isUniqueViolation(e)) throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
+      // A role picked, or the shop, deleted while this was written.
+      if (isForeignKeyViolation(e)) throw Refusals.badInput('所选职位不存在或已删除');
       throw e;
     }
-    return record((await findUser(app.db, id))!);
+    const saved = await findUser(app.db, id);
+    if (!saved) throw Refusals.gone();
+    return record(saved);
   });
 
   // Password change: only the user itself, with its old password.
@@ -218,7 +223,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     try {
       await app.db.transaction().execute(async (trx) => {
         const del = async () => {
-          await deleteUserRow(trx, row.id);
+          if (!(await deleteUserRow(trx, row.id))) throw Refusals.gone();
           await opLog(req, `删除${KIND_NAME[row.kind_code] ?? '用户'}：${row.name || row.account}`, trx);
         };
         if (staff) await guardFullRights(trx, app.dialect, tenant, del);
