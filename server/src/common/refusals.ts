@@ -50,6 +50,10 @@ export const Refusals = {
   /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
   missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
+  /** A multipart body cut short or not multipart inside. */
+  badUpload: (developerMessage = '') => new Refusal(400, '上传的内容不完整，请重新上传', developerMessage),
+  /** The disk is full: nothing of the upload was kept. */
+  diskFull: () => new Refusal(503, '服务器存储空间已满，图片未保存，请联系店长', 'ENOSPC'),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),
   tooManyAttempts: () => new Refusal(429, '尝试次数过多，请15分钟后再试'),
   tooManyRegistrations: () => new Refusal(429, '注册次数过多，请稍后再试'),
