@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp, { type Sharp } from 'sharp';
+import { describe, expect, it } from 'vitest';
 import { prepareImage, storeImage, type FileOps } from '../src/domain/images.js';
 import { Refusal } from '../src/common/refusals.js';
-import { API, DIALECTS, OWNER_PASSWORD, loginCookie, makeApp, tempDir, type TestApp } from './helpers.js';
+import { API, DIALECTS, tempDir } from './helpers.js';
+import { ownerApp } from './user-fixtures.js';
 
 const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3080c0' } }).png().toBuffer();
 
@@ -22,13 +23,7 @@ const storedFiles = (dir: string) => fs.readdirSync(dir, { recursive: true }).ma
 
 for (const dialect of DIALECTS) {
   describe(`uploads that go wrong (${dialect})`, () => {
-    let t: TestApp;
-    let cookie: string;
-    beforeAll(async () => {
-      t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
-    });
-    afterAll(() => t.close());
+    const s = ownerApp(dialect);
 
     it.each<[string, (whole: Buffer) => Buffer, string]>([
       ['cut off in the picture', (whole) => whole.subarray(0, 120), 'multipart/form-data; boundary=b0undary'],
@@ -37,6 +32,7 @@ for (const dialect of DIALECTS) {
       ['under another boundary than announced', (whole) => whole, 'multipart/form-data; boundary=other'],
       ['not multipart inside', () => Buffer.from('just some text'), 'multipart/form-data; boundary=b0undary'],
     ])('answers a body %s with 400 and stores nothing', async (_name, cut, type) => {
+      const { t, cookie } = s;
       const before = storedFiles(t.config.uploadDir);
       const rows = await t.app.db.selectFrom('stored_files').select('id').execute();
       const res = await t.app.inject({ method: 'POST', url: `${API}/uploads`, payload: cut(body('b0undary', await png())), headers: { 'content-type': type, cookie } });
@@ -77,7 +73,7 @@ describe('storing a picture on a disk that fills up', () => {
     const originalToBuffer = sharp.prototype.toBuffer;
     let running = 0;
     let most = 0;
-    sharp.prototype.toBuffer = function (this: sharp.Sharp, ...args: unknown[]) {
+    sharp.prototype.toBuffer = function (this: Sharp, ...args: unknown[]) {
       running++;
       most = Math.max(most, running);
       return (originalToBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args).finally(() => running--);

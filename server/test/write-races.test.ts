@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RIGHT_CODES } from '../../api/index.js';
 import { DIALECTS, addStaff, beforeNextTransaction, makeApp, type TestApp } from './helpers.js';
-import { member, opLogEvents, ownerCaller, staff, type Caller } from './user-fixtures.js';
+import { member, opLogEvents, ownerApp, ownerCaller, staff } from './user-fixtures.js';
 
 // A save that reads a record, then writes it, while a delete of that record lands in between.
 
@@ -9,32 +9,25 @@ type Kind = [string, (name: string) => Promise<Record<string, unknown>>, (rec: R
 
 for (const dialect of DIALECTS) {
   describe(`saves racing deletes (${dialect})`, () => {
-    let t: TestApp;
-    let owner: Caller;
-    beforeAll(async () => {
-      t = await makeApp(dialect);
-      owner = await ownerCaller(t);
-    });
-    afterAll(() => t.close());
-
+    const s = ownerApp(dialect);
     let n = 0;
     const KINDS: Kind[] = [
-      ['member', async (name) => (await owner.post('/user/', member({ name, account: `RACE${++n}` }))).json(), (r) => `/user/${r.id}`, '/user/', '会员'],
-      ['staff', async (name) => (await owner.post('/user/', staff({ name, account: `race-${++n}` }))).json(), (r) => `/user/${r.id}`, '/user/', '员工'],
-      ['role', async (name) => (await owner.post('/role/', { name, remark: '', roleRightsId: '' })).json(), (r) => `/role/${r.id}`, '/role/', '职位'],
+      ['member', async (name) => (await s.owner.post('/user/', member({ name, account: `RACE${++n}` }))).json(), (r) => `/user/${r.id}`, '/user/', '会员'],
+      ['staff', async (name) => (await s.owner.post('/user/', staff({ name, account: `race-${++n}` }))).json(), (r) => `/user/${r.id}`, '/user/', '员工'],
+      ['role', async (name) => (await s.owner.post('/role/', { name, remark: '', roleRightsId: '' })).json(), (r) => `/role/${r.id}`, '/role/', '职位'],
     ];
 
     it.each(KINDS)('answers a %s save whose record was deleted meanwhile with 410, and logs no change', async (_kind, create, url, save, label) => {
       const name = `赛跑${++n}`;
       const rec = await create(name);
       expect(rec.id).toBeGreaterThan(0);
-      beforeNextTransaction(t.app, async () => expect((await owner.del(url(rec))).statusCode).toBe(200));
-      const res = await owner.post(save, { ...rec, remark: '改过' });
+      beforeNextTransaction(s.t.app, async () => expect((await s.owner.del(url(rec))).statusCode).toBe(200));
+      const res = await s.owner.post(save, { ...rec, remark: '改过' });
       expect([res.statusCode, res.json().message]).toEqual([410, '记录不存在或已删除']);
-      const events = await opLogEvents(t);
+      const events = await opLogEvents(s.t);
       expect(events).toContain(`删除${label}：${name}`);
       expect(events).not.toContain(`修改${label}：${name}`);
-      expect((await owner.get(url(rec))).statusCode).toBe(410);
+      expect((await s.owner.get(url(rec))).statusCode).toBe(410);
     });
 
     it.each(KINDS)('keeps a %s save and a delete sent together apart: each applies whole or answers 410', async (_kind, create, url, save, label) => {
@@ -42,10 +35,10 @@ for (const dialect of DIALECTS) {
       for (let round = 0; round < 8; round++) {
         const name = `并发${++n}`;
         const rec = await create(name);
-        const [saved, deleted] = await Promise.all([owner.post(save, { ...rec, remark: '改过' }), owner.del(url(rec))]);
+        const [saved, deleted] = await Promise.all([s.owner.post(save, { ...rec, remark: '改过' }), s.owner.del(url(rec))]);
         outcomes.push(saved.statusCode, deleted.statusCode);
-        expect([saved.statusCode, deleted.statusCode].every((s) => s === 200 || s === 410), `${saved.body} ${deleted.body}`).toBe(true);
-        const events = await opLogEvents(t);
+        expect([saved.statusCode, deleted.statusCode].every((code) => code === 200 || code === 410), `${saved.body} ${deleted.body}`).toBe(true);
+        const events = await opLogEvents(s.t);
         expect(events.filter((e) => e === `修改${label}：${name}`)).toHaveLength(saved.statusCode === 200 ? 1 : 0);
         expect(events.filter((e) => e === `删除${label}：${name}`)).toHaveLength(deleted.statusCode === 200 ? 1 : 0);
       }
@@ -54,10 +47,10 @@ for (const dialect of DIALECTS) {
 
     it('answers the second of two deletes of one record with 410 and logs one', async () => {
       const name = `双删${++n}`;
-      const rec = (await owner.post('/user/', member({ name, account: `DD${n}` }))).json();
-      const replies = await Promise.all([owner.del(`/user/${rec.id}`), owner.del(`/user/${rec.id}`)]);
+      const rec = (await s.owner.post('/user/', member({ name, account: `DD${n}` }))).json();
+      const replies = await Promise.all([s.owner.del(`/user/${rec.id}`), s.owner.del(`/user/${rec.id}`)]);
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 410]);
-      expect((await opLogEvents(t)).filter((e) => e === `删除会员：${name}`)).toHaveLength(1);
+      expect((await opLogEvents(s.t)).filter((e) => e === `删除会员：${name}`)).toHaveLength(1);
     });
   });
 

@@ -76,7 +76,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     assertCanGrantRights(held, rightIds.filter((id) => !before.includes(id)), '授予');
     const sorted = [...rightIds].sort((a, b) => a - b);
 
-    const id = await app.db.transaction().execute((trx) =>
+    return app.db.transaction().execute((trx) =>
       guardFullRights(trx, app.dialect, tenant, async () => {
         let roleId: number;
         if (existing) {
@@ -88,12 +88,10 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
         }
         await setRoleRights(trx, existing?.organ_id ?? authOf(req).organId, roleId, sorted);
         await opLog(req, `${existing ? '修改' : '新增'}职位：${name}`, trx);
-        return roleId;
+        // Read back before the commit: the reply shows what was saved, even if a delete follows.
+        return (await roleRecords(trx, [(await findRole(trx, roleId))!], tz))[0];
       }),
     );
-    const saved = await findRole(app.db, id);
-    if (!saved) throw Refusals.gone();
-    return (await roleRecords(app.db, [saved], tz))[0];
   });
 
   app.delete<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {

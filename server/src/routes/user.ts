@@ -169,11 +169,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       }
       if (staff) await setUserRoles(trx, existing?.organ_id ?? f.organId, id, f.roleIds);
       await opLog(req, `${existing ? '修改' : '新增'}${KIND_NAME[kind]}：${f.name}`, trx);
-      return id;
+      // Read back before the commit: the reply shows what was saved, even if a delete follows.
+      return (await findUser(trx, id))!;
     };
-    let id: number;
+    let saved: UserRow;
     try {
-      id = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
+      saved = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
     } catch (e) {
       // Two saves of one number at once: the unique index decides.
       if (isUniqueViolation(e)) throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
@@ -181,8 +182,6 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (isForeignKeyViolation(e)) throw Refusals.badInput('所选职位不存在或已删除');
       throw e;
     }
-    const saved = await findUser(app.db, id);
-    if (!saved) throw Refusals.gone();
     return record(saved);
   });
 
