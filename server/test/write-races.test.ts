@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RIGHT_CODES } from '../../api/index.js';
-import { DIALECTS, addStaff, beforeNextTransaction, makeApp, type TestApp } from './helpers.js';
+import { DIALECTS, addStaff, beforeNextTransaction, makeApp } from './helpers.js';
 import { member, opLogEvents, ownerApp, ownerCaller, staff } from './user-fixtures.js';
 
 // A save that reads a record, then writes it, while a delete of that record lands in between.
