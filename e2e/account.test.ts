@@ -71,6 +71,26 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     expect(await loginStatus(t.server.api, OWNER_ACCOUNT, OWNER_PASSWORD)).toBe(200);
   });
 
+  it('forgets the remembered user once another account registers on the phone, so no restart shows that user', async () => {
+    const { page, requests, start } = await t.phone();
+    await start();
+    await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
+    await goHash(page, '#/user/register');
+    await fill(page, 'account', 'second-person', 'register-form');
+    await fill(page, 'password', 'second_pass1', 'register-form');
+    await tapText(page, '注册');
+    await waitForHash(page, '#/home_list');
+
+    const before = requests.matching('GET', /^\/user\/\d+$/).length;
+    await page.goto(t.server.url + '/');
+    await page.locator('input[name="account"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    // No automatic login of the owner with the new account's login state, and no owner menu.
+    expect(requests.matching('GET', /^\/user\/\d+$/).length).toBe(before);
+    expect(await hashOf(page)).not.toBe('#/home_list');
+    expect(await page.inputValue('input[name="account"]')).toBe('');
+  });
+
   it('refuses a second registration of the same account with the server\'s message', async () => {
     await registerAccount(t.server, 'dup-user', 'dup_pass1');
     const { page, start } = await t.phone();

@@ -10,7 +10,7 @@ import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () => {
   const t = useTandelo();
 
-  it('a role "收银员" with two rights, a staff member holding it, and exactly those controls for that member', async () => {
+  it('a role "收银员" made with two rights and given the two view rights, a staff member holding it, and exactly those controls for that member', async () => {
     const owner = await apiAs(t.server.api);
     const [shopView, roleAdd] = await rightsByCode(owner, 'shop_view', 'role_add');
     const { page, requests, start } = await t.phone();
@@ -53,6 +53,11 @@ describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () =
     expect(saveRole.postDataJSON()).toMatchObject({ name: '收银员', remark: '前台收款', roleRightsId: `${shopView.id}, ${roleAdd.id}` });
     const role = await findRole(owner, '收银员');
     expect(role.roleRightsId.split(',').map(Number).sort()).toEqual([shopView.id, roleAdd.id].sort());
+    // Reading roles and staff takes a view right of its own: the role gets the two that let its
+    // holder open the lists below (and nothing to change them).
+    const viewRights = await rightsByCode(owner, 'role_view', 'user_view');
+    const widened = await owner.call('POST', '/role/', { id: role.id, name: role.name, remark: role.remark, roleRightsId: [shopView, roleAdd, ...viewRights].map((r) => r.id).join(',') });
+    expect(widened.status).toBe(200);
 
     // ---- a staff member holding it ----
     await tap(page, '#left-nav');
@@ -100,7 +105,7 @@ describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () =
     await tap(page, '[data-action="shop-setting"]');
     await waitForHash(page, '#/more/shop-setting');
     await page.locator('[data-action="shop"]').waitFor({ state: 'visible' });
-    expect(await visibleActions(page)).toEqual(['shop']);
+    expect(await visibleActions(page)).toEqual(['shop', 'role', 'staff']);
 
     // role_add: the plus button, and "保存" but no "删除" in the role editor
     await goHash(page, '#/role/list');
@@ -115,7 +120,7 @@ describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () =
     await rowWithText(page, '收银员');
     expect(await page.locator('#right-nav').isVisible()).toBe(true);
 
-    // no user_* right: no plus button, neither "保存" nor "删除"
+    // no user_* right beyond user_view: no plus button, neither "保存" nor "删除"
     await goHash(page, '#/user/list');
     await (await rowWithText(page, '小收')).tap();
     await waitForHash(page, `#/user/info/${cashier.id}`);

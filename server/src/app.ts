@@ -11,7 +11,7 @@ import { ensureBaseData } from './domain/first-start.js';
 import './http/context.js';
 import { installAccess } from './http/access.js';
 import { installErrorHandling } from './http/errors-handler.js';
-import { installOriginCheck, installPreflight } from './http/origin.js';
+import { installHostCheck, installOriginCheck, installPreflight } from './http/origin.js';
 import { installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
 import { idKeyword } from './routes/schemas.js';
@@ -25,6 +25,12 @@ interface AppOptions {
 /** The one line that shows the owner's generated password, at the first start only. */
 export function firstStartLine(account: string, password: string): string {
   return `First start: owner account "${account}" has the password ${password} (shown only now; change it after logging in).`;
+}
+
+/** TRUST_PROXY as Fastify takes it; a number of hops trusts that many proxies in front. */
+function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === 'number') return (_addr, hop) => hop < t;
+  return typeof t === 'boolean' ? t : [...t];
 }
 
 /** JSON and form bodies beyond this are refused with 413; uploads have their own limit. */
@@ -52,6 +58,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // Off by default: X-Forwarded-For from anyone would let a guesser pick its own address.
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false }, plugins: [idKeyword] },
   });
   app.decorate('db', handle.db);
@@ -68,7 +76,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
-  // Hooks run in this order: cookies, foreign origins, then login state and rights.
+  // Hooks run in this order: cookies, the host asked for, foreign origins, then login state and rights.
+  installHostCheck(app, config);
   installOriginCheck(app, config);
   installAccess(app);
   installPreflight(app, config);

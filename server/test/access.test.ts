@@ -93,7 +93,7 @@ for (const dialect of DIALECTS) {
         app.get(`${API}/test/needs-goods-add`, { config: { access: 'goods_add' } }, async () => ({ ok: true }));
         app.get(`${API}/test/needs-either`, { config: { access: ['goods_add', 'goods_edit'] } }, async () => ({ ok: true }));
       });
-      await addStaff(t.app, { account: 'editor', password: 'pw-editor', rights: ['goods_edit'] });
+      await addStaff(t.app, { account: 'editor', password: 'pw-editor', rights: ['goods_edit', 'user_view'] });
       const other = await addShop(t.app);
       foreignUserId = await addStaff(t.app, { account: 'foreign', password: 'pw-foreign', organId: other, rights: ['goods_add'] });
       own = await loginCookie(t.app, 'editor', 'pw-editor');
@@ -130,7 +130,7 @@ for (const dialect of DIALECTS) {
     it('lets a user of a parent organ read records of its branch', async () => {
       const branch = '0b7c9a52-1111-4222-8333-444455556666';
       await t.app.db.insertInto('organs').values({ id: branch, parent_id: t.config.rootOid, name: '分店', remark: '', picture_id: null, picture_name: '', state: 1, create_time: Date.now() }).execute();
-      const branchUser = await addStaff(t.app, { account: 'branchie', password: 'pw-branch', organId: branch });
+      const branchUser = await addStaff(t.app, { account: 'branchie', password: 'pw-branch', organId: branch, rights: ['user_view'] });
       const fromRoot = await t.app.inject({ url: `${API}/user/${branchUser}`, headers: { cookie: own } });
       expect(fromRoot.statusCode).toBe(200);
       expect(fromRoot.json().primaryOrgan).toEqual({ id: branch, name: '分店' });

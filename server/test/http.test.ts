@@ -53,7 +53,7 @@ for (const dialect of DIALECTS) {
 
     it('refuses a state-changing request from a foreign origin before it acts', async () => {
       const res = await t.app.inject({
-        method: 'POST', url: `${API}/register/`, ...form({ account: 'csrf-victim', password: 'p1' }),
+        method: 'POST', url: `${API}/register/`, ...form({ account: 'csrf-victim', password: 'pass-1' }),
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example.net' },
       });
       expect(res.statusCode).toBe(403);
@@ -66,13 +66,13 @@ for (const dialect of DIALECTS) {
 
     it('accepts its own origin and ALLOWED_ORIGINS, with CORS credentials for the latter only', async () => {
       const own = await t.app.inject({
-        method: 'POST', url: `${API}/register/`, ...form({ account: 'same-site', password: 'p1' }),
+        method: 'POST', url: `${API}/register/`, ...form({ account: 'same-site', password: 'pass-1' }),
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:80', host: 'localhost:80' },
       });
       expect(own.statusCode).toBe(200);
       expect(own.headers['access-control-allow-origin']).toBeUndefined();
       const app = await t.app.inject({
-        method: 'POST', url: `${API}/register/`, ...form({ account: 'from-app', password: 'p1' }),
+        method: 'POST', url: `${API}/register/`, ...form({ account: 'from-app', password: 'pass-1' }),
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://app.example.com' },
       });
       expect(app.statusCode).toBe(200);

@@ -120,9 +120,11 @@ for (const dialect of DIALECTS) {
       // Member rights do not reach staff records.
       const staffSave = await add.post('/user/', { kindCode: 10, name: '员工', account: 'sneaky' });
       expect([staffSave.statusCode, staffSave.json().message]).toEqual([403, '没有权限：新增员工']);
-      // Reads need only a login.
-      expect((await none.get(`/user/${target.id}`)).statusCode).toBe(200);
-      expect((await none.get('/user/?kindCode=20&states=1')).statusCode).toBe(200);
+      // Reads need a right whose screens show members; member_add picks them at the counter.
+      expect((await none.get(`/user/${target.id}`)).statusCode).toBe(403);
+      expect((await none.get('/user/?kindCode=20&states=1')).statusCode).toBe(403);
+      expect((await add.get(`/user/${target.id}`)).statusCode).toBe(200);
+      expect((await add.get('/user/?kindCode=20&states=1')).statusCode).toBe(200);
 
       const noDel = await add.del(`/user/${target.id}`);
       expect([noDel.statusCode, noDel.json().message]).toEqual([403, '没有权限：删除会员']);

@@ -5,10 +5,11 @@ for (const dialect of DIALECTS) {
   describe(`POST /user/:id password change (${dialect})`, () => {
     let t: TestApp;
     let id: number;
+    let otherId: number;
     beforeAll(async () => {
       t = await makeApp(dialect);
       id = await addStaff(t.app, { account: 'clerk', password: 'old-pw' });
-      await addStaff(t.app, { account: 'other', password: 'other-pw' });
+      otherId = await addStaff(t.app, { account: 'other', password: 'other-pw' });
     });
     afterAll(() => t.close());
 
@@ -36,7 +37,7 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(200);
       expect((await t.app.inject({ url: `${API}/user/${id}`, headers: { cookie: here } })).statusCode).toBe(200);
       expect((await t.app.inject({ url: `${API}/user/${id}`, headers: { cookie: elsewhere } })).statusCode).toBe(401);
-      expect((await t.app.inject({ url: `${API}/user/${id}`, headers: { cookie: bystander } })).statusCode).toBe(200);
+      expect((await t.app.inject({ url: `${API}/user/${otherId}`, headers: { cookie: bystander } })).statusCode).toBe(200);
       expect((await login(t.app, 'clerk', 'old-pw')).statusCode).toBe(400);
       expect((await login(t.app, 'clerk', 'new-pw_2')).statusCode).toBe(200);
       const log = await t.app.db.selectFrom('op_logs').select('event').orderBy('id', 'desc').where('event', 'like', '修改密码%').executeTakeFirstOrThrow();

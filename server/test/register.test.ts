@@ -24,11 +24,11 @@ for (const dialect of DIALECTS) {
     });
 
     it("refuses an account that exists already, the owner's too, with 409", async () => {
-      expect((await register({ name: '', account: 'dup', password: 'p1', kindcode: '10' })).statusCode).toBe(200);
-      const again = await register({ name: 'x', account: 'dup', password: 'p2', kindcode: '10' });
+      expect((await register({ name: '', account: 'dup', password: 'pass-1', kindcode: '10' })).statusCode).toBe(200);
+      const again = await register({ name: 'x', account: 'dup', password: 'pass-2', kindcode: '10' });
       expect(again.statusCode).toBe(409);
       expect(again.json().message).toBe('账户已存在');
-      expect((await register({ account: 'admin', password: 'p3' })).statusCode).toBe(409);
+      expect((await register({ account: 'admin', password: 'pass-3' })).statusCode).toBe(409);
     });
 
     it.each([
@@ -46,9 +46,9 @@ for (const dialect of DIALECTS) {
 
     it('keeps an account with SQL and HTML in it as plain text', async () => {
       const nasty = `x'); DROP TABLE users;-- <script>alert(1)</script>`;
-      const res = await register({ name: '<b>名</b>', account: nasty, password: 'p-1', kindcode: '10' });
+      const res = await register({ name: '<b>名</b>', account: nasty, password: 'pass-1', kindcode: '10' });
       expect(res.statusCode).toBe(200);
-      const cookie = sessionCookie(await login(t.app, nasty, 'p-1'));
+      const cookie = sessionCookie(await login(t.app, nasty, 'pass-1'));
       const read = await t.app.inject({ url: `${API}/user/${res.json().id}`, headers: { cookie } });
       expect(read.headers['content-type']).toMatch(/application\/json/);
       expect(read.json()).toMatchObject({ account: nasty, name: '<b>名</b>' });

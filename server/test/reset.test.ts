@@ -8,15 +8,15 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       gateway = await fakeServer(() => ({ body: { ok: true } }));
       t = await makeApp(dialect, { RESET_WEBHOOK_URL: `${gateway.url}/sms` });
-      for (const a of ['forgetful', 'second', 'third', 'fourth']) await addStaff(t.app, { account: a, password: 'old-pw' });
+      for (const a of ['forgetful', 'second', 'third', 'fourth', 'fifth']) await addStaff(t.app, { account: a, password: 'old-pw' });
     });
     afterAll(async () => {
       await t.close();
       await gateway.close();
     });
 
-    const askCode = async (account: string) => {
-      const res = await t.app.inject({ url: `${API}/check-code?account=${encodeURIComponent(account)}` });
+    const askCode = async (account: string, remoteAddress = '127.0.0.1') => {
+      const res = await t.app.inject({ url: `${API}/check-code?account=${encodeURIComponent(account)}`, remoteAddress });
       return res;
     };
     const codeFor = async (account: string) => {
@@ -25,8 +25,8 @@ for (const dialect of DIALECTS) {
       expect(sent.account).toBe(account);
       return sent.code as string;
     };
-    const reset = (account: string, password: string, checkCode: string) =>
-      t.app.inject({ method: 'POST', url: `${API}/reset-pwd`, ...form({ account, password, checkCode }) });
+    const reset = (account: string, password: string, checkCode: string, remoteAddress = '127.0.0.1') =>
+      t.app.inject({ method: 'POST', url: `${API}/reset-pwd`, remoteAddress, ...form({ account, password, checkCode }) });
 
     it('answers alike for known and unknown accounts, sending a 6-digit code only for the known one', async () => {
       const known = await askCode('forgetful');
@@ -61,35 +61,46 @@ for (const dialect of DIALECTS) {
       expect(again.json().message).toBe('校验码不正确或已过期，请重新获取');
     });
 
-    it('allows five tries: after them even the right code is refused', async () => {
+    it("allows an address five tries at an account, which leave the owner's code usable", async () => {
       const code = await codeFor('third');
       const wrong = code === '000000' ? '111111' : '000000';
       for (let i = 0; i < 5; i++) {
-        const res = await reset('third', 'new-pw', wrong);
-        expect(res.statusCode).toBe(400);
-        expect(res.json().message).toBe('校验码不正确');
+        const res = await reset('third', 'new-pw', wrong, '10.6.6.6');
+        expect([res.statusCode, res.json().message]).toEqual([400, '校验码不正确']);
       }
-      const res = await reset('third', 'new-pw', code);
-      expect(res.json().message).toBe('校验码尝试次数过多，请重新获取');
+      const stranger = await reset('third', 'new-pw', code, '10.6.6.6');
+      expect([stranger.statusCode, stranger.json().message]).toEqual([429, '尝试次数过多，请15分钟后再试']);
       expect((await login(t.app, 'third', 'old-pw')).statusCode).toBe(200);
+      expect((await reset('third', 'new-pw', code)).statusCode).toBe(200);
+    });
+
+    it('lets a code die after twenty wrong tries from anywhere: then even the right code is refused', async () => {
+      const code = await codeFor('fifth');
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 20; i++) expect((await reset('fifth', 'new-pw', wrong, `10.7.7.${i % 4}`)).json().message).toBe('校验码不正确');
+      expect((await reset('fifth', 'new-pw', code)).json().message).toBe('校验码尝试次数过多，请重新获取');
+      expect((await login(t.app, 'fifth', 'old-pw')).statusCode).toBe(200);
     });
 
     it('refuses an expired code, a code of another account and one after a newer was asked', async () => {
       const code = await codeFor('fourth');
       await t.app.db.updateTable('check_codes').set({ expires_at: Date.now() - 1 }).execute();
       expect((await reset('fourth', 'new-pw', code)).json().message).toBe('校验码不正确或已过期，请重新获取');
+      // A code asked for meanwhile (by anyone) leaves the one the owner holds valid; once one
+      // is used, the others go with it.
       const first = await codeFor('fourth');
       const second = await codeFor('fourth');
-      if (first !== second) expect((await reset('fourth', 'new-pw', first)).json().message).toBe('校验码不正确');
       expect((await reset('forgetful', 'new-pw', second)).statusCode).toBe(400);
       expect((await reset('ghost', 'new-pw', second)).json().message).toBe('校验码不正确或已过期，请重新获取');
-      expect((await reset('fourth', 'new-pw', second)).statusCode).toBe(200);
+      expect((await reset('fourth', 'new-pw', first)).statusCode).toBe(200);
+      expect((await reset('fourth', 'new-pw2', second)).json().message).toBe('校验码不正确或已过期，请重新获取');
     });
 
-    it('limits code requests per account', async () => {
+    it("limits code requests per account at an address, leaving the owner's own requests", async () => {
       let last = 200;
-      for (let i = 0; i < 7; i++) last = (await askCode('limit-me')).statusCode;
+      for (let i = 0; i < 7; i++) last = (await askCode('limit-me', '10.8.8.8')).statusCode;
       expect(last).toBe(429);
+      expect((await askCode('limit-me', '10.8.8.9')).statusCode).toBe(200);
     });
 
     it('says so when no channel is configured', async () => {

@@ -11,8 +11,9 @@ import { API, DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } 
 // and the filler character the SQLite index spreads texts with.
 const KEYWORDS = [
   '玫', '玫瑰', '瑰花', '花 ', 'a', 'A', 'Ab', 'aB', 'é', 'É', 'G', 'G0', '01', '%', '5%', '_', 'a_', '\\', "'", '"', '""', '*', 'OR',
-  '\u0001', '号', ' 1', 'bc', 'x',
+  '号', ' 1', 'bc', 'x',
 ];
+// A control character in a keyword is refused before any search (query-text.test.ts).
 
 const PAGE = 3;
 
@@ -63,7 +64,7 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect, { PAGE_SIZE: String(PAGE) });
-      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del'] });
+      await addStaff(t.app, { account: 'mgr', password: 'pw-mgr', rights: ['goods_add', 'goods_edit', 'goods_del', 'member_view'] });
       mgr = await loginCookie(t.app, 'mgr', 'pw-mgr');
       const goods: [string, string, string][] = [
         ['玫瑰精油 1号', 'G001', '玫瑰花 香'],

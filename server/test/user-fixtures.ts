@@ -1,5 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { API, OWNER_PASSWORD, loginCookie, type TestApp } from './helpers.js';
+import { afterAll, beforeAll } from 'vitest';
+import type { DialectName } from '../src/db/database.js';
+import { API, OWNER_PASSWORD, loginCookie, makeApp, type TestApp } from './helpers.js';
 
 /** A reply whose JSON body is read loosely, as the tests pick fields out of it. */
 // biome-ignore lint/suspicious/noExplicitAny: tests pick fields out of replies and compare them with expect()
@@ -25,6 +27,18 @@ export type Caller = ReturnType<typeof caller>;
 
 export async function ownerCaller(t: TestApp): Promise<Caller> {
   return caller(t, await loginCookie(t.app, 'admin', OWNER_PASSWORD));
+}
+
+/** A fresh app of the dialect for a describe block, with the owner logged in: `s.t`, `s.owner`, `s.cookie`. */
+export function ownerApp(dialect: DialectName, env: Record<string, string> = {}): { readonly t: TestApp; readonly owner: Caller; readonly cookie: string } {
+  const s = {} as { t: TestApp; owner: Caller; cookie: string };
+  beforeAll(async () => {
+    s.t = await makeApp(dialect, env);
+    s.cookie = await loginCookie(s.t.app, 'admin', OWNER_PASSWORD);
+    s.owner = caller(s.t, s.cookie);
+  });
+  afterAll(() => s.t.close());
+  return s;
 }
 
 /** The ids of rights by code, as /rights/ numbers them. */

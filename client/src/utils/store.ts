@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { UserRecord } from '../../../api/index';
 
 // The device's key-value store. It survives restarts; the app keeps one record in it,
@@ -32,6 +32,15 @@ export async function getRecord<T>(key: StoreKey<T>): Promise<StoreRecord<T> | u
   } catch (err) {
     console.warn('local store unreadable', err);
     return undefined;
+  }
+}
+
+/** Removes the record of `key`. A store that cannot be written is reported, not thrown. */
+export async function removeRecord<T>(key: StoreKey<T>): Promise<void> {
+  try {
+    await del(key.name, store());
+  } catch (err) {
+    console.warn('local store not writable', err);
   }
 }
 

@@ -22,6 +22,10 @@ export const Refusals = {
   noRight: (remark: string) => new Refusal(403, `没有权限：${remark}`),
   forbidden: (message: string) => new Refusal(403, message),
   foreignOrigin: () => new Refusal(403, '请求来源不被允许', 'Origin not allowed'),
+  /** A `Host` that is neither an IP address, localhost nor one of ALLOWED_HOSTS. */
+  hostNotAllowed: () => new Refusal(400, '访问的主机名不被允许，请用店里服务器的地址访问', 'Host not allowed: add it to ALLOWED_HOSTS'),
+  /** Registration turned off by REGISTRATION=closed. */
+  registrationClosed: () => new Refusal(403, '本店暂不开放注册，请联系店长开通账户'),
   conflict: (message: string) => new Refusal(409, message),
   /** A user may not delete its own account. */
   deleteSelf: () => new Refusal(403, '不能删除当前登录的账户'),
@@ -46,8 +50,13 @@ export const Refusals = {
   /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
   missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),
+  /** A multipart body cut short or not multipart inside. */
+  badUpload: (developerMessage = '') => new Refusal(400, '上传的内容不完整，请重新上传', developerMessage),
+  /** The disk is full: nothing of the upload was kept. */
+  diskFull: () => new Refusal(503, '服务器存储空间已满，图片未保存，请联系店长', 'ENOSPC'),
   unsupportedType: () => new Refusal(415, '不支持的提交格式'),
   tooManyAttempts: () => new Refusal(429, '尝试次数过多，请15分钟后再试'),
+  tooManyRegistrations: () => new Refusal(429, '注册次数过多，请稍后再试'),
   notFound: () => new Refusal(404, '接口不存在'),
   serverError: (requestId: string) => new Refusal(500, '服务器出错了', requestId),
 } as const;

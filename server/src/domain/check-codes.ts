@@ -4,11 +4,15 @@ import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
-import { latestCheckCode, replaceCheckCode, spendCheckCodeTry, useCheckCode } from '../repo/check-codes.js';
+import { addCheckCode, liveCheckCodes, spendCheckCodeTry, useCheckCode } from '../repo/check-codes.js';
 import type { UserRow } from '../repo/users.js';
 
 const CHECK_CODE_TTL_MS = 10 * 60_000;
-const CHECK_CODE_MAX_TRIES = 5;
+// Each address has 5 tries at an account (limits.ts); a code dies after 20 wrong ones from
+// anywhere, which a stranger at one address cannot use up before its owner types it.
+const CHECK_CODE_MAX_TRIES = 20;
+/** Codes asked for earlier that stay valid beside a new one. */
+const CHECK_CODES_KEPT = 2;
 
 function codeHash(userId: number, code: string): string {
   return createHash('sha256').update(`${userId}:${code}`).digest('hex');
@@ -21,7 +25,7 @@ export function hasResetChannel(config: Config): boolean {
 /** A fresh 6-digit code for the user; only its hash is kept. */
 export async function issueCheckCode(db: Kysely<Database>, user: UserRow, now = Date.now()): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await replaceCheckCode(db, { organId: user.organ_id, userId: user.id, codeHash: codeHash(user.id, code), expiresAt: now + CHECK_CODE_TTL_MS, now });
+  await addCheckCode(db, { organId: user.organ_id, userId: user.id, codeHash: codeHash(user.id, code), expiresAt: now + CHECK_CODE_TTL_MS, now }, CHECK_CODES_KEPT);
   return code;
 }
 
@@ -54,17 +58,28 @@ export async function deliverCheckCode(config: Config, account: string, code: st
 }
 
 /**
- * Checks a code for the user and uses it up. Each check spends one of the code's tries,
- * before comparing, so parallel guesses cannot exceed the limit.
+ * Checks a code against the user's live codes and uses up the one it matches. Each check
+ * spends one try of every live code before comparing, so parallel guesses cannot exceed
+ * the limit; a code without tries left no longer matches.
  */
 export async function consumeCheckCode(db: Kysely<Database>, user: UserRow | undefined, code: string, now = Date.now()): Promise<void> {
   const expired = Refusals.badInput('校验码不正确或已过期，请重新获取');
   if (!user) throw expired;
-  const row = await latestCheckCode(db, user.organ_id, user.id);
-  if (!row || row.used || row.expires_at <= now) throw expired;
-  if (!(await spendCheckCodeTry(db, row.id, CHECK_CODE_MAX_TRIES))) throw Refusals.badInput('校验码尝试次数过多，请重新获取');
+  const rows = await liveCheckCodes(db, user.organ_id, user.id, now);
+  if (!rows.length) throw expired;
   const a = Buffer.from(codeHash(user.id, code), 'hex');
-  const b = Buffer.from(row.code_hash, 'hex');
-  if (a.length !== b.length || !timingSafeEqual(a, b)) throw Refusals.badInput('校验码不正确');
-  if (!(await useCheckCode(db, row.id))) throw expired;
+  let open = 0;
+  for (const row of rows) {
+    if (!(await spendCheckCodeTry(db, row.id, CHECK_CODE_MAX_TRIES))) continue;
+    open++;
+    const b = Buffer.from(row.code_hash, 'hex');
+    if (a.length === b.length && timingSafeEqual(a, b)) {
+      if (!(await useCheckCode(db, row.id))) throw expired;
+      // One use: the other codes of this request go with it.
+      await Promise.all(rows.filter((r) => r.id !== row.id).map((r) => useCheckCode(db, r.id)));
+      return;
+    }
+  }
+  if (!open) throw Refusals.badInput('校验码尝试次数过多，请重新获取');
+  throw Refusals.badInput('校验码不正确');
 }

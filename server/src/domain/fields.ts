@@ -1,4 +1,5 @@
 import { Refusals } from '../common/refusals.js';
+import { normalizeKeyword } from '../db/search.js';
 import { parseShopTime } from './time.js';
 
 // The checks every resource's fields go through once the request schema has given them their
@@ -33,6 +34,11 @@ function capped(v: string, label: string, max: number | undefined): string {
   return v;
 }
 
+/** Whether a text is well-formed and holds no control character. */
+export function isPlainText(v: string): boolean {
+  return !LONE_SURROGATE.test(v) && !CONTROL.test(v);
+}
+
 /** A one-line text, trimmed: no control characters, no line breaks. Absent stays absent. */
 export function oneLine(value: string, label: string, max?: number): string;
 export function oneLine(value: string | undefined, label: string, max?: number): string | undefined;
@@ -52,6 +58,14 @@ export function multiLine(value: string | undefined, label: string, max?: number
   wellFormed(value, label);
   if (MULTILINE_CONTROL.test(value)) throw Refusals.badInput(`${label}格式不正确`, 'control character');
   return capped(value.trim(), label, max);
+}
+
+/**
+ * A search keyword of a list's query (`param`), checked as a one-line text so that a NUL or a
+ * lone surrogate never reaches either database, then cut to the length the search takes.
+ */
+export function keyword(value: string | undefined, label = '搜索内容'): string {
+  return normalizeKeyword(oneLine(value, label));
 }
 
 /** A text that must not be empty once checked. */

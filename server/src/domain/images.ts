@@ -13,6 +13,33 @@ const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'])
 /** Refuses decompression bombs: 60 megapixels is above any phone camera. */
 const MAX_PIXELS = 60_000_000;
 const THUMB_SIZE = 200;
+/**
+ * Pictures decoded at once, whatever the number of uploads: a large picture takes its whole
+ * pixel count in memory while it is decoded, so the worst case is this many of them.
+ */
+const DECODERS = 2;
+
+// Decoded pixels are not kept for later: every upload is a new picture.
+sharp.cache(false);
+
+/** A counting semaphore: `run` waits for one of `size` places. */
+function semaphore(size: number) {
+  let free = size;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    if (free > 0) free--;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
+  };
+}
+
+const decoding = semaphore(DECODERS);
 
 export interface PreparedImage {
   full: Buffer;
@@ -23,7 +50,11 @@ export interface PreparedImage {
  * Decodes an upload and re-encodes it as an upright JPEG without metadata (no EXIF, no GPS),
  * with a thumbnail that fits 200 × 200. Anything that does not decode is refused.
  */
-export async function prepareImage(input: Buffer): Promise<PreparedImage> {
+export function prepareImage(input: Buffer): Promise<PreparedImage> {
+  return decoding(() => decode(input));
+}
+
+async function decode(input: Buffer): Promise<PreparedImage> {
   const notImage = Refusals.badInput('只能上传图片');
   let format: string | undefined;
   try {
@@ -33,7 +64,7 @@ export async function prepareImage(input: Buffer): Promise<PreparedImage> {
   }
   if (!format || !ACCEPTED.has(format)) throw notImage;
   try {
-    const full = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    const full = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
@@ -45,14 +76,30 @@ export async function prepareImage(input: Buffer): Promise<PreparedImage> {
   }
 }
 
-/** Writes the picture and its thumbnail under a new random name; the sent name is never a path. */
-export async function storeImage(uploadDir: string, img: PreparedImage): Promise<{ fileName: string; remove(): Promise<void> }> {
+/** The file operations storeImage uses (tests hand in a disk that fills up). */
+export type FileOps = Pick<typeof fs, 'writeFile' | 'rename' | 'rm'>;
+
+/**
+ * Writes the picture and its thumbnail under a new random name; the sent name is never a path.
+ * Each is written under a temporary name and renamed once whole, so a failure (a full disk)
+ * leaves no half-written picture under a name the server would show.
+ */
+export async function storeImage(uploadDir: string, img: PreparedImage, files: FileOps = fs): Promise<{ fileName: string; remove(): Promise<void> }> {
   const fileName = `${randomBytes(16).toString('hex')}.jpg`;
   const full = path.join(uploadDir, fileName);
   const thumb = path.join(uploadDir, 'thumb', fileName);
-  await fs.writeFile(full, img.full, { flag: 'wx' });
-  await fs.writeFile(thumb, img.thumb, { flag: 'wx' });
-  return { fileName, remove: async () => void (await Promise.all([fs.rm(full, { force: true }), fs.rm(thumb, { force: true })])) };
+  const remove = async () => void (await Promise.all([full, thumb, `${full}.part`, `${thumb}.part`].map((f) => files.rm(f, { force: true }))));
+  try {
+    await files.writeFile(`${full}.part`, img.full, { flag: 'wx' });
+    await files.writeFile(`${thumb}.part`, img.thumb, { flag: 'wx' });
+    await files.rename(`${full}.part`, full);
+    await files.rename(`${thumb}.part`, thumb);
+  } catch (e) {
+    await remove();
+    if ((e as NodeJS.ErrnoException).code === 'ENOSPC' || (e as NodeJS.ErrnoException).code === 'EDQUOT') throw Refusals.diskFull();
+    throw e;
+  }
+  return { fileName, remove };
 }
 
 /** The sent file name, kept only as a label: no folders, no control characters. */

@@ -52,3 +52,19 @@ const CODE_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r.code]));
 export function rightCodesOfIds(ids: Iterable<number>): RightCode[] {
   return [...new Set(ids)].sort((a, b) => a - b).map((id) => CODE_BY_ID.get(id)).filter((c): c is RightCode => c !== undefined);
 }
+
+/**
+ * Who may read what beyond the catalogue: a right whose screens show that data, pickers
+ * included. Members are picked at the counter (a sale, a hung bill, a recharge, a new card);
+ * staff are picked as handlers of a sale or a recharge and listed beside roles.
+ */
+export const READ_RIGHTS = Object.freeze({
+  member: ['member_view', 'sale_paid', 'sale_unpaid', 'recharge_add', 'member_add'],
+  staff: ['user_view', 'role_view', 'sale_paid', 'sale_unpaid', 'recharge_add'],
+  sale: ['sale_paid', 'sale_unpaid'],
+  role: ['role_view', 'user_view', 'prize_view'],
+  prize: ['prize_view'],
+  shop: ['shop_view'],
+} as const satisfies Record<string, readonly RightCode[]>);
+
+export type ReadTarget = keyof typeof READ_RIGHTS;

@@ -2,7 +2,7 @@ import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles } from '../repo/roles.js';
-import { KIND_STAFF, fullRightsHolders, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRoleRights, type UserRow } from '../repo/users.js';
+import { KIND_STAFF, shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRoleRights, type UserRow } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
 
@@ -80,13 +80,15 @@ export function assertCanManage(held: ReadonlySet<string>, targetRights: readonl
 
 /**
  * Runs a write that may change who holds which rights. The shop tree's people writes are
- * serialised, and the write is undone when it leaves the caller's shop, which had at least one
- * enabled staff member holding every right, with none.
+ * serialised, and the write is undone when it leaves any shop of the tree that had an enabled
+ * staff member holding every right with none: each shop counts its own staff, so a branch's
+ * manager does not stand in for the root shop's.
  */
 export async function guardFullRights<T>(trx: Db, dialect: DialectName, tenant: Tenant, write: () => Promise<T>): Promise<T> {
   await lockShopPeople(trx, dialect, tenant.organId);
-  const before = await fullRightsHolders(trx, tenant);
+  const before = await shopsWithFullRights(trx, tenant);
   const result = await write();
-  if (before > 0 && (await fullRightsHolders(trx, tenant)) === 0) throw Refusals.lastFullRights();
+  const after = await shopsWithFullRights(trx, tenant);
+  if ([...before].some((shop) => !after.has(shop))) throw Refusals.lastFullRights();
   return result;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../api/index.js';
 import { findSession, setSessionDevice } from '../repo/sessions.js';
 import { KIND_STAFF } from '../repo/users.js';
-import { RIGHT_REMARKS, type RightCode } from '../domain/rights.js';
+import { READ_RIGHTS, RIGHT_REMARKS, type ReadTarget, type RightCode } from '../domain/rights.js';
 import type { Tenant } from '../db/tenant.js';
 import { assertInTenant, loadTenant } from '../domain/tenancy.js';
 import type { Actor } from '../domain/oplog.js';
@@ -92,6 +92,23 @@ export async function requireDelete(req: FastifyRequest, target: DeleteTarget): 
   await requireRight(req, `${target}_del`);
 }
 
+/**
+ * The read rule of a route holding several kinds of record (staff and members): any right of
+ * `READ_RIGHTS` for each kind asked. The kinds must be among those the route declares.
+ */
+export async function requireRead(req: FastifyRequest, ...targets: ReadTarget[]): Promise<void> {
+  const access = req.routeOptions.config?.access;
+  if (typeof access !== 'object' || !('read' in access) || targets.some((t) => !access.read.includes(t))) {
+    throw new Error(`${req.method} ${req.url} reads ${targets.join(', ')} without declaring access.read`);
+  }
+  for (const t of targets) await requireRight(req, ...READ_RIGHTS[t]);
+}
+
+/** Whether the user may read records of one of the kinds at all (before it knows which). */
+export async function mayReadAny(req: FastifyRequest, ...targets: ReadTarget[]): Promise<boolean> {
+  return hasRight(req, ...targets.flatMap((t) => READ_RIGHTS[t]));
+}
+
 /** Loads the session of the request's cookie (once), refreshing the stored device header. */
 async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
   if (req.auth) return req.auth;
@@ -124,13 +141,13 @@ export function rightsOf(req: FastifyRequest): Promise<Set<string>> {
   return req._rights;
 }
 
-/** Refuses with 403 unless the user holds one of the codes. */
 /** Whether the user holds any one of the codes. */
 export async function hasRight(req: FastifyRequest, ...codes: RightCode[]): Promise<boolean> {
   const held = await rightsOf(req);
   return codes.some((c) => held.has(c));
 }
 
+/** Refuses with 403 unless the user holds one of the codes. */
 export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
   const held = await rightsOf(req);
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);

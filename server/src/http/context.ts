@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
 import type { SessionUser } from '../repo/sessions.js';
 import type { Tenant } from '../db/tenant.js';
-import type { RightCode } from '../domain/rights.js';
+import type { ReadTarget, RightCode } from '../domain/rights.js';
 
 /** A resource whose records are saved under an add and an edit right (`goods_add`, `goods_edit`). */
 export type SaveTarget = { [C in RightCode]: C extends `${infer P}_add` ? (`${P}_edit` extends RightCode ? P : never) : never }[RightCode];
@@ -20,6 +20,9 @@ export type DeleteTarget = { [C in RightCode]: C extends `${infer P}_del` ? P : 
  * - `{ save: ['user', 'member'] }`, `{ del: ['user', 'member'] }`: a route for several kinds of
  *   record, whose handler names the kind once it knows it (`requireSave`, `requireDelete`).
  *   Only the login is checked before.
+ * - `{ read: ['member', 'staff'] }`: a read of one resource holding several kinds of record
+ *   (`READ_RIGHTS` in domain/rights.ts); the handler calls `requireRead` once it knows the kind.
+ * `writes: true` marks a GET that changes state, checked for its origin like a POST.
  * A route under the API prefix that declares nothing is refused at start-up.
  */
 export type Access =
@@ -28,11 +31,14 @@ export type Access =
   | RightCode
   | readonly RightCode[]
   | { readonly save: SaveTarget | readonly SaveTarget[] }
-  | { readonly del: readonly DeleteTarget[] };
+  | { readonly del: readonly DeleteTarget[] }
+  | { readonly read: readonly ReadTarget[] };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** A GET that changes state (the logout, taking a serial number). */
+    writes?: boolean;
   }
   interface FastifyInstance {
     db: Kysely<Database>;

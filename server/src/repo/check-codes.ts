@@ -4,17 +4,26 @@ import type { CheckCodeTable } from '../db/tables/core.js';
 
 type CheckCodeRow = Selectable<CheckCodeTable>;
 
-/** Replaces the user's earlier codes by a new one. */
-export async function replaceCheckCode(db: Db, c: { organId: string; userId: number; codeHash: string; expiresAt: number; now: number }): Promise<void> {
-  await db.deleteFrom('check_codes').where('organ_id', '=', c.organId).where('user_id', '=', c.userId).execute();
+/**
+ * Adds a code for the user, keeping its `keep` newest earlier codes that are still valid:
+ * a code asked for by someone else does not void the one the owner is typing.
+ */
+export async function addCheckCode(db: Db, c: { organId: string; userId: number; codeHash: string; expiresAt: number; now: number }, keep: number): Promise<void> {
+  const kept = db.selectFrom('check_codes').select('id')
+    .where('organ_id', '=', c.organId).where('user_id', '=', c.userId).where('used', '=', 0).where('expires_at', '>', c.now)
+    .orderBy('id', 'desc').limit(keep);
+  await db.deleteFrom('check_codes').where('organ_id', '=', c.organId).where('user_id', '=', c.userId).where('id', 'not in', kept).execute();
   await db
     .insertInto('check_codes')
     .values({ organ_id: c.organId, user_id: c.userId, code_hash: c.codeHash, expires_at: c.expiresAt, tries: 0, used: 0, created_at: c.now })
     .execute();
 }
 
-export function latestCheckCode(db: Db, organId: string, userId: number): Promise<CheckCodeRow | undefined> {
-  return db.selectFrom('check_codes').selectAll().where('organ_id', '=', organId).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();
+/** The user's codes that are neither used nor expired, newest first. */
+export function liveCheckCodes(db: Db, organId: string, userId: number, now: number): Promise<CheckCodeRow[]> {
+  return db.selectFrom('check_codes').selectAll()
+    .where('organ_id', '=', organId).where('user_id', '=', userId).where('used', '=', 0).where('expires_at', '>', now)
+    .orderBy('id', 'desc').execute();
 }
 
 /** Spends one try if any are left; false when the limit is reached. Atomic against parallel guesses. */

@@ -43,8 +43,10 @@ export async function insertRole(db: Db, row: Insertable<RoleTable>): Promise<nu
   return r.id;
 }
 
-export async function updateRole(db: Db, id: number, changes: Updateable<RoleTable>): Promise<void> {
-  await db.updateTable('roles').set(changes).where('id', '=', id).execute();
+/** Whether the role was there to change: false when a delete came first. */
+export async function updateRole(db: Db, id: number, changes: Updateable<RoleTable>): Promise<boolean> {
+  const r = await db.updateTable('roles').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 export async function setRoleRights(db: Db, organId: string, roleId: number, rightIds: number[]): Promise<void> {
@@ -52,8 +54,10 @@ export async function setRoleRights(db: Db, organId: string, roleId: number, rig
   if (rightIds.length) await db.insertInto('role_rights').values(rightIds.map((right_id) => ({ organ_id: organId, role_id: roleId, right_id }))).execute();
 }
 
-export async function deleteRole(db: Db, id: number): Promise<void> {
+/** Whether the role was there to delete: false when another delete came first. */
+export async function deleteRole(db: Db, id: number): Promise<boolean> {
   await db.deleteFrom('role_rights').where('role_id', '=', id).execute();
   await db.deleteFrom('user_roles').where('role_id', '=', id).execute();
-  await db.deleteFrom('roles').where('id', '=', id).execute();
+  const r = await db.deleteFrom('roles').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }

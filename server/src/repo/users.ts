@@ -36,8 +36,10 @@ export async function insertUser(db: Db, row: Insertable<UserTable>): Promise<nu
   return r.id;
 }
 
-export async function updateUser(db: Db, id: number, changes: Updateable<UserTable>): Promise<void> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+/** Whether the user was there to change: false when a delete came first. */
+export async function updateUser(db: Db, id: number, changes: Updateable<UserTable>): Promise<boolean> {
+  const r = await db.updateTable('users').set(changes).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 const userWithOrganQuery = precompiled<{ id: number }, UserRow & { organ_name: string | null }>(['id'], (db, p) =>
@@ -136,31 +138,32 @@ export async function setUserRoles(db: Db, organId: string, userId: number, role
   if (roleIds.length) await db.insertInto('user_roles').values(roleIds.map((role_id) => ({ organ_id: organId, user_id: userId, role_id }))).execute();
 }
 
-export async function deleteUserRow(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', id).execute();
+/** Whether the user was there to delete: false when another delete came first. */
+export async function deleteUserRow(db: Db, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }
 
 /**
- * How many enabled staff of the tenant hold every right through their enabled roles. Only
- * "none" or "some" matters to the caller, so it stops at the first.
+ * The shops of the tenant (organ ids) where some enabled staff member holds every right
+ * through its enabled roles.
  */
-export async function fullRightsHolders(db: Db, tenant: Tenant): Promise<number> {
+export async function shopsWithFullRights(db: Db, tenant: Tenant): Promise<Set<string>> {
   const all = db.selectFrom('rights').select((eb) => eb.fn.countAll<number>().as('n'));
   const rows = await db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
     .innerJoin('role_rights', (j) => j.onRef('role_rights.role_id', '=', 'roles.id').onRef('role_rights.organ_id', '=', 'roles.organ_id'))
-    .select('user_roles.user_id')
+    .select(['user_roles.user_id', 'users.organ_id'])
     .where(inTenant(tenant, 'users.organ_id'))
     .where('users.kind_code', '=', KIND_STAFF)
     .where('users.state', '=', 1)
     .where('roles.state', '=', 1)
-    .groupBy('user_roles.user_id')
+    .groupBy(['user_roles.user_id', 'users.organ_id'])
     .having((eb) => eb(eb.fn.count('role_rights.right_id').distinct(), '>=', all))
-    .limit(1)
     .execute();
-  return rows.length;
+  return new Set(rows.map((r) => r.organ_id));
 }
 
 /**

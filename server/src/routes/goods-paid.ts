@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { pagedQuery } from './schemas.js';
-import { strictId } from '../domain/fields.js';
+import { pickedId } from '../domain/fields.js';
+import { READ_RIGHTS } from '../domain/rights.js';
 import { goodsSummaries, quantityOf } from '../domain/goods-paid.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
@@ -14,9 +15,8 @@ type GoodsPaidQuery = Static<typeof GoodsPaidQuery>;
 
 export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
   // A member's paid goods: what recharges added and sales have not yet used up.
-  app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: 'user' } }, async (req) => {
-    const memberId = strictId(req.query.userId.trim());
-    if (memberId === undefined) throw Refusals.badInput('请选择会员');
+  app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: READ_RIGHTS.member } }, async (req) => {
+    const memberId = pickedId(req.query.userId, '会员');
     const member = await requireInTenant(req, await findUser(app.db, memberId));
     if (member.kind_code !== KIND_MEMBER) throw Refusals.gone();
     const tenant = await tenantOf(req);

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { GoodsRecord, Paged } from '../../../api/index.js';
-import { normalizeKeyword } from '../db/search.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { states } from '../domain/fields.js';
+import { keyword, oneLine, states } from '../domain/fields.js';
 import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import type { Tenant } from '../db/tenant.js';
@@ -37,8 +36,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query;
     const filter: GoodsFilter = {
       states: states(q.states, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
-      keyword: normalizeKeyword(q.param),
-      tag: (q.tags ?? '').trim(),
+      keyword: keyword(q.param),
+      tag: oneLine(q.tags ?? '', '标签'),
     };
     return page(await tenantOf(req), filter, q);
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tenantOf } from '../http/access.js';
+import { READ_RIGHTS } from '../domain/rights.js';
 import { listPage, pageArgs } from '../common/paging.js';
 import { countStaffRolePairs, listStaffRolePairs } from '../repo/users.js';
 import { PageQuery } from './schemas.js';
@@ -12,7 +13,7 @@ import { PageQuery } from './schemas.js';
 const PAIR_FACTOR = 10_000_000;
 
 export const jobPrizeSearchRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery }>('/job_prize/search_job', { schema: { querystring: PageQuery }, config: { access: ['user_view', 'role_view', 'sale_paid', 'sale_unpaid', 'recharge_add'] } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/job_prize/search_job', { schema: { querystring: PageQuery }, config: { access: READ_RIGHTS.staff } }, async (req) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { userRecord } from './user.js';
-import { LIMITS, assertUnderLimit, forgetAttempts, recordFailure } from '../domain/limits.js';
+import { LIMITS, accountAtAddress, assertUnderLimit, attemptsUsed, forgetAttempts, recordFailure } from '../domain/limits.js';
 import { writeOpLog } from '../domain/oplog.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { Refusals } from '../common/refusals.js';
+import { isPlainText } from '../domain/fields.js';
 import { authOf } from '../http/access.js';
 import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
@@ -40,18 +41,26 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const { account, password } = req.body;
     // Only staff log in; members (kindCode 20) hold card passwords, not logins.
     if (req.body.kindCode !== undefined && req.body.kindCode !== '' && req.body.kindCode !== String(KIND_STAFF)) throw Refusals.loginFailed();
-    if (account.length > 100 || password.length > 200) throw Refusals.loginFailed();
-    await assertUnderLimit(db, LIMITS.loginPerAccount, account);
+    // No stored account holds a control character or a lone surrogate (PostgreSQL cannot even
+    // be asked about a NUL): such a try is a failed login like any other.
+    if (account.length > 100 || password.length > 200 || !isPlainText(account)) throw Refusals.loginFailed();
+    const pair = accountAtAddress(account, req.ip);
+    await assertUnderLimit(db, LIMITS.loginPerAccountAddress, pair);
     await assertUnderLimit(db, LIMITS.loginPerAddress, req.ip);
+    // An account under attack from many addresses: each address that failed on it is done
+    // for the window, while its owner, from an address that has not failed, still gets in.
+    const besieged = (await attemptsUsed(db, LIMITS.loginPerAccount, account)) >= LIMITS.loginPerAccount.max;
+    if (besieged && (await attemptsUsed(db, LIMITS.loginPerAccountAddress, pair)) > 0) throw Refusals.tooManyAttempts();
     const user = account ? await findStaffByAccount(db, account) : undefined;
     const ok = await verifyPassword(user?.password_hash, password);
     if (!user || !ok) {
-      await recordFailure(db, LIMITS.loginPerAccount, account);
+      await recordFailure(db, LIMITS.loginPerAccountAddress, pair);
       await recordFailure(db, LIMITS.loginPerAddress, req.ip);
+      await recordFailure(db, LIMITS.loginPerAccount, account);
       throw Refusals.loginFailed();
     }
     if (user.state !== 1) throw Refusals.accountDisabled();
-    await forgetAttempts(db, LIMITS.loginPerAccount, account);
+    await forgetAttempts(db, LIMITS.loginPerAccountAddress, pair);
     return openSession(req, reply, user, req.body.remberMe === 'true', '登录');
   });
 
@@ -66,7 +75,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     return openSession(req, reply, user, true, 'QQ登录');
   });
 
-  app.get('/logout', { config: { access: 'user' } }, async (req, reply) => {
+  app.get('/logout', { config: { access: 'user', writes: true } }, async (req, reply) => {
     const auth = authOf(req);
     await app.db.transaction().execute(async (trx) => {
       await deleteSession(trx, auth.idHash);

@@ -4,6 +4,7 @@ import { multiLine, oneLine, pictureRef, required } from '../domain/fields.js';
 import { pictureOf } from '../domain/images.js';
 import { ownsOrgan } from '../domain/tenancy.js';
 import { tenantOf } from '../http/access.js';
+import { READ_RIGHTS } from '../domain/rights.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { findOrgan } from '../repo/organs.js';
@@ -24,7 +25,7 @@ const OrganSaveBody = Type.Object({
 type OrganSaveBody = Static<typeof OrganSaveBody>;
 
 export const organRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: OrganIdParams }>('/organ/:id', { schema: { params: OrganIdParams }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Params: OrganIdParams }>('/organ/:id', { schema: { params: OrganIdParams }, config: { access: READ_RIGHTS.shop } }, async (req) => {
     const tenant = await tenantOf(req);
     const row = await findOrgan(app.db, req.params.id.toLowerCase());
     if (!row || !ownsOrgan(tenant, row.id)) throw Refusals.gone();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userRecord } from './user.js';
-import { PASSWORD_PATTERN, hashPassword } from '../domain/passwords.js';
+import { checkPassword, hashPassword } from '../domain/passwords.js';
+import { LIMITS, spendAttempt } from '../domain/limits.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { checkAccountText, checkKindCode, registerStaff } from '../domain/registration.js';
 import { Refusals } from '../common/refusals.js';
@@ -12,10 +13,11 @@ import { QqRegisterQuery, RegisterBody } from './register.schemas.js';
 export const registerRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: RegisterBody }>('/register/', { schema: { body: RegisterBody }, config: { access: 'public' } }, async (req) => {
     const { name, account, password, kindcode } = req.body;
+    if (app.config.registration === 'closed') throw Refusals.registrationClosed();
     checkKindCode(kindcode);
     checkAccountText(account);
-    if (!password) throw Refusals.badInput('请填写密码');
-    if (!PASSWORD_PATTERN.test(password)) throw Refusals.badInput('密码只能包含字母、数字、下划线和减号');
+    checkPassword(password, '密码');
+    await spendAttempt(app.db, LIMITS.registerPerAddress, req.ip, undefined, Refusals.tooManyRegistrations);
     const row = await registerStaff(app.db, app.config, { account, name, passwordHash: await hashPassword(password) }, '注册账户');
     return userRecord(app.db, row, app.config.tzShop);
   });
@@ -30,6 +32,8 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
       await assertQqIdentity(app.config, openId, qqToken(req));
       const known = await findStaffByQq(app.db, openId);
       if (known) return userRecord(app.db, known, app.config.tzShop);
+      if (app.config.registration === 'closed') throw Refusals.registrationClosed();
+      await spendAttempt(app.db, LIMITS.registerPerAddress, req.ip, undefined, Refusals.tooManyRegistrations);
       // No password: the account logs in by QQ until its owner sets one by reset.
       try {
         const row = await registerStaff(app.db, app.config, { account: `qq_${openId}`, name: 'QQ用户', passwordHash: '', qqOpenId: openId }, 'QQ注册');

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { idList, multiLine, oneLine, required, states } from '../domain/fields.js';
-import { RIGHT_ROWS } from '../domain/rights.js';
+import { READ_RIGHTS, RIGHT_ROWS } from '../domain/rights.js';
 import { assertCanGrantRights, guardFullRights, userExtras } from '../domain/users.js';
 import { authOf, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
@@ -31,7 +31,7 @@ async function roleRecords(db: Db, rows: RoleRow[], tz: string) {
 export const roleRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
 
-  app.get<{ Querystring: PageQuery }>('/role/', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/role/', { schema: { querystring: PageQuery }, config: { access: READ_RIGHTS.role } }, async (req) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),
@@ -40,14 +40,14 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: READ_RIGHTS.role } }, async (req) => {
     const row = await requireInTenant(req, await findRole(app.db, req.params.id));
     return (await roleRecords(app.db, [row], tz))[0];
   });
 
   app.get<{ Params: IdParams; Querystring: RoleUsersQuery }>(
     '/role/:id/users',
-    { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: 'user' } },
+    { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: READ_RIGHTS.staff } },
     async (req) => {
       const tenant = await tenantOf(req);
       const role = await requireInTenant(req, await findRole(app.db, req.params.id));
@@ -76,21 +76,22 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     assertCanGrantRights(held, rightIds.filter((id) => !before.includes(id)), '授予');
     const sorted = [...rightIds].sort((a, b) => a - b);
 
-    const id = await app.db.transaction().execute((trx) =>
+    return app.db.transaction().execute((trx) =>
       guardFullRights(trx, app.dialect, tenant, async () => {
         let roleId: number;
         if (existing) {
           roleId = existing.id;
-          await updateRole(trx, roleId, { name, remark });
+          // Deleted since it was read: nothing of this save is kept, nor logged.
+          if (!(await updateRole(trx, roleId, { name, remark }))) throw Refusals.gone();
         } else {
           roleId = await insertRole(trx, { organ_id: authOf(req).organId, name, remark, state: 1, create_time: Date.now() });
         }
         await setRoleRights(trx, existing?.organ_id ?? authOf(req).organId, roleId, sorted);
         await opLog(req, `${existing ? '修改' : '新增'}职位：${name}`, trx);
-        return roleId;
+        // Read back before the commit: the reply shows what was saved, even if a delete follows.
+        return (await roleRecords(trx, [(await findRole(trx, roleId))!], tz))[0];
       }),
     );
-    return (await roleRecords(app.db, [(await findRole(app.db, id))!], tz))[0];
   });
 
   app.delete<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {
@@ -99,7 +100,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     try {
       await app.db.transaction().execute((trx) =>
         guardFullRights(trx, app.dialect, tenant, async () => {
-          await deleteRole(trx, row.id);
+          if (!(await deleteRole(trx, row.id))) throw Refusals.gone();
           await opLog(req, `删除职位：${row.name}`, trx);
         }),
       );

@@ -5,6 +5,7 @@ import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from 
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import type { Db } from '../db/database.js';
 import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { READ_RIGHTS } from '../domain/rights.js';
 import { Refusals } from '../common/refusals.js';
 import { pageArgs, paged } from '../common/paging.js';
 import { entriesOfSale, findSale, handlersOfEntries, listSaleEntries, listSales } from '../repo/sales.js';
@@ -40,18 +41,18 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: SaleListQuery }>('/sale/entry', { schema: { querystring: SaleListQuery }, config: { access: 'user' } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
     const wanted = states(req.query.states, SALE_STATES);
-    if (!(await hasRight(req, 'sale_paid', 'sale_unpaid'))) return paged([], 0, args);
+    if (!(await hasRight(req, ...READ_RIGHTS.sale))) return paged([], 0, args);
     const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), wanted, args);
     return paged(rows.map((r) => toSaleEntryRecord(r, tz)), total, args);
   });
 
-  app.get<{ Querystring: SaleListQuery }>('/sale/', { schema: { querystring: SaleListQuery }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+  app.get<{ Querystring: SaleListQuery }>('/sale/', { schema: { querystring: SaleListQuery }, config: { access: READ_RIGHTS.sale } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
     const { rows, total } = await listSales(app.db, await tenantOf(req), states(req.query.states, SALE_STATES), args);
     return paged(rows.map((r) => toSaleRecord(r, tz)), total, args);
   });
 
-  app.get<{ Params: IdParams }>('/sale/:id', { schema: { params: SaleIdParams }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+  app.get<{ Params: IdParams }>('/sale/:id', { schema: { params: SaleIdParams }, config: { access: READ_RIGHTS.sale } }, async (req) => {
     const sale = await requireInTenant(req, await findSale(app.db, req.params.id));
     return saleWithEntries(app.db, sale.id);
   });

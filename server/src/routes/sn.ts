@@ -13,7 +13,7 @@ type SnQuery = Static<typeof SnQuery>;
 
 export const snRoutes: FastifyPluginAsync = async (app) => {
   // The next free card number, as plain text that the open-card form takes as it is.
-  app.get<{ Querystring: SnQuery }>('/sn/', { schema: { querystring: SnQuery }, config: { access: 'member_add' } }, async (req, reply) => {
+  app.get<{ Querystring: SnQuery }>('/sn/', { schema: { querystring: SnQuery }, config: { access: 'member_add', writes: true } }, async (req, reply) => {
     if (req.query.key !== 'account') throw Refusals.badInput('编号类型不正确');
     const tenant = await tenantOf(req);
     const organId = assertOrganInTenant(tenant, req.query.organId.trim() || tenant.organId);

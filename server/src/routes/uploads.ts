@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { cleanOriginalName, prepareImage, storeImage, type PreparedImage } from '../domain/images.js';
 import { authOf } from '../http/access.js';
-import { Refusals } from '../common/refusals.js';
+import { Refusal, Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { insertStoredFile } from '../repo/files.js';
 import { toStoredFile } from '../wire/file.js';
@@ -21,11 +21,17 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!req.isMultipart()) throw Refusals.badInput('只能上传图片');
     // Decode everything first: one bad file refuses the whole upload before anything is written.
     const images: { img: PreparedImage; originalName: string }[] = [];
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      const buf = await part.toBuffer();
-      if (part.fieldname !== 'files') continue;
-      images.push({ img: await prepareImage(buf), originalName: cleanOriginalName(part.filename) });
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        const buf = await part.toBuffer();
+        if (part.fieldname !== 'files') continue;
+        images.push({ img: await prepareImage(buf), originalName: cleanOriginalName(part.filename) });
+      }
+    } catch (e) {
+      // A body cut short or not multipart inside is the sender's fault, not the server's.
+      if (e instanceof Refusal || (e as { statusCode?: number }).statusCode) throw e;
+      throw Refusals.badUpload((e as Error).message);
     }
     if (!images.length) throw Refusals.badInput('请选择要上传的图片');
 

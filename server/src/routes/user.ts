@@ -3,16 +3,17 @@ import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
-import { countCap, normalizeKeyword } from '../db/search.js';
-import { idList, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
+import { countCap } from '../db/search.js';
+import { idList, keyword, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
 import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
-import { PASSWORD_PATTERN, hashPassword, verifyPassword } from '../domain/passwords.js';
+import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import {
   ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
-import { authOf, requireDelete, requireInTenant, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
@@ -36,6 +37,13 @@ function parseKind(value: string | number | undefined): number | undefined {
   return n;
 }
 
+/** What a read of users of a kind needs: members, staff, or (no kind named) both. */
+function readTargets(kind: number | undefined): ReadTarget[] {
+  if (kind === KIND_MEMBER) return ['member'];
+  if (kind === KIND_STAFF) return ['staff'];
+  return ['member', 'staff'];
+}
+
 /** The checked fields of a save, before anything is written. */
 async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: number, existing: UserRow | null) {
   const tenant = await tenantOf(req);
@@ -53,10 +61,8 @@ async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: numb
   const email = oneLine(body.email, '邮箱');
   if (email && !EMAIL_PATTERN.test(email)) throw Refusals.badInput('邮箱格式不正确');
   const password = body.password;
-  if (password) {
-    if (staff && !PASSWORD_PATTERN.test(password)) throw Refusals.badInput('密码只能包含字母、数字、下划线和减号');
-    if (!staff && !oneLine(password, '密码')) throw Refusals.badInput('密码格式不正确');
-  }
+  // Staff logins and members' card passwords follow one rule; empty keeps the stored one.
+  if (password) checkPassword(password, '密码');
   const portraitId = pictureRef(body.portraitId, '照片') ?? null;
   const portrait =
     existing && portraitId === existing.portrait_id
@@ -90,11 +96,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
   const record = (row: UserRow & { organ_name?: string | null }) => userRecord(app.db, row, tz);
 
-  app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: 'user' } }, async (req) => {
-    const tenant = await tenantOf(req);
+  app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
     const q = req.query;
-    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, q.primaryOrganId.trim()) : undefined;
-    const filter = { kindCode: parseKind(q.kindCode), states: states(q.states), organId, param: normalizeKeyword(q.param) || undefined };
+    const kindCode = parseKind(q.kindCode);
+    await requireRead(req, ...readTargets(kindCode));
+    const tenant = await tenantOf(req);
+    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, oneLine(q.primaryOrganId, '所属店铺')) : undefined;
+    const filter = { kindCode, states: states(q.states), organId, param: keyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
       args,
@@ -107,9 +115,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  // Read by the automatic login and the editors: any logged-in user, within its tenant.
-  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: 'user' } }, async (req) => {
-    return record(await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id)));
+  // Read by the automatic login (a user's own record, whatever its rights) and the editors.
+  app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
+    const self = req.params.id === authOf(req).userId;
+    // Without any right to read people, whether an id exists is not told either.
+    if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
+    const row = await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id));
+    if (!self) await requireRead(req, ...readTargets(row.kind_code));
+    return record(row);
   });
 
   // The editors send the whole record: without id it creates, with id it updates.
@@ -145,7 +158,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       let id: number;
       if (existing) {
         id = existing.id;
-        await updateUser(trx, id, { ...columns, ...(passwordHash ? { password_hash: passwordHash } : {}) });
+        // Deleted since it was read: nothing of this save is kept, nor logged.
+        if (!(await updateUser(trx, id, { ...columns, ...(passwordHash ? { password_hash: passwordHash } : {}) }))) throw Refusals.gone();
         // A new password ends the person's other sessions, as a password change does.
         if (passwordHash) await deleteUserSessions(trx, existing.organ_id, id, id === authOf(req).userId ? authOf(req).idHash : null);
       } else {
@@ -155,17 +169,20 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       }
       if (staff) await setUserRoles(trx, existing?.organ_id ?? f.organId, id, f.roleIds);
       await opLog(req, `${existing ? '修改' : '新增'}${KIND_NAME[kind]}：${f.name}`, trx);
-      return id;
+      // Read back before the commit: the reply shows what was saved, even if a delete follows.
+      return (await findUser(trx, id))!;
     };
-    let id: number;
+    let saved: UserRow;
     try {
-      id = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
+      saved = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
     } catch (e) {
       // Two saves of one number at once: the unique index decides.
       if (isUniqueViolation(e)) throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
+      // A role picked, or the shop, deleted while this was written.
+      if (isForeignKeyViolation(e)) throw Refusals.badInput('所选职位不存在或已删除');
       throw e;
     }
-    return record((await findUser(app.db, id))!);
+    return record(saved);
   });
 
   // Password change: only the user itself, with its old password.
@@ -176,8 +193,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const auth = authOf(req);
       if (req.params.id !== auth.userId) throw Refusals.forbidden('只能修改自己的密码');
       const { oldpwd, newpwd } = req.body;
-      if (!newpwd) throw Refusals.badInput('请填写新密码');
-      if (!PASSWORD_PATTERN.test(newpwd)) throw Refusals.badInput('新密码只能包含字母、数字、下划线和减号');
+      checkPassword(newpwd, '新密码');
       await assertUnderLimit(app.db, LIMITS.passwordChange, String(auth.userId));
       const user = await requireInTenant(req, await findUser(app.db, auth.userId));
       if (!(await verifyPassword(user.password_hash, oldpwd))) {
@@ -206,7 +222,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     try {
       await app.db.transaction().execute(async (trx) => {
         const del = async () => {
-          await deleteUserRow(trx, row.id);
+          if (!(await deleteUserRow(trx, row.id))) throw Refusals.gone();
           await opLog(req, `删除${KIND_NAME[row.kind_code] ?? '用户'}：${row.name || row.account}`, trx);
         };
         if (staff) await guardFullRights(trx, app.dialect, tenant, del);

@@ -2,10 +2,13 @@ import '../../styles/people.css';
 import { USER_KIND, type UserRecord } from '../../../../api/index';
 import { registerTpl } from '../../tpl/user/register';
 import { SLOT, setSlot } from '../../utils/context';
+import { STORE_KEY, removeRecord } from '../../utils/store';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
-// A new staff account, logged in at once. This login is not remembered on the device.
+// A new staff account, logged in at once. This login is not remembered on the device; the user
+// remembered before is forgotten, since the device's login state is now the new account's and
+// an automatic login would show that user while the server acts as the new one.
 
 export class userRegisterView extends baseView {
   override events: EventsTable<this> = {
@@ -38,7 +41,8 @@ export class userRegisterView extends baseView {
       kindcode: USER_KIND.staff,
     })
       .then(() => this.postForm<UserRecord>('/login', { account, password, kindCode: String(USER_KIND.staff) }))
-      .then((user) => {
+      .then(async (user) => {
+        await removeRecord(STORE_KEY.me);
         setSlot(SLOT.currentUser, user);
         navigate('#/home_list');
       });
