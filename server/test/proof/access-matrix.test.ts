@@ -123,7 +123,8 @@ interface Principal {
 }
 
 function fill(path: string, s: Shop, me: number): string {
-  const vars: Record<string, string | number> = { ...s, organ: s.organId, me };
+  const { owner: _owner, doomed: _doomed, ...records } = s;
+  const vars: Record<string, string | number> = { ...records, organ: s.organId, me };
   for (const [k, v] of Object.entries(s.doomed)) vars[`doomed.${k}`] = v;
   return path.replace(/\{([\w.]+)\}/g, (_, k: string) => {
     if (vars[k] === undefined) throw new Error(`no ${k} in the shop`);

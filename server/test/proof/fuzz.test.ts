@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIGHT_CODES } from '../../../api/index.js';
@@ -200,8 +201,8 @@ for (const dialect of DIALECTS) {
 
     it(`answers every fuzzed request of every route with less than 500, promptly (seed ${SEED}, ${RUNS} runs a route)`, async () => {
       const failures: string[] = [];
-      const send = async (what: string, opts: Parameters<TestApp['app']['inject']>[0] & object) => {
-        const res = await withTimeout(t.app.inject({ ...opts, headers: { ...(opts.headers as object), cookie } }), what);
+      const send = async (what: string, opts: InjectOptions) => {
+        const res = await withTimeout(t.app.inject({ ...opts, headers: { ...opts.headers, cookie } }), what);
         if (res.statusCode === 401) await newFuzzer();
         return res;
       };
@@ -217,7 +218,7 @@ for (const dialect of DIALECTS) {
               const hasBody = route.method === 'POST';
               const payload = !hasBody ? undefined : f.asForm ? f.body.map(([k, v]) => `${pct(k)}=${pct(asText(v))}`).join('&') : jsonOf(f.body);
               const headers = hasBody ? { 'content-type': f.asForm ? 'application/x-www-form-urlencoded' : 'application/json' } : {};
-              const res = await send(`${route.method} ${url.slice(0, 200)}`, { method: route.method as 'GET', url, payload, headers });
+              const res = await send(`${route.method} ${url.slice(0, 200)}`, { method: route.method as InjectOptions['method'], url, payload, headers });
               if (res.statusCode >= 500) throw new Error(`${res.statusCode} ${res.body}`);
             });
         const out = await fc.check(property as fc.IAsyncProperty<[unknown]>, { seed: SEED, numRuns: RUNS, endOnFailure: true });
