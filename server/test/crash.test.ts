@@ -1,47 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, freshDatabase, tempDir } from './helpers.js';
-
-const ROOT = path.resolve(import.meta.dirname, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the real server process and resolves once it prints its listening line. */
-function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  // node itself with tsx's loader: the tsx command would run the server as a grandchild,
-  // which kill -9 of the child would not reach.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const onData = (d: Buffer) => {
-      out += d;
-      if (out.includes(`Tandelo listening on http://127.0.0.1:${env.PORT}`)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
-
-const killed = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
+import { API, DIALECTS } from './helpers.js';
+import { killed, serverSetup, startServer } from './server-process.js';
 
 for (const dialect of DIALECTS) {
   describe(`crash safety (${dialect})`, () => {
@@ -49,17 +9,11 @@ for (const dialect of DIALECTS) {
     afterAll(() => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL')));
 
     it('keeps a write that was answered when the process is killed -9 right after', async () => {
-      const db = await freshDatabase(dialect);
-      const dir = tempDir();
-      const port = await freePort();
-      const env = { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: db.url, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'crash-owner', CLIENT_DIR: path.join(dir, 'client') };
-      // The server refuses to start without a client to serve; a page is enough here.
-      fs.mkdirSync(env.CLIENT_DIR);
-      fs.writeFileSync(path.join(env.CLIENT_DIR, 'index.html'), '<!doctype html>');
+      const { env, base, drop } = await serverSetup(dialect);
       try {
         const first = await startServer(env);
         children.push(first);
-        const res = await fetch(`http://127.0.0.1:${port}${API}/register/`, {
+        const res = await fetch(`${base}${API}/register/`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ name: '断电测试', account: 'survivor', password: 'still-here', kindcode: '10' }),
@@ -70,7 +24,7 @@ for (const dialect of DIALECTS) {
 
         const second = await startServer(env);
         children.push(second);
-        const login = await fetch(`http://127.0.0.1:${port}${API}/login`, {
+        const login = await fetch(`${base}${API}/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ account: 'survivor', password: 'still-here', remberMe: 'false', kindCode: '10' }),
@@ -81,7 +35,59 @@ for (const dialect of DIALECTS) {
         await killed(second);
         expect(second.exitCode).toBe(0);
       } finally {
-        await db.drop();
+        await drop();
+      }
+    }, 90_000);
+
+    it('loses no sale nor member that was answered when killed -9 under eight concurrent writers', async () => {
+      const { env, base, drop } = await serverSetup(dialect);
+      try {
+        const first = await startServer(env);
+        children.push(first);
+        const call = async (path: string, cookie: string, body: unknown) => {
+          const r = await fetch(`${base}${API}${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+          return { status: r.status, json: r.status === 200 ? await r.json() : null };
+        };
+        const loginRes = await fetch(`${base}${API}/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ account: 'admin', password: 'crash-owner', remberMe: 'true', kindCode: '10' }) });
+        const cookie = (loginRes.headers.get('set-cookie') ?? '').split(';')[0];
+        const goods = await call('/goods/', cookie, { name: '洗剪吹', price: '30', kindCode: '20', unit: '次', state: '1' });
+        expect(goods.status).toBe(200);
+        const answered = { sales: [] as number[], members: [] as number[] };
+        let stop = false;
+        const writer = async (w: number) => {
+          for (let i = 0; !stop; i++) {
+            try {
+              if (i % 2) {
+                const r = await call('/user/', cookie, { kindCode: 20, name: `会员${w}-${i}`, account: `C${w}x${i}` });
+                if (r.status === 200) answered.members.push(r.json.id);
+              } else {
+                const r = await call('/sale/', cookie, { state: 1, received: '30', entries: [{ goods: { id: goods.json.id }, quantity: '1' }] });
+                if (r.status === 200) answered.sales.push(r.json.id);
+              }
+            } catch {
+              return; // the connection died with the process
+            }
+          }
+        };
+        const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+        while (answered.sales.length + answered.members.length < 40) await new Promise((r) => setTimeout(r, 20));
+        first.kill('SIGKILL');
+        await killed(first);
+        stop = true;
+        await Promise.all(writers);
+
+        const second = await startServer(env);
+        children.push(second);
+        const read = (path: string) => fetch(`${base}${API}${path}`, { headers: { cookie } }).then((r) => r.status);
+        const missing = [
+          ...(await Promise.all(answered.sales.map(async (id) => ((await read(`/sale/${id}`)) === 200 ? null : `sale ${id}`)))),
+          ...(await Promise.all(answered.members.map(async (id) => ((await read(`/user/${id}`)) === 200 ? null : `member ${id}`)))),
+        ].filter(Boolean);
+        expect(missing).toEqual([]);
+        second.kill('SIGKILL');
+        await killed(second);
+      } finally {
+        await drop();
       }
     }, 90_000);
   });

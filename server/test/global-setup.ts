@@ -17,7 +17,7 @@ declare module 'vitest' {
   }
 }
 
-function findBinary(name: string): string | null {
+export function findBinary(name: string): string | null {
   const dirs = [...(process.env.PATH ?? '').split(':'), '/usr/local/bin'];
   try {
     for (const d of fs.readdirSync('/usr/lib/postgresql').sort().reverse()) dirs.push(`/usr/lib/postgresql/${d}/bin`);
@@ -29,7 +29,7 @@ function findBinary(name: string): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
@@ -41,7 +41,7 @@ function freePort(): Promise<number> {
 }
 
 /** initdb refuses to run as root: run the cluster as an unprivileged user then. */
-function clusterUser(): string | null {
+export function clusterUser(): string | null {
   if (process.getuid?.() !== 0) return null;
   for (const u of ['postgres', 'nobody']) {
     try {

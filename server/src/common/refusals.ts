@@ -58,5 +58,7 @@ export const Refusals = {
   tooManyAttempts: () => new Refusal(429, '尝试次数过多，请15分钟后再试'),
   tooManyRegistrations: () => new Refusal(429, '注册次数过多，请稍后再试'),
   notFound: () => new Refusal(404, '接口不存在'),
+  /** The database cannot be reached for now (restarting, failing over); the next request may succeed. */
+  databaseUnavailable: (developerMessage = '') => new Refusal(503, '数据库暂时不可用', developerMessage),
   serverError: (requestId: string) => new Refusal(500, '服务器出错了', requestId),
 } as const;

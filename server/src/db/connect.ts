@@ -80,6 +80,10 @@ export function connect(databaseUrl: string): DbHandle {
   // reported here; unhandled it would bring the whole process down. The pool drops the
   // broken connection and opens a fresh one for the next query.
   pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`));
+  // A connection ended while a request holds it emits 'error' on the client as well as failing
+  // the query; without a listener that event would end the process. The query's own error
+  // reaches the request (503), and the pool drops the broken connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, Refusals } from '../common/refusals.js';
+import { isDatabaseUnreachable } from '../db/errors.js';
 import { validationMessage } from './validation.js';
 
 const JSON_ERRORS = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMPTY_JSON_BODY', 'FST_ERR_CTP_INVALID_CONTENT_LENGTH']);
@@ -17,7 +18,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     else if (error.statusCode === 415) r = Refusals.unsupportedType();
     else if (error.statusCode === 429) r = Refusals.tooManyAttempts();
     else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) r = Refusals.badInput('请求不正确', error.code ?? '');
-    else {
+    else if (isDatabaseUnreachable(error)) {
+      // A restart or failover of the database: a clear refusal, and the pool reconnects by itself.
+      req.log.warn({ err: error.message }, 'database unreachable');
+      r = Refusals.databaseUnavailable(String(req.id));
+    } else {
       req.log.error({ err: error }, 'request failed');
       r = Refusals.serverError(String(req.id));
     }
