@@ -47,8 +47,10 @@ for (const dialect of DIALECTS) {
 
     it("lets the owner get and use a check code after a stranger asked for eight of them", async () => {
       const ask = (address: string) => t.app.inject({ url: `${API}/check-code?account=victim`, remoteAddress: address });
-      for (let i = 0; i < 8; i++) await ask(STRANGER);
-      gateway.requests.splice(0);
+      let sentToStranger = 0;
+      for (let i = 0; i < 8; i++) if ((await ask(STRANGER)).statusCode === 200) sentToStranger++;
+      // The codes go out after the reply: take the stranger's off the gateway before the owner asks.
+      for (let i = 0; i < sentToStranger; i++) await gateway.next();
       const mine = await ask(OWNER_ADDRESS);
       expect(mine.statusCode, mine.body).toBe(200);
       const sent = JSON.parse((await gateway.next()).body);
