@@ -1,4 +1,4 @@
-import { errorAlert, toast } from '../utils/dialog';
+import { errorAlert, sayNotBuilt } from '../utils/dialog';
 import { skeleton } from '../utils/skeleton';
 import type { baseView, ScreenClass } from '../view/base_view';
 import { matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
@@ -75,7 +75,7 @@ export class Router {
       const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
       history.replaceState(history.state, '', location.pathname + location.search + shown);
     }
-    void toast('功能暂未开放');
+    sayNotBuilt();
   }
 
   private switchTo(cls: ScreenClass, match: RouteMatch, address: string): void {

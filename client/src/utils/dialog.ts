@@ -151,3 +151,8 @@ export async function toast(text: string): Promise<void> {
     return true;
   });
 }
+
+/** What a control says when the feature behind it is not there yet: nothing taps in silence. */
+export function sayNotBuilt(): void {
+  void toast('功能暂未开放');
+}

@@ -1,6 +1,7 @@
 import type { RightCode } from '../../../../api/index';
 import { moreTpl, type MoreMenu } from '../../tpl/more/more';
 import { hasRight } from '../../utils/context';
+import { sayNotBuilt } from '../../utils/dialog';
 import { vEvents } from '../../utils/vEvents';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
@@ -65,5 +66,6 @@ export class moreView extends baseView {
     }
     const entry = [...GROUPS.flat(), ...SECOND].find((e) => e.action === action);
     if (entry?.to) navigate(entry.to);
+    else sayNotBuilt();
   }
 }

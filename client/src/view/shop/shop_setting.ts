@@ -3,6 +3,7 @@ import type { RightCode } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { shopSettingTpl } from '../../tpl/shop/shop_setting';
 import { SLOT, clearSlot, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
+import { sayNotBuilt } from '../../utils/dialog';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The shop settings menu: the shop's own record, then roles, staff, commissions, branches.
@@ -60,6 +61,7 @@ export class shopSettingView extends baseView {
     }
     const to = ENTRIES.find((e) => e.action === action)?.to;
     if (to) navigate(to);
+    else sayNotBuilt();
   }
 
   override onLeftNavClick(): void {
