@@ -37,6 +37,10 @@ export function parseBenchArgs(argv: string[], defaultRuns: number): { only: Set
 export async function runBench(measurements: readonly Measurement[], argv: string[], defaultRuns = 5): Promise<void> {
   const { only, options } = parseBenchArgs(argv, defaultRuns);
   const ctx = new BenchContext(options);
+  // An interrupted run stops the servers it started rather than leaving them running.
+  const interrupted = () => void ctx.close().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const sections: Array<{ title: string; rows: Row[] }> = [];
   let failed = 0;
   try {
