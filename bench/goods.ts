@@ -9,7 +9,7 @@ import type { GoodsTable } from '../server/src/db/tables/goods.js';
 import { insertGoodsMany } from '../server/src/repo/goods.js';
 import { ensureTags } from '../server/src/repo/tags.js';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
-import type { BenchContext } from './lib/context.js';
+import { BenchContext } from './lib/context.js';
 import { apiArm, ratioRow, shownPath } from './measurements/server.js';
 import { inRounds } from './lib/rounds.js';
 import type { Aim, Measurement, Row } from './lib/types.js';
@@ -72,6 +72,7 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
       });
       for (let i = 0; i < links.length; i += 2000) await trx.insertInto('goods_tags').values(links.slice(i, i + 2000)).execute();
     });
+    await BenchContext.analyzed(handle);
     const keyword = `${VARIANTS[3]}${TREATMENTS[7]}`;
     const count = async (q: string) => {
       const { api } = await ctx.server();

@@ -10,7 +10,7 @@ import type { UserTable } from '../server/src/db/tables/core.js';
 import { formatCardNumber } from '../server/src/domain/sn.js';
 import { KIND_MEMBER } from '../server/src/repo/users.js';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
-import type { BenchContext } from './lib/context.js';
+import { BenchContext } from './lib/context.js';
 import { besidePing } from './measurements/server.js';
 import type { Measurement } from './lib/types.js';
 
@@ -63,6 +63,7 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
         .onConflict((oc) => oc.columns(['organ_id', 'key']).doUpdateSet({ value: MEMBER_COUNT }))
         .execute();
     });
+    await BenchContext.analyzed(handle);
     const count = async (param: string) => {
       const { api } = await ctx.server();
       const res = await fetch(`${api}/user/?kindCode=20&states=0,1&param=${encodeURIComponent(param)}`, { headers: { cookie: (await ctx.session()).cookie } });

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import type { Database } from '../../server/src/db/database.js';
 import { buildClient } from '../../e2e/support/build-client.js';
 import { launchChromium } from '../../e2e/support/browser.js';
 import { findChromium } from '../../e2e/support/chromium.js';
@@ -64,6 +66,14 @@ export class BenchContext {
   constructor(readonly options: BenchOptions) {
     // The load generator runs in this process.
     pin(process.pid, CORES?.load);
+  }
+
+  /**
+   * After a bulk seed: PostgreSQL plans from statistics that autovacuum gathers only some
+   * time later, and a shop's database has them; without them the planner guesses.
+   */
+  static async analyzed(handle: { dialect: string; db: Kysely<Database> }): Promise<void> {
+    if (handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
   }
 
   /** A fresh database for one server: a file in the scratch folder, or one in the private PostgreSQL cluster. */
