@@ -1,6 +1,6 @@
 // The catalogue under load: 100,000 goods seeded straight into the bench server's database,
-// then the cashier home's first page, a keyword search and a tag search, each beside the
-// trivial route of the same run. `GOODS_MEASUREMENTS` belongs in bench/run.ts's list (after
+// then the cashier home's first page beside the stack's minimal server (bench/reference/), and
+// the deep page, keyword and tag searches beside the first page, in the same rounds. `GOODS_MEASUREMENTS` belongs in bench/run.ts's list (after
 // the reference); `npx tsx bench/goods.ts` runs them on their own.
 import { pathToFileURL } from 'node:url';
 import type { Insertable } from 'kysely';
@@ -9,9 +9,10 @@ import type { GoodsTable } from '../server/src/db/tables/goods.js';
 import { insertGoodsMany } from '../server/src/repo/goods.js';
 import { ensureTags } from '../server/src/repo/tags.js';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
-import type { BenchContext } from './lib/context.js';
-import { apiGet } from './measurements/server.js';
-import type { Measurement } from './lib/types.js';
+import { BenchContext } from './lib/context.js';
+import { apiArm, ratioRow, shownPath } from './measurements/server.js';
+import { inRounds } from './lib/rounds.js';
+import type { Aim, Measurement, Row } from './lib/types.js';
 
 export const GOODS_COUNT = 100_000;
 
@@ -71,6 +72,7 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
       });
       for (let i = 0; i < links.length; i += 2000) await trx.insertInto('goods_tags').values(links.slice(i, i + 2000)).execute();
     });
+    await BenchContext.analyzed(handle);
     const keyword = `${VARIANTS[3]}${TREATMENTS[7]}`;
     const count = async (q: string) => {
       const { api } = await ctx.server();
@@ -109,36 +111,67 @@ export const goodsSeed: Measurement = {
   },
 };
 
-export const goodsFirstPage = apiGet('cashier home, first page', async (ctx) => {
-  await seeding(ctx);
-  return '/goods/?states=1&param=&tags=';
-});
+const FIRST_PAGE = '/goods/?states=1&param=&tags=';
 
-export const goodsKeyword = apiGet('goods keyword search', async (ctx) => {
-  const s = await seeding(ctx);
-  return `/goods/?states=1&param=${encodeURIComponent(s.keyword)}&tags=`;
-});
+/** Ours and the reference must answer the same page, or the comparison means nothing. */
+async function sameAnswer(ctx: BenchContext, refUrl: string): Promise<string | undefined> {
+  const { api } = await ctx.server();
+  const headers = { cookie: (await ctx.session()).cookie };
+  const [ours, ref] = await Promise.all([
+    fetch(api + FIRST_PAGE, { headers }).then((r) => r.json()),
+    fetch(`${refUrl}/goods`, { headers }).then((r) => r.json()),
+  ]);
+  return JSON.stringify(ours) === JSON.stringify(ref) ? undefined : `the reference's page differs from ours (${JSON.stringify(ref).slice(0, 200)}…): the comparison is not valid`;
+}
 
-export const goodsShortKeyword = apiGet('goods two-character keyword (short-keyword index)', async (ctx) => {
-  await seeding(ctx);
-  return `/goods/?states=1&param=${encodeURIComponent(VARIANTS[0])}&tags=`;
-});
+/**
+ * The cashier home's first page beside the minimal server of the stack, and the deep page,
+ * the keyword and the tag searches beside the first page, all in the same rounds.
+ */
+export const goodsUnderLoad: Measurement = {
+  group: 'server',
+  title: 'cashier home and catalogue searches (in rounds, order rotating)',
+  async run(ctx) {
+    const s = await seeding(ctx);
+    const ref = await ctx.referenceServer();
+    const differs = await sameAnswer(ctx, ref.url);
+    const { cookie } = await ctx.session();
+    const searches: Array<[string, string, boolean]> = [
+      // [path, what it is, whether it is a keyword (an aim)]
+      [`/goods/?states=1&param=${encodeURIComponent(s.keyword)}&tags=`, `keyword (${s.keywordMatches} matches)`, true],
+      [`/goods/?states=1&param=${encodeURIComponent(VARIANTS[0])}&tags=`, 'two-character keyword (short-keyword index)', true],
+      [`/goods/?states=1&param=${encodeURIComponent('发')}&tags=`, 'one-character keyword matching a third of the catalogue', true],
+      [`/goods/?states=1&param=&tags=${encodeURIComponent(s.tag)}`, `tag (${s.tagMatches} matches)`, false],
+    ];
+    const arms = [
+      { label: 'reference', pid: ref.pid, load: { url: `${ref.url}/goods`, headers: { cookie } } },
+      await apiArm(ctx, 'first page', FIRST_PAGE),
+      await apiArm(ctx, 'page 250', `/goods/?states=1&param=&tags=&page=250`),
+      ...(await Promise.all(searches.map(([p, what]) => apiArm(ctx, what, p)))),
+    ];
+    const [refS, first, deep, ...found] = await inRounds(arms, ctx.options.rounds, ctx.loadDefaults);
+    const rows: Row[] = [];
+    const page = ratioRow(`${shownPath(FIRST_PAGE)} (${ctx.options.db})`, first, refS, 'minimal Fastify + ' + (ctx.options.db === 'sqlite' ? 'better-sqlite3' : 'pg'), 'rate', differs);
+    rows.push(page.row);
+    ctx.aims.set(`page:${ctx.options.db}`, differs ? { ...page.aim, note: differs } : page.aim);
+    const d = ratioRow(`${shownPath('/goods/?states=1&param=&tags=&page=250')}`, deep, first, 'first page', 'cost');
+    rows.push(d.row);
+    ctx.aims.set('deep', d.aim);
+    let worst: Aim | undefined;
+    searches.forEach(([p, what, keyword], i) => {
+      const r = ratioRow(`${shownPath(p)}: ${what}`, found[i], first, 'first page', 'cost');
+      rows.push(r.row);
+      if (keyword && (!worst || r.aim.value > worst.value)) worst = r.aim;
+    });
+    if (worst) ctx.aims.set('keyword', worst);
+    return rows;
+  },
+};
 
-export const goodsOneChar = apiGet('goods one-character keyword matching a third of the catalogue', async (ctx) => {
-  await seeding(ctx);
-  return `/goods/?states=1&param=${encodeURIComponent('发')}&tags=`;
-});
-
-export const goodsTag = apiGet('goods tag search', async (ctx) => {
-  const s = await seeding(ctx);
-  return `/goods/?states=1&param=&tags=${encodeURIComponent(s.tag)}`;
-});
-
-export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsFirstPage, goodsKeyword, goodsTag, goodsShortKeyword, goodsOneChar];
+export const GOODS_MEASUREMENTS: Measurement[] = [goodsSeed, goodsUnderLoad];
 
 // On its own: `npx tsx bench/goods.ts [--duration=5] [--connections=10]`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { runBench } = await import('./lib/runner.js');
-  const { trivialRoute } = await import('./measurements/server.js');
-  await runBench([trivialRoute, ...GOODS_MEASUREMENTS], process.argv.slice(2), 1);
+  await runBench(GOODS_MEASUREMENTS, process.argv.slice(2), 1);
 }

@@ -1,7 +1,8 @@
 // Members under load: 10,000 members seeded straight into the bench server's database, then
-// the member search by card number and by name (GET /user/?kindCode=20&states=0,1&param=…),
-// each beside the trivial route of the same run. `MEMBER_MEASUREMENTS` belongs in
-// bench/run.ts's list (after the reference); `npx tsx bench/members.ts` runs them on their own.
+// a user record and the member search by card number and by name
+// (GET /user/?kindCode=20&states=0,1&param=…), each beside /ping in the same rounds.
+// `MEMBER_MEASUREMENTS` belongs in bench/run.ts's list; `npx tsx bench/members.ts` runs them
+// on their own.
 import { pathToFileURL } from 'node:url';
 import type { Insertable } from 'kysely';
 import { connect } from '../server/src/db/connect.js';
@@ -9,8 +10,8 @@ import type { UserTable } from '../server/src/db/tables/core.js';
 import { formatCardNumber } from '../server/src/domain/sn.js';
 import { KIND_MEMBER } from '../server/src/repo/users.js';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
-import type { BenchContext } from './lib/context.js';
-import { apiGet } from './measurements/server.js';
+import { BenchContext } from './lib/context.js';
+import { besidePing } from './measurements/server.js';
 import type { Measurement } from './lib/types.js';
 
 export const MEMBER_COUNT = 10_000;
@@ -62,6 +63,7 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
         .onConflict((oc) => oc.columns(['organ_id', 'key']).doUpdateSet({ value: MEMBER_COUNT }))
         .execute();
     });
+    await BenchContext.analyzed(handle);
     const count = async (param: string) => {
       const { api } = await ctx.server();
       const res = await fetch(`${api}/user/?kindCode=20&states=0,1&param=${encodeURIComponent(param)}`, { headers: { cookie: (await ctx.session()).cookie } });
@@ -98,24 +100,16 @@ export const membersSeed: Measurement = {
 
 const search = (param: string) => `/user/?kindCode=20&states=0,1&param=${encodeURIComponent(param)}`;
 
-export const memberList = apiGet('member list, first page', async (ctx) => {
-  await seeding(ctx);
-  return search('');
-});
+/** A user record with the session, then the member list and searches, beside /ping. */
+export const peopleUnderLoad = besidePing('user record and member searches (in rounds, order rotating)', async (ctx) => {
+  const s = await seeding(ctx);
+  return [`/user/${(await ctx.session()).userId}`, search(''), search(s.card), search(s.name), search(s.given), search(s.name.slice(0, 1))];
+}, 'user');
 
-export const memberByCard = apiGet('member search by card number', async (ctx) => search((await seeding(ctx)).card));
-
-export const memberByName = apiGet('member search by name', async (ctx) => search((await seeding(ctx)).name));
-
-export const memberByGiven = apiGet('member search by two-character name (short-keyword index)', async (ctx) => search((await seeding(ctx)).given));
-
-export const memberBySurname = apiGet('member search by surname (one character)', async (ctx) => search((await seeding(ctx)).name.slice(0, 1)));
-
-export const MEMBER_MEASUREMENTS: Measurement[] = [membersSeed, memberList, memberByCard, memberByName, memberByGiven, memberBySurname];
+export const MEMBER_MEASUREMENTS: Measurement[] = [membersSeed, peopleUnderLoad];
 
 // On its own: `npx tsx bench/members.ts [--duration=5] [--connections=10]`.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { runBench } = await import('./lib/runner.js');
-  const { trivialRoute } = await import('./measurements/server.js');
-  await runBench([trivialRoute, ...MEMBER_MEASUREMENTS], process.argv.slice(2), 1);
+  await runBench(MEMBER_MEASUREMENTS, process.argv.slice(2), 1);
 }

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
-import { apiLogin, freePort, spawnServer, stopProcess, OWNER_ACCOUNT, OWNER_PASSWORD } from '../e2e/support/server.js';
+import { apiLogin, stopProcess } from '../e2e/support/server.js';
 import { connect } from '../server/src/db/connect.js';
 import { shopDay } from '../server/src/domain/time.js';
 import { median, ms, perSec, times } from './lib/format.js';
@@ -20,6 +20,8 @@ import { load, type LoadResult } from './lib/load.js';
 import type { Measurement, Row } from './lib/types.js';
 
 const ROUNDS = 3;
+/** Both figures compare with SQLite itself (its commits, its file written straight). */
+const sqliteOnly: Row[] = [{ name: 'measured on SQLite only', value: '-' }];
 const spread = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
 const per = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
 
@@ -68,6 +70,7 @@ export const settledSales: Measurement = {
   group: 'server',
   title: 'settled sales beside raw durable commits',
   async run(ctx) {
+    if (ctx.options.db !== 'sqlite') return sqliteOnly;
     const { api, databaseUrl } = await ctx.server();
     const { cookie } = await ctx.session();
     const f = await saleFixture(api, cookie);
@@ -81,7 +84,7 @@ export const settledSales: Measurement = {
     const raw: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const measureSales = async () => {
-        sales.push(await ctx.loadApi('/sale/', { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body }));
+        sales.push(await load({ ...ctx.loadDefaults, url: `${api}/sale/`, method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body }));
       };
       const measureRaw = () => raw.push(rawCommits(dir, ctx.options.durationS));
       if (round % 2) {
@@ -141,17 +144,14 @@ export const incomeWithHistory: Measurement = {
   group: 'server',
   title: 'daily report with a long history',
   async run(ctx) {
+    if (ctx.options.db !== 'sqlite') return sqliteOnly;
     const servers: { entries: number; api: string; cookie: string; stop(): Promise<void> }[] = [];
     try {
       for (const entries of [1_000, 1_000_000]) {
         const dir = ctx.scratch(`income-${entries}`);
-        const port = await freePort();
-        const databaseUrl = `sqlite:${path.join(dir, 'tandelo.db')}`;
-        const env: Record<string, string> = {};
-        for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
-        Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, UPLOAD_DIR: path.join(dir, 'uploads'), OWNER_ACCOUNT, OWNER_PASSWORD, CLIENT_DIR: ctx.scratch('no-client'), LOG_LEVEL: 'warn' });
-        const proc = await spawnServer(env, port);
-        servers.push({ entries, api: `http://127.0.0.1:${port}/kor_shop_api`, cookie: '', stop: () => stopProcess(proc.proc) });
+        const databaseUrl = await ctx.newDatabase(`income-${entries}`);
+        const started = await ctx.startServer(databaseUrl, dir, ctx.emptyClientDir());
+        servers.push({ entries, api: started.api, cookie: '', stop: () => stopProcess(started.proc.proc) });
         await seedEntries(databaseUrl, entries);
         const s = servers[servers.length - 1];
         s.cookie = (await apiLogin(s.api)).cookie;
@@ -162,7 +162,7 @@ export const incomeWithHistory: Measurement = {
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 ? [...servers].reverse() : servers;
         for (const s of order) {
-          results.get(s.entries)!.push(await load({ url: `${s.api}/Income/`, headers: { cookie: s.cookie }, connections: ctx.options.connections, durationS: ctx.options.durationS }));
+          results.get(s.entries)!.push(await load({ ...ctx.loadDefaults, url: `${s.api}/Income/`, headers: { cookie: s.cookie } }));
         }
       }
       const small = results.get(1_000)!;

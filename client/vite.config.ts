@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { AtRule, Plugin as PostcssPlugin, Rule } from 'postcss';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The phone client. Build-time settings come from VITE_API_URL, VITE_STATIC_URL,
 // VITE_ROOT_OID and VITE_DEV_MODE (environment or the repository's .env).
@@ -94,12 +95,51 @@ function featureChunk(id: string): string | null {
   return m ? `feature-${m[1]}` : null;
 }
 
+/** Files worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, once, at
+ * the strongest settings: the server picks one by the request's Accept-Encoding and sends it
+ * as it is, so a phone gets the start-up script at a third of its size for no work per request.
+ * A copy that would not be smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tandelo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const visit = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const f = path.join(dir, e.name);
+          if (e.isDirectory()) visit(f);
+          else if (COMPRESSIBLE.test(e.name)) {
+            const raw = fs.readFileSync(f);
+            const br = zlib.brotliCompressSync(raw, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            });
+            const gz = zlib.gzipSync(raw, { level: 9 });
+            if (br.length < raw.length) fs.writeFileSync(`${f}.br`, br);
+            if (gz.length < raw.length) fs.writeFileSync(`${f}.gz`, gz);
+          }
+        }
+      };
+      visit(outDir);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   root,
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VITE_',
   publicDir: 'public',
+  plugins: [precompress()],
   // The dev server keeps all of weui: it would not see a class that a new layout starts to use.
   css: { postcss: { plugins: command === 'build' ? [trimWeui()] : [] } },
   resolve: {

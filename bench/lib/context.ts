@@ -1,19 +1,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../../server/src/db/database.js';
 import { buildClient } from '../../e2e/support/build-client.js';
 import { launchChromium } from '../../e2e/support/browser.js';
 import { findChromium } from '../../e2e/support/chromium.js';
+import { REPO_ROOT } from '../../e2e/support/build-client.js';
 import { apiLogin, freePort, spawnServer, stopProcess, OWNER_ACCOUNT, OWNER_PASSWORD, type SpawnedServer } from '../../e2e/support/server.js';
-import { load, type LoadOptions, type LoadResult } from './load.js';
+import startTestCluster from '../../server/test/global-setup.js';
+import { CORES, pin } from './proc.js';
+import type { Aim } from './types.js';
+
+export type BenchDb = 'sqlite' | 'postgres';
 
 export interface BenchOptions {
   /** Seconds of each measured autocannon run. */
   durationS: number;
+  /** Seconds of unmeasured load before each measured run. */
+  warmupS: number;
   connections: number;
   /** Page loads per figure in the browser; the median is shown. */
   runs: number;
+  /** Rounds of every server comparison (each figure beside its baseline, order rotating). */
+  rounds: number;
+  db: BenchDb;
 }
 
 export interface BenchServer {
@@ -22,12 +36,20 @@ export interface BenchServer {
   /** The server's database, for seeding steps that write rows directly. */
   databaseUrl: string;
   uploadDir: string;
+  /** The server process, whose CPU time the rows read. */
+  pid: number;
+}
+
+export interface ReferenceServer {
+  url: string;
+  pid: number;
 }
 
 /**
  * What the measurements share, each made on first use and torn down at the end: one client
- * build, one server on a temporary SQLite database, one Chromium, the owner's session and
- * the trivial route's figures (the reference of every server row).
+ * build, one server on a temporary database (a SQLite file, or a database in the private
+ * PostgreSQL cluster the server tests use), the stack's minimal reference server beside it,
+ * one Chromium, the owner's session, and the figures of the aims table.
  */
 export class BenchContext {
   private tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-bench-'));
@@ -35,9 +57,99 @@ export class BenchContext {
   private started: Promise<{ info: BenchServer; proc: SpawnedServer }> | undefined;
   private chromium: Promise<Browser> | undefined;
   private sessions = new Map<string, Promise<{ cookie: string; userId: number }>>();
-  private ping: Promise<LoadResult> | undefined;
+  private cluster: Promise<{ url: string; stop: () => void }> | undefined;
+  private reference: Promise<{ info: ReferenceServer; proc: SpawnedServer['proc'] }> | undefined;
+  private databases = 0;
+  /** The figures of the aims table, filled in by the measurements that make them. */
+  readonly aims = new Map<string, Aim>();
 
-  constructor(readonly options: BenchOptions) {}
+  constructor(readonly options: BenchOptions) {
+    // The load generator runs in this process.
+    pin(process.pid, CORES?.load);
+  }
+
+  /**
+   * After a bulk seed: PostgreSQL plans from statistics that autovacuum gathers only some
+   * time later, and a shop's database has them; without them the planner guesses.
+   */
+  static async analyzed(handle: { dialect: string; db: Kysely<Database> }): Promise<void> {
+    if (handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
+  }
+
+  /** A fresh database for one server: a file in the scratch folder, or one in the private PostgreSQL cluster. */
+  async newDatabase(name: string): Promise<string> {
+    if (this.options.db === 'sqlite') return `sqlite:${path.join(this.scratch(name), 'tandelo.db')}`;
+    this.cluster ??= (async () => {
+      if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} };
+      const provided: Record<string, unknown> = {};
+      const project = { provide: (k: string, v: unknown) => { provided[k] = v; } } as unknown as Parameters<typeof startTestCluster>[0];
+      const prev = process.env.TEST_DIALECTS;
+      process.env.TEST_DIALECTS = 'postgres';
+      const stop = await startTestCluster(project);
+      if (prev === undefined) delete process.env.TEST_DIALECTS;
+      else process.env.TEST_DIALECTS = prev;
+      if (!provided.pgUrl) throw new Error(String(provided.pgNote || 'no PostgreSQL cluster'));
+      return { url: provided.pgUrl as string, stop };
+    })();
+    const { url } = await this.cluster;
+    const db = `tandelo_bench_${process.pid}_${++this.databases}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${db}`);
+    } finally {
+      await admin.end();
+    }
+    const u = new URL(url);
+    u.pathname = `/${db}`;
+    return u.toString();
+  }
+
+  /** Starts one of our servers on `databaseUrl`, pinned to the servers' core. */
+  async startServer(databaseUrl: string, dataDir: string, clientDir: string): Promise<BenchServer & { proc: SpawnedServer }> {
+    const port = await freePort();
+    const uploadDir = path.join(dataDir, 'uploads');
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    Object.assign(env, {
+      PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, UPLOAD_DIR: uploadDir,
+      OWNER_ACCOUNT, OWNER_PASSWORD, CLIENT_DIR: clientDir,
+      // The request log would cost the same on both sides of each comparison; the bench
+      // measures the handlers, so it is off.
+      LOG_LEVEL: 'warn',
+    });
+    const proc = await spawnServer(env, port);
+    pin(proc.proc.pid!, CORES?.server);
+    const url = `http://127.0.0.1:${port}`;
+    return { url, api: `${url}/kor_shop_api`, databaseUrl, uploadDir, pid: proc.proc.pid!, proc };
+  }
+
+  /** The minimal server of the stack itself (bench/reference/), on the bench server's database. */
+  async referenceServer(): Promise<ReferenceServer> {
+    this.reference ??= (async () => {
+      const { databaseUrl } = await this.server();
+      const port = await freePort();
+      const sqlite = databaseUrl.startsWith('sqlite:');
+      const script = path.join('bench', 'reference', sqlite ? 'sqlite.ts' : 'postgres.ts');
+      const env: Record<string, string> = {};
+      for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+      Object.assign(env, { PORT: String(port), ...(sqlite ? { DATABASE_FILE: databaseUrl.slice('sqlite:'.length) } : { DATABASE_URL: databaseUrl }) });
+      const proc = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let log = '';
+      await new Promise<void>((resolve, reject) => {
+        const onData = (d: Buffer) => {
+          log += d.toString();
+          if (log.includes('reference listening')) resolve();
+        };
+        proc.stdout.on('data', onData);
+        proc.stderr.on('data', onData);
+        proc.on('exit', (code) => reject(new Error(`reference server exited (${code}): ${log.slice(-2000)}`)));
+      });
+      pin(proc.pid!, CORES?.server);
+      return { info: { url: `http://127.0.0.1:${port}`, pid: proc.pid! }, proc };
+    })();
+    return (await this.reference).info;
+  }
 
   clientDir(): Promise<string> {
     this.built ??= buildClient('tandelo-bench-client-');
@@ -48,22 +160,8 @@ export class BenchContext {
   async server(): Promise<BenchServer> {
     this.started ??= (async () => {
       const clientDir = this.built ? await this.built : this.emptyClientDir();
-      const port = await freePort();
-      const dataDir = path.join(this.tmp, 'data');
-      const databaseUrl = `sqlite:${path.join(dataDir, 'tandelo.db')}`;
-      const uploadDir = path.join(dataDir, 'uploads');
-      const env: Record<string, string> = {};
-      for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
-      Object.assign(env, {
-        PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, UPLOAD_DIR: uploadDir,
-        OWNER_ACCOUNT, OWNER_PASSWORD, CLIENT_DIR: clientDir,
-        // The request log would cost the same on both sides of each comparison; the bench
-        // measures the handlers, so it is off.
-        LOG_LEVEL: 'warn',
-      });
-      const proc = await spawnServer(env, port);
-      const url = `http://127.0.0.1:${port}`;
-      return { info: { url, api: `${url}/kor_shop_api`, databaseUrl, uploadDir }, proc };
+      const { proc, ...info } = await this.startServer(await this.newDatabase('data'), this.scratch('data'), clientDir);
+      return { info, proc };
     })();
     return (await this.started).info;
   }
@@ -82,17 +180,9 @@ export class BenchContext {
     return s;
   }
 
-  /** Load on one API path (e.g. "/goods/?states=1"), with the context's duration and connections. */
-  async loadApi(pathAndQuery: string, opts: Omit<LoadOptions, 'url'> = {}): Promise<LoadResult> {
-    const { api } = await this.server();
-    return load({ connections: this.options.connections, durationS: this.options.durationS, ...opts, url: api + pathAndQuery });
-  }
-
-  /** GET /kor_shop_api/ping, measured once per run, after a longer warm-up: it is the
-   * first load the fresh server sees. */
-  pingReference(): Promise<LoadResult> {
-    this.ping ??= this.loadApi('/ping', { warmupS: 3 });
-    return this.ping;
+  /** The load settings of every measured run. */
+  get loadDefaults() {
+    return { connections: this.options.connections, durationS: this.options.durationS, warmupS: this.options.warmupS };
   }
 
   browser(): Promise<Browser> {
@@ -111,7 +201,8 @@ export class BenchContext {
     return dir;
   }
 
-  private emptyClientDir(): string {
+  /** A client folder holding only an empty page, for servers that serve no client. */
+  emptyClientDir(): string {
     const dir = this.scratch('no-client');
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tandelo</title>');
     return dir;
@@ -127,7 +218,9 @@ export class BenchContext {
       }
     };
     await settle(this.chromium, (b) => b.close());
+    await settle(this.reference, (s) => stopProcess(s.proc));
     await settle(this.started, (s) => stopProcess(s.proc.proc));
+    await settle(this.cluster, (c) => c.stop());
     await settle(this.built, (dir) => fs.rmSync(dir, { recursive: true, force: true }));
     fs.rmSync(this.tmp, { recursive: true, force: true });
   }

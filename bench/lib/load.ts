@@ -9,6 +9,8 @@ export interface LoadOptions {
   durationS?: number;
   /** Seconds of unmeasured load before the run. */
   warmupS?: number;
+  /** Called between the warm-up and the measured run. */
+  beforeMeasured?: () => void;
 }
 
 export interface LoadResult {
@@ -35,7 +37,8 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     connections: opts.connections ?? 10,
     pipelining: 1,
   };
-  await autocannon({ ...base, duration: opts.warmupS ?? 1 });
+  if ((opts.warmupS ?? 1) > 0) await autocannon({ ...base, duration: opts.warmupS ?? 1 });
+  opts.beforeMeasured?.();
   const r = await autocannon({ ...base, duration: opts.durationS ?? 5 });
   return {
     rps: r.requests.average,

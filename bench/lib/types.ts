@@ -23,3 +23,11 @@ export interface Measurement {
   title: string;
   run(ctx: BenchContext): Promise<Row[]>;
 }
+
+/** A figure of the aims table as a measurement found it. */
+export interface Aim {
+  value: number;
+  /** Lowest and highest of the per-round figures. */
+  spread?: [number, number];
+  note?: string;
+}

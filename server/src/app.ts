@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import { API_PREFIX } from '../../api/index.js';
 import type { Config } from './config.js';
 import { connect } from './db/connect.js';
@@ -12,7 +11,7 @@ import './http/context.js';
 import { installAccess } from './http/access.js';
 import { installErrorHandling } from './http/errors-handler.js';
 import { installHostCheck, installOriginCheck, installPreflight } from './http/origin.js';
-import { installStatic } from './http/static.js';
+import { installSecurityHeaders, installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
 import { idKeyword } from './routes/schemas.js';
 
@@ -70,12 +69,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   installErrorHandling(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
-  await app.register(fastifyHelmet, {
-    // The client sets its own policy; pictures are shown by the phone app from another origin.
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
+  // No Cross-Origin-Resource-Policy: the phone app shows the stored pictures from its own origin.
+  installSecurityHeaders(app);
   // Hooks run in this order: cookies, the host asked for, foreign origins, then login state and rights.
   installHostCheck(app, config);
   installOriginCheck(app, config);

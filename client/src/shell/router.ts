@@ -22,7 +22,10 @@ export class Router {
   constructor(private readonly loaderOf: (route: RouteSpec) => ScreenLoader | null = (route) => route.load) {
     if (!skeleton.rendered) {
       skeleton.render();
-      skeleton.createScroll();
+      // After the first screen's frame: the login screen needs no scrolling to be used.
+      requestAnimationFrame(() => setTimeout(() => {
+        skeleton.createScroll().catch((err: unknown) => console.error('scroll area failed to load', err));
+      }));
     }
   }
 

@@ -1,7 +1,4 @@
-import BScroll from '@better-scroll/core';
 import type { BScrollConstructor } from '@better-scroll/core/dist/types/BScroll';
-import MouseWheel from '@better-scroll/mouse-wheel';
-import ScrollBar from '@better-scroll/scroll-bar';
 import { html, render } from 'lit';
 import { properties } from '../shell/properties';
 import { icon, type IconName } from './icons';
@@ -31,6 +28,26 @@ const QUADRATIC = {
 };
 
 let wheelRegistered = false;
+
+/**
+ * BetterScroll and its plugins are most of the start-up script, and the login screen has
+ * nothing to scroll: they load once the first screen is drawn. Until then a tap is the
+ * browser's own click (see base_view).
+ */
+async function loadScroll(wheel: boolean) {
+  const [core, bar, mouse] = await Promise.all([
+    import('@better-scroll/core'),
+    import('@better-scroll/scroll-bar'),
+    wheel ? import('@better-scroll/mouse-wheel') : undefined,
+  ]);
+  const BScroll = core.default;
+  BScroll.use(bar.default);
+  if (mouse && !wheelRegistered) {
+    BScroll.use(mouse.default);
+    wheelRegistered = true;
+  }
+  return BScroll;
+}
 
 function frameTpl() {
   return html`
@@ -74,6 +91,9 @@ export function clearRendered(el: HTMLElement): void {
 export class Skeleton extends Emitter<FrameEvents> {
   private root: HTMLElement | undefined;
   private bs: BScrollConstructor | undefined;
+  private scrollMade: Promise<void> | undefined;
+  /** The pull-down bar's height, measured on the bare frame (screens may hide the bar). */
+  private pullDownH = PULL_DOWN_FALLBACK_H;
   private tracker = new PullTracker(PULL_DOWN_FALLBACK_H);
   private dragStarting = false;
   private pullHidden = false;
@@ -101,6 +121,10 @@ export class Skeleton extends Emitter<FrameEvents> {
   get rendered(): boolean {
     return !!this.root;
   }
+  /** Whether the scroll area delivers taps (false until its library has loaded). */
+  get scrolling(): boolean {
+    return !!this.bs;
+  }
 
   // ---- operations ----------------------------------------------------------------
 
@@ -109,6 +133,7 @@ export class Skeleton extends Emitter<FrameEvents> {
     render(frameTpl(), root);
     this.setBar(this.pullDown, 'rest', LABEL.downRest, 'arrowDown');
     this.setBar(this.pullUp, 'rest', LABEL.upRest, 'arrowUp');
+    this.pullDownH = this.pullDown.offsetHeight || PULL_DOWN_FALLBACK_H;
     this.q('#left-nav').addEventListener('click', () => this.emit('left_nav_clicked'));
     this.q('#right-nav').addEventListener('click', () => this.emit('right_nav_clicked'));
     this.footer.addEventListener('click', (e) => {
@@ -117,16 +142,23 @@ export class Skeleton extends Emitter<FrameEvents> {
     });
   }
 
-  createScroll(): void {
-    const H = this.pullDown.offsetHeight || PULL_DOWN_FALLBACK_H;
-    this.tracker = new PullTracker(H);
+  /** Makes the scroll area once; later calls share the first one's promise. */
+  createScroll(): Promise<void> {
+    this.scrollMade ??= loadScroll(properties.scroll_cfg.mouseWheel).then(
+      (BScroll) => this.attachScroll(BScroll),
+      (err: unknown) => {
+        // A failed fetch leaves the page without scrolling, not without taps; try again later.
+        this.scrollMade = undefined;
+        throw err;
+      },
+    );
+    return this.scrollMade;
+  }
+
+  private attachScroll(BScroll: Awaited<ReturnType<typeof loadScroll>>): void {
+    this.tracker = new PullTracker(this.pullDownH);
     this.bs?.destroy();
     const cfg = properties.scroll_cfg;
-    BScroll.use(ScrollBar);
-    if (cfg.mouseWheel && !wheelRegistered) {
-      BScroll.use(MouseWheel);
-      wheelRegistered = true;
-    }
     const bs: BScrollConstructor = new BScroll(this.wrapper, {
       scrollY: cfg.scrollY,
       probeType: cfg.probeType,

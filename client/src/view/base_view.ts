@@ -37,6 +37,8 @@ if (typeof document !== 'undefined') {
   document.addEventListener('touchend', () => { lastTouch = performance.now(); }, { capture: true, passive: true });
 }
 function isEchoClick(ev: Event): boolean {
+  // Before the scroll area has loaded nothing delivers taps but the browser's click.
+  if (!skeleton.scrolling) return false;
   if (properties.dev_mode) return true; // in dev mode the scroll area taps for the mouse too
   const pt = (ev as PointerEvent).pointerType;
   return pt === 'touch' || performance.now() - lastTouch < 800;

@@ -1,0 +1,31 @@
+import type { BenchContext } from './context.js';
+import type { Aim } from './types.js';
+
+/** What the bench must show, in the order printed; `key` is what a measurement fills in. */
+export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; unit: 'x' | 'ms' | 'B'; met: (v: number) => boolean }> = [
+  { key: 'page:sqlite', figure: 'cashier home first page: ours / minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'keyword', figure: 'any keyword on 100,000 goods / plain first page (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
+  { key: 'deep', figure: 'page 250 / page 1 (cost)', aim: '≤ 1.3', unit: 'x', met: (v) => v <= 1.3 },
+  { key: 'login', figure: 'POST /login / one argon2id hash, same parameters (latency)', aim: '≤ 1.15', unit: 'x', met: (v) => v <= 1.15 },
+  { key: 'user', figure: 'GET /user/{id} / /ping (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
+  { key: 'bytes', figure: 'start-up script bytes over the wire (cold) / its gzip -9 size', aim: '≤ 1.0', unit: 'x', met: (v) => v <= 1.0 },
+  { key: 'revisit', figure: 'second visit: bytes of hashed assets fetched again', aim: '0', unit: 'B', met: (v) => v === 0 },
+  { key: 'client', figure: 'client: ready(login) − ready(empty), cold, 4x CPU throttling', aim: '≤ 120 ms', unit: 'ms', met: (v) => v <= 120 },
+];
+
+const show = (v: number, unit: 'x' | 'ms' | 'B') => (unit === 'x' ? `${v.toFixed(2)}x` : unit === 'ms' ? `${v.toFixed(0)} ms` : `${Math.round(v)} B`);
+
+/** The aims table: each figure, its spread over the rounds, the aim and whether it is met. */
+export function aimsTable(ctx: BenchContext): string {
+  const rows = AIMS.map((a) => {
+    const got: Aim | undefined = ctx.aims.get(a.key);
+    if (!got) return [a.figure, 'not measured in this run', '', a.aim, '-'];
+    const spread = got.spread ? `${show(got.spread[0], a.unit)}–${show(got.spread[1], a.unit)}` : '';
+    return [a.figure, show(got.value, a.unit), spread, a.aim, a.met(got.value) ? 'met' : 'NOT met'];
+  });
+  const head = ['aim', 'median', 'spread', 'aim', 'met'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  return [fmt(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(fmt)].join('\n');
+}

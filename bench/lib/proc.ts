@@ -1,0 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+
+/** Clock ticks per second of /proc's times: 100 on every Linux this runs on (USER_HZ). */
+const TICKS_PER_S = 100;
+
+/** CPU time (user + system) a process has used so far, in ms, or null where /proc is not there. */
+export function cpuMs(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces: count fields after its closing parenthesis.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_S;
+  } catch {
+    return null;
+  }
+}
+
+const hasTaskset = (() => {
+  try {
+    execFileSync('taskset', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Which cores run what: the servers (ours and the references, which never run at the same
+ * time) on one core, the load generator on another, so that neither steals the other's time.
+ * Core 0 is left to interrupts and the rest of the machine.
+ */
+export const CORES = (() => {
+  const n = os.cpus().length;
+  return hasTaskset && n >= 4 ? { server: '1', load: '3' } : null;
+})();
+
+/** Pins every thread of a process to `cpus` (taskset syntax); no-op without taskset. */
+export function pin(pid: number, cpus: string | undefined): void {
+  if (!cpus) return;
+  execFileSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+export const pinning = () => (CORES ? `server on core ${CORES.server}, load generator on core ${CORES.load} (taskset)` : 'not pinned (no taskset or under 4 cores)');
