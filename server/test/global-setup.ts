@@ -53,6 +53,23 @@ export function clusterUser(): string | null {
   return 'postgres';
 }
 
+/**
+ * A folder of its own for a PostgreSQL cluster (not under the run's temporary root: the
+ * cluster's user must reach it), a runner of the server's tools as that user, and the cluster's
+ * creation in `data`.
+ */
+export function clusterFolder(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const user = clusterUser();
+  if (user) execFileSync('chown', ['-R', `${user}:`, dir]);
+  fs.chmodSync(dir, 0o755);
+  const run = (bin: string, args: string[]) =>
+    user ? execFileSync('runuser', ['-u', user, '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
+  const data = path.join(dir, 'data');
+  const initCluster = (initdb: string) => run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  return { dir, data, run, initCluster };
+}
+
 export default async function setup(project: TestProject) {
   // Every folder a test makes lives under this one, so that a test that fails half-way
   // (or forgets) leaves nothing behind in the temporary directory.
@@ -96,16 +113,10 @@ async function startPostgres(project: TestProject): Promise<(() => void) | undef
     project.provide('pgNote', note);
     return;
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-pg-'));
-  const user = clusterUser();
-  if (user) execFileSync('chown', ['-R', `${user}:`, dir]);
-  fs.chmodSync(dir, 0o755);
-  const run = (bin: string, args: string[]) =>
-    user ? execFileSync('runuser', ['-u', user, '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
-  const data = path.join(dir, 'data');
+  const { dir, data, run, initCluster } = clusterFolder('tandelo-pg-');
   const port = await freePort();
   try {
-    run(initdb, ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+    initCluster(initdb);
     run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o',
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`, 'start']);
   } catch (e) {

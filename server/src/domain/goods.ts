@@ -33,6 +33,25 @@ interface GoodsInput {
   tagNames: string[] | undefined;
 }
 
+/** What a goods item and a package both are: a priced entry of the catalogue, as sent. */
+export type PricedEntryInput = Pick<GoodsInput, 'code' | 'priceFen' | 'prizeFen' | 'remark' | 'state'>;
+
+/**
+ * The columns of a priced entry's save. A field not sent stays `undefined`, which Kysely leaves
+ * out of the update, so the stored value stays; `picture` is the stored file when it changed.
+ */
+export function pricedEntryChanges(input: PricedEntryInput, picture: { id: number | null; name: string } | undefined) {
+  return {
+    code: input.code,
+    price_fen: input.priceFen,
+    prize_fen: input.prizeFen,
+    remark: input.remark,
+    picture_id: picture?.id,
+    picture_name: picture?.name,
+    state: input.state,
+  };
+}
+
 /** Tag words of a comma list: trimmed, empty ones dropped, each word once, in order. */
 function splitTagNames(v: string | undefined): string[] | undefined {
   if (v === undefined) return undefined;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { BodyId, OptionalText, idParams, pagedQuery } from './schemas.js';
+import { BodyId, OptionalText, idParams, pagedQuery, pricedEntryFields } from './schemas.js';
 
 export const PackageIdParams = idParams('优惠活动编号');
 export const EntryIdParams = idParams('明细编号');
@@ -15,10 +15,7 @@ export const PackageBody = Type.Object({
   id: BodyId('优惠活动编号'),
   code: OptionalText('代码'),
   name: OptionalText('名称'),
-  price: OptionalText('单价', 50),
-  prize: OptionalText('提成', 50),
-  remark: OptionalText('备注', 5000),
-  pictureId: OptionalText('图片', 20),
+  ...pricedEntryFields('提成'),
   state: OptionalText('状态', 20),
 }, { title: '优惠活动' });
 export type PackageBody = Static<typeof PackageBody>;

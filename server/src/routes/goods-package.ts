@@ -3,6 +3,7 @@ import type { GoodsPackageRecord } from '../../../api/index.js';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
+import { pricedEntryChanges } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import { PACKAGE_DISABLED, PACKAGE_ENABLED, parseEntryInput, parsePackageInput } from '../domain/packages.js';
 import { ownsOrgan } from '../domain/tenancy.js';
@@ -79,16 +80,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
         const existing = await findPackageForWrite(trx, app.dialect, found.id, 'update');
         if (!existing) throw Refusals.gone();
         id = existing.id;
-        await updatePackage(trx, id, {
-          name: input.name,
-          ...(input.code !== undefined && { code: input.code }),
-          ...(input.priceFen !== undefined && { price_fen: input.priceFen }),
-          ...(input.prizeFen !== undefined && { prize_fen: input.prizeFen }),
-          ...(input.remark !== undefined && { remark: input.remark }),
-          ...(picture && { picture_id: picture.id, picture_name: picture.name }),
-          ...(input.state !== undefined && { state: input.state }),
-          update_time: now,
-        });
+        await updatePackage(trx, id, { name: input.name, ...pricedEntryChanges(input, picture), update_time: now });
       } else {
         const actor = actorOf(req);
         id = await insertPackage(trx, {

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { BodyId, OptionalText, idParams, pagedQuery } from './schemas.js';
+import { BodyId, OptionalText, idParams, pagedQuery, pricedEntryFields } from './schemas.js';
 
 export const GoodsIdParams = idParams('商品编号');
 
@@ -20,10 +20,7 @@ export const GoodsBody = Type.Object({
   code: OptionalText('编码'),
   kindCode: OptionalText('商品类型', 20),
   unit: OptionalText('计量单位'),
-  price: OptionalText('单价', 50),
-  prize: OptionalText('提成金额', 50),
-  remark: OptionalText('备注', 5000),
-  pictureId: OptionalText('图片', 20),
+  ...pricedEntryFields('提成金额'),
   tagNames: OptionalText('标签', 5000),
   state: OptionalText('状态', 20),
 }, { title: '商品' });

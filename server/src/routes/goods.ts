@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { GoodsRecord, Paged } from '../../../api/index.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { keyword, oneLine, states } from '../domain/fields.js';
-import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput } from '../domain/goods.js';
+import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput, pricedEntryChanges } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import type { Tenant } from '../db/tenant.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
@@ -68,18 +68,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       if (existing) {
         goodsId = existing.id;
         organId = existing.organ_id;
-        await updateGoods(trx, existing, {
-          name: input.name,
-          ...(input.code !== undefined && { code: input.code }),
-          ...(input.kindCode !== undefined && { kind_code: input.kindCode }),
-          ...(input.unit !== undefined && { unit: input.unit }),
-          ...(input.priceFen !== undefined && { price_fen: input.priceFen }),
-          ...(input.prizeFen !== undefined && { prize_fen: input.prizeFen }),
-          ...(input.remark !== undefined && { remark: input.remark }),
-          ...(picture && { picture_id: picture.id, picture_name: picture.name }),
-          ...(input.state !== undefined && { state: input.state }),
-          update_time: now,
-        });
+        await updateGoods(trx, existing, { name: input.name, kind_code: input.kindCode, unit: input.unit, ...pricedEntryChanges(input, picture), update_time: now });
       } else {
         organId = tenant.organId;
         goodsId = await insertGoods(trx, {

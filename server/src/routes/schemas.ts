@@ -62,3 +62,14 @@ export const Text = (title: string, maxLength: number) => Type.String({ default:
 
 /** A text field that may be left out (then the stored value stays). */
 export const OptionalText = (title: string, maxLength = 2000) => Type.Optional(Type.String({ maxLength, title }));
+
+/**
+ * What a goods item and a package share as the editors send them, in the order both list
+ * them: the price, the commission (named as each editor names it), the remark and the picture.
+ */
+export const pricedEntryFields = (prizeTitle: string) => ({
+  price: OptionalText('单价', 50),
+  prize: OptionalText(prizeTitle, 50),
+  remark: OptionalText('备注', 5000),
+  pictureId: OptionalText('图片', 20),
+});

@@ -4,6 +4,11 @@ import { shopTime } from '../domain/time.js';
 import type { GoodsListRow } from '../repo/goods.js';
 import type { TagRef } from '../repo/tags.js';
 
+/** A priced catalogue entry's (a goods item's, a package's) price and commission in yuan. */
+export function pricesOf(row: { price_fen: number; prize_fen: number }): { price: number; prize: number } {
+  return { price: fenToYuan(Number(row.price_fen)), prize: fenToYuan(Number(row.prize_fen)) };
+}
+
 /** A goods row as the client reads it. */
 export function toGoodsRecord(row: GoodsListRow, tz: string): GoodsRecord {
   return {
@@ -12,8 +17,7 @@ export function toGoodsRecord(row: GoodsListRow, tz: string): GoodsRecord {
     code: row.code,
     kindCode: row.kind_code,
     unit: row.unit,
-    price: fenToYuan(Number(row.price_fen)),
-    prize: fenToYuan(Number(row.prize_fen)),
+    ...pricesOf(row),
     remark: row.remark,
     pictureId: row.picture_id,
     pictureName: row.picture_name,

@@ -2,6 +2,7 @@ import type { ChargeRecord, GoodsPackageEntryRecord, GoodsPackageRecord } from '
 import { fenToYuan, quantityToNumber } from '../domain/money.js';
 import { shopTime } from '../domain/time.js';
 import type { ChargeRow } from '../repo/charges.js';
+import { pricesOf } from './goods.js';
 import type { PackageEntryListRow, PackageRow } from '../repo/packages.js';
 
 export function toPackageEntryRecord(row: PackageEntryListRow): GoodsPackageEntryRecord {
@@ -19,8 +20,7 @@ export function toPackageRecord(row: PackageRow, entries: PackageEntryListRow[],
     id: row.id,
     code: row.code,
     name: row.name,
-    price: fenToYuan(Number(row.price_fen)),
-    prize: fenToYuan(Number(row.prize_fen)),
+    ...pricesOf(row),
     state: row.state,
     creatorName: row.creator_name,
     createTime: shopTime(Number(row.create_time), tz),

@@ -4,7 +4,14 @@ import { shopTime } from '../domain/time.js';
 import type { JobPrizeRow } from '../repo/job-prizes.js';
 import type { HandlerListRow, SaleEntryListRow, SaleEntryRow, SaleListRow } from '../repo/sales.js';
 
-const timeOrNull = (ms: number | null, tz: string) => (ms == null ? null : shopTime(Number(ms), tz));
+/** Where a bill, or an entry of it (which keeps the bill's state and times), stands. */
+function standing(row: { state: number; create_time: number; settle_time: number | null }, tz: string) {
+  return {
+    state: row.state,
+    createTime: shopTime(Number(row.create_time), tz),
+    settleTime: row.settle_time == null ? null : shopTime(Number(row.settle_time), tz),
+  };
+}
 
 export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryRecord {
   return {
@@ -20,9 +27,7 @@ export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryR
     quantity: quantityToNumber(Number(row.quantity_milli)),
     amount: fenToYuan(Number(row.amount_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
-    state: row.state,
-    createTime: shopTime(Number(row.create_time), tz),
-    settleTime: timeOrNull(row.settle_time, tz),
+    ...standing(row, tz),
   };
 }
 
@@ -39,9 +44,7 @@ export function toSaleRecord(row: SaleListRow, tz: string, entries?: { rows: Sal
     receivable: fenToYuan(Number(row.receivable_fen)),
     received: fenToYuan(Number(row.received_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
-    state: row.state,
-    createTime: shopTime(Number(row.create_time), tz),
-    settleTime: timeOrNull(row.settle_time, tz),
+    ...standing(row, tz),
   };
   if (entries) {
     rec.entries = entries.rows.map((e) => ({

@@ -1,12 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { API, DIALECTS, OWNER_PASSWORD, addStaff, login, loginCookie, makeApp, sessionCookie, tempDir, type TestApp } from '../helpers.js';
-import { clusterUser, findBinary, freePort } from '../global-setup.js';
+import { clusterFolder, findBinary, freePort } from '../global-setup.js';
 import type { FastifyInstance } from 'fastify';
 
 // What the server does when PostgreSQL goes away under it and comes back, and what several
@@ -18,19 +16,12 @@ const onPostgres = DIALECTS.includes('postgres');
 
 /** A cluster of its own, so that stopping it disturbs no other test. */
 function privateCluster() {
-  // Not under the run's temporary root: the cluster's user must reach it.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-pg-own-'));
-  const user = clusterUser();
-  if (user) execFileSync('chown', ['-R', `${user}:`, dir]);
-  fs.chmodSync(dir, 0o755);
-  const run = (bin: string, args: string[]) =>
-    user ? execFileSync('runuser', ['-u', user, '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
-  const data = path.join(dir, 'data');
+  const { dir, data, run, initCluster } = clusterFolder('tandelo-pg-own-');
   let port = 0;
   return {
     async init() {
       port = await freePort();
-      run(initdb!, ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+      initCluster(initdb!);
       this.start();
       return `postgres://postgres@127.0.0.1:${port}/postgres`;
     },

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReserveRecord } from '../../../../api/index';
 import { SLOT, clearAllSlots, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
-import type { baseView } from '../base_view';
+import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { reserve_entry_infoView } from './reserve_entry_info';
 import { reserve_entry_listView } from './reserve_entry_list';
 
@@ -26,12 +26,9 @@ const STORED: ReserveRecord = {
 const SHOP = '3f2b8c1e-7d4a-4e6b-9a15-2c8d0f6e4b71';
 
 let sent: Array<{ method: string; path: string; body?: unknown }> = [];
-const live: baseView[] = [];
+const { open } = screenTests();
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-  setNoCache(true);
-});
+beforeAll(() => setNoCache(true));
 beforeEach(() => {
   clearAllSlots();
   setSlot(SLOT.currentUser, { id: 1, rights: ['reserve_view'], primaryOrganId: SHOP, primaryOrgan: { id: SHOP, name: '本店' } } as never);
@@ -45,31 +42,14 @@ beforeEach(() => {
     const body = method !== 'GET' ? { id: 5 }
       : path === '/reserve/5' ? STORED
       : { page: 1, totalPage: 1, total: 2, records: [STORED, { id: 6, name: '理发', time: '2025-03-09 09:00:00', toName: '', remark: '带孩子' }] };
-    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    return json(body);
   });
 });
-afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
-  vi.unstubAllGlobals();
-});
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
-async function open<T extends baseView>(cls: new () => T, hash: string, options: Record<string, string> = {}, byRoute = false): Promise<T> {
-  for (const v of live.splice(0)) v.teardown();
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct(options);
-  if (byRoute) v.render();
-  await settle();
-  return v;
-}
 const field = (name: string) => skeleton.main.querySelector<HTMLInputElement>(`#reserve-form [name="${name}"]`)!;
 const type = (name: string, value: string) => {
   field(name).value = value;
   field(name).dispatchEvent(new Event('input', { bubbles: true }));
 };
-const tapOn = (selector: string) => skeleton.main.querySelector(selector)!.dispatchEvent(new Event('tap', { bubbles: true }));
 const button = (name: string) => skeleton.main.querySelector<HTMLButtonElement>(`[name=${name}]`);
 
 describe('reservation list', () => {

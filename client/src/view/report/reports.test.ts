@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChartConfiguration } from 'chart.js';
 import { SLOT, clearAllSlots, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import { vEvents } from '../../utils/vEvents';
 import type { baseView } from '../base_view';
+import { json, screenTests } from '../screen_testing';
 import { dailyReportView } from './daily_report';
 import { prizeReportView } from './prize_report';
 
@@ -25,12 +26,9 @@ vi.mock('../../utils/line_chart', () => ({
 type Reply = { status: number; body: unknown };
 let replies: Record<string, Reply> = {};
 const asked: string[] = [];
-const live: baseView[] = [];
+const screen = screenTests();
 
-beforeAll(() => {
-  if (!skeleton.rendered) skeleton.render(document.body);
-  setNoCache(true);
-});
+beforeAll(() => setNoCache(true));
 beforeEach(() => {
   clearAllSlots();
   setSlot(SLOT.currentUser, { rights: ['report_view'] } as never);
@@ -42,19 +40,13 @@ beforeEach(() => {
     const path = new URL(url, 'http://shop.test').pathname.replace(/^.*\/kor_shop_api/, '');
     asked.push(path);
     const r = replies[path] ?? { status: 404, body: { message: '接口不存在' } };
-    return new Response(JSON.stringify(r.body), { status: r.status, headers: { 'content-type': 'application/json' } });
+    return json(r.body, r.status);
   });
 });
-afterEach(() => {
-  for (const v of live.splice(0)) v.teardown();
-  vi.unstubAllGlobals();
-});
 
+/** The screen once its reads were asked and answered. */
 async function open<T extends baseView>(cls: new () => T, hash: string): Promise<T> {
-  location.hash = hash;
-  const v = new cls();
-  live.push(v);
-  v.construct({});
+  const v = await screen.open(cls, hash);
   await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
   await new Promise((r) => setTimeout(r, 20));
   return v;
@@ -130,12 +122,12 @@ describe('daily report', () => {
 
   it('goes to the More menu by the back key, and lets its chart go', async () => {
     replies['/Income/'] = { status: 200, body: { records: [day(1, 1, 0, 0)] } };
-    await open(dailyReportView, '#/more/dailyReport');
+    const view = await open(dailyReportView, '#/more/dailyReport');
     expect(document.querySelector('#left-nav-label')?.textContent).toBe('经营分析');
     location.hash = '#/elsewhere';
     vEvents.emit('back_button_tapped');
     expect(location.hash).toBe('#/more');
-    live.splice(0).forEach((v) => v.teardown());
+    view.teardown();
     expect(charts.destroyed).toBe(1);
   });
 });
