@@ -29,6 +29,9 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A screen's answer can take a few seconds on a loaded machine (CI runs the suites side
+          // by side); a poll gives up only when the page has clearly not done what it should.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

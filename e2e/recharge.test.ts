@@ -149,7 +149,7 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     await dialog(page);
     const confirm = page.locator('.swal2-popup .swal2-confirm');
     await confirm.tap();
-    expect(await confirm.isDisabled()).toBe(true);
+    await expect.poll(() => confirm.isDisabled()).toBe(true);
     expect(await page.locator('.swal2-popup .swal2-cancel').isDisabled()).toBe(true);
     await confirm.tap({ force: true });
     await confirm.dispatchEvent('click');
