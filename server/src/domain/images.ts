@@ -14,13 +14,21 @@ const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'])
 const MAX_PIXELS = 60_000_000;
 const THUMB_SIZE = 200;
 /**
+ * The stored picture fits this many pixels a side: pictures are looked at on a phone, and a
+ * picture made smaller while it is decoded never holds all of a large original in memory.
+ */
+const STORED_SIZE = 2560;
+/**
  * Pictures decoded at once, whatever the number of uploads: a large picture takes its whole
  * pixel count in memory while it is decoded, so the worst case is this many of them.
  */
-const DECODERS = 2;
+const DECODERS = 1;
 
 // Decoded pixels are not kept for later: every upload is a new picture.
 sharp.cache(false);
+// One libvips thread a picture: each thread holds its own buffers of a large picture, and the
+// decoders above already keep the cores busy when several pictures arrive.
+sharp.concurrency(1);
 
 /** A counting semaphore: `run` waits for one of `size` places. */
 function semaphore(size: number) {
@@ -66,6 +74,7 @@ async function decode(input: Buffer): Promise<PreparedImage> {
   try {
     const full = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
+      .resize(STORED_SIZE, STORED_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer();

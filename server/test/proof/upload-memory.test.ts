@@ -43,8 +43,8 @@ describe.skipIf(!fs.existsSync('/proc/self/status'))('upload memory bound', () =
         return fetch(`${base}${API}/uploads`, { method: 'POST', headers: { cookie }, body }).then((r) => r.status);
       };
       const statuses = await Promise.all(Array.from({ length: 24 }, upload)).finally(() => clearInterval(sampler));
-      // Each is either stored or refused as too large a picture; none may fail.
-      for (const s of statuses) expect([200, 400, 413]).toContain(s);
+      // 59 megapixels is within what the server takes: every one is stored, one after another.
+      expect(statuses).toEqual(Array(24).fill(200));
       expect(Math.round(peak), `peak resident memory in MB (PNG of ${png.length} bytes)`).toBeLessThan(LIMIT_MB);
     } finally {
       await drop();
