@@ -63,7 +63,8 @@ class Decoder {
   /** The decoder's reply; null: it died on the picture or hung. */
   decode(input: Buffer): Promise<DecodeReply | null> {
     clearTimeout(this.idle);
-    const child = this.child ?? this.start();
+    // A decoder that died while idle may not have been noticed yet.
+    const child = this.child?.connected ? this.child : this.start();
     child.ref();
     child.channel?.ref();
     return new Promise<DecodeReply | null>((resolve) => {
