@@ -1,7 +1,8 @@
+import { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { prepareImage, storeImage, type FileOps } from '../src/domain/images.js';
 import { Refusal } from '../src/common/refusals.js';
@@ -69,22 +70,73 @@ describe('storing a picture on a disk that fills up', () => {
     expect(storedFiles(dir).sort()).toEqual([ok.fileName, path.join('thumb', ok.fileName)].sort());
   });
 
-  it('decodes at most two pictures at once, however many arrive together', async () => {
-    const originalToBuffer = sharp.prototype.toBuffer;
-    let running = 0;
-    let most = 0;
-    sharp.prototype.toBuffer = function (this: Sharp, ...args: unknown[]) {
-      running++;
-      most = Math.max(most, running);
-      return (originalToBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args).finally(() => running--);
-    } as typeof originalToBuffer;
+  /** The decoder processes this test process runs (children whose command names the decoder). */
+  const decoders = () =>
+    fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).map(Number).filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('image-decoder');
+      } catch {
+        return false;
+      }
+    });
+
+  // Pictures go to the decoder process over its IPC channel: what is sent and not yet answered
+  // is being decoded. A decoder started before the watch is stopped first, so that the next
+  // picture goes to a watched one.
+  async function watchDecoder(onJob: (child: ChildProcess) => void = () => {}) {
+    for (const pid of decoders()) process.kill(pid, 'SIGKILL');
+    while (decoders().length) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    // Node sets up a child's `send` when it spawns it: the place to wrap a new decoder's.
+    const proto = ChildProcess.prototype as unknown as { spawn(this: ChildProcess, ...args: unknown[]): unknown };
+    const { spawn } = proto;
+    const state = { running: 0, most: 0, jobs: 0, restore: () => void (proto.spawn = spawn) };
+    proto.spawn = function (this: ChildProcess, ...args: unknown[]) {
+      const out = spawn.apply(this, args);
+      const send = this.send.bind(this) as (...a: unknown[]) => boolean;
+      this.send = ((...a: unknown[]) => {
+        state.running++;
+        state.jobs++;
+        state.most = Math.max(state.most, state.running);
+        const sent = send(...a);
+        onJob(this);
+        return sent;
+      }) as typeof this.send;
+      this.on('message', () => state.running--);
+      this.on('exit', () => void (state.running = 0));
+      return out;
+    };
+    return state;
+  }
+
+  it('decodes one picture at a time, however many arrive together', async () => {
+    const picture = await png();
+    const watch = await watchDecoder();
+    let out: Awaited<ReturnType<typeof prepareImage>>[];
     try {
-      const picture = await png();
-      await Promise.all(Array.from({ length: 12 }, () => prepareImage(picture)));
+      out = await Promise.all(Array.from({ length: 12 }, () => prepareImage(picture)));
     } finally {
-      sharp.prototype.toBuffer = originalToBuffer;
+      watch.restore();
     }
-    expect(most).toBeGreaterThan(0);
-    expect(most).toBeLessThanOrEqual(2);
+    expect(watch.jobs).toBe(12);
+    expect(watch.most).toBe(1);
+    for (const img of out) expect((await sharp(img.full).metadata()).format).toBe('jpeg');
+  });
+
+  it('refuses a picture the decoder dies on, and decodes the next one in a new decoder', async () => {
+    const picture = await png();
+    // As a libvips crash or the OOM killer would: the decoder ends while it holds the picture.
+    const watch = await watchDecoder((child) => child.kill('SIGKILL'));
+    let err: unknown;
+    try {
+      err = await prepareImage(picture).catch((e: unknown) => e);
+    } finally {
+      watch.restore();
+    }
+    expect(err).toBeInstanceOf(Refusal);
+    expect([(err as Refusal).statusCode, (err as Refusal).message]).toEqual([400, '这张图片无法处理，请换一张图片']);
+    const next = await prepareImage(picture);
+    expect(await sharp(next.thumb).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
   });
 });
