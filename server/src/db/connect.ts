@@ -5,7 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
-import { rawSqlite, rawPostgres } from './precompiled.js';
+import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
 import { ConfigError, sqliteFile, withoutPassword } from '../config.js';
 
@@ -85,7 +85,6 @@ export function connect(databaseUrl: string): DbHandle {
   // reaches the request (503), and the pool drops the broken connection when it comes back.
   pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  rawPostgres.set(db, pool);
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }
 

@@ -1,16 +1,11 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Pool } from 'pg';
 import type { Database } from './database.js';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
 
-/** The PostgreSQL pool behind a root Kysely handle (not a transaction), set by connect(). */
-export const rawPostgres = new WeakMap<Kysely<Database>, Pool>();
-
 const SENTINEL = '\u0000param:';
-let statementNames = 0;
 
 /**
  * A query built and compiled once per database, then run with fresh parameters. Kysely builds
@@ -23,7 +18,7 @@ let statementNames = 0;
  */
 export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
   // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
-  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement>; name: string }>();
+  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
   const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
 
   function prepare(db: Kysely<Database>) {
@@ -33,7 +28,7 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
       const compiled = build(db, placeholders).compile();
       const slots = compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : null));
       for (const n of names) if (!slots.includes(n)) throw new Error(`precompiled query does not use parameter ${n}`);
-      entry = { compiled, slots, statements: new WeakMap(), name: `precompiled_${++statementNames}` };
+      entry = { compiled, slots, statements: new WeakMap() };
       cache.set(key, entry);
     }
     return entry;
@@ -55,10 +50,6 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
       st.run(...(parameters as unknown[]));
       return [];
     }
-    // PostgreSQL, outside any transaction: a named statement, which each connection of the
-    // pool parses and plans once rather than on every run (Kysely sends every query unnamed).
-    const pool = rawPostgres.get(db as Kysely<Database>);
-    if (pool) return (await pool.query<R & object>({ name: entry.name, text: compiled.sql, values: parameters as unknown[] })).rows;
     const res = await db.executeQuery<R>({ ...compiled, parameters });
     return res.rows;
   };
