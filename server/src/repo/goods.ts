@@ -1,4 +1,4 @@
-import { type Expression, type Insertable, type Kysely, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
@@ -113,17 +113,20 @@ type Placeholders = Record<string, unknown>;
  * joined in saved order: the page's rows and their tags come in one statement, a look-up of a
  * key per row, rather than a query of tags and shop names after the page.
  */
-function listedRows(db: Kysely<Database>, dialect: DialectName, ids: Expression<SqlBool>) {
+function listedRows(db: Kysely<Database>, dialect: DialectName, ids: RawBuilder<unknown> | null) {
   const agg = (col: string) =>
     dialect === 'postgres' ? sql.raw(`string_agg(${col}::text, ',' ORDER BY gt.seq)`) : sql.raw(`group_concat(${col}, ',' ORDER BY gt.seq)`);
   const tagsOf = (col: string) =>
     sql<string | null>`(SELECT ${agg(col)} FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id)`;
-  return db
-    .selectFrom('goods')
+  // The page's ids as a table joined by key: both databases then look each row up by its id
+  // instead of weighing a scan of the goods against the list.
+  const from = ids
+    ? db.selectFrom(ids.as('page_ids')).innerJoin('goods', (j) => j.on(sql<SqlBool>`goods.id = page_ids.id`))
+    : db.selectFrom('goods');
+  return from
     .leftJoin('organs', 'organs.id', 'goods.organ_id')
     .selectAll('goods')
-    .select(['organs.name as organ_name', tagsOf('t.id').as('tag_ids'), tagsOf('t.name').as('tag_names')])
-    .where(ids);
+    .select(['organs.name as organ_name', tagsOf('t.id').as('tag_ids'), tagsOf('t.name').as('tag_names')]);
 }
 
 const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }) => Promise<GoodsListRow[]>>();
@@ -132,7 +135,7 @@ const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }
 export async function findListedGoods(db: Kysely<Database>, dialect: DialectName, id: number): Promise<GoodsListRow | undefined> {
   let run = listedById.get(dialect);
   if (!run) {
-    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, dialect, sql<SqlBool>`goods.id = ${p.id}`));
+    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
     listedById.set(dialect, run);
   }
   return (await run(db, { id }))[0];
@@ -176,14 +179,14 @@ function shapeQuery(shape: Shape) {
         const q = db.selectFrom('goods_tags').where('goods_tags.organ_id', 'in', organs).where('goods_tags.tag_id', 'in', tagIds);
         return shape.states ? q.where('goods_tags.state', 'in', states) : q;
       };
-      const page = (ids: Expression<unknown>) => listedRows(db, shape.dialect, sql<SqlBool>`goods.id IN (${ids})`).orderBy('goods.id', 'desc');
+      const page = (ids: Expression<unknown>) => listedRows(db, shape.dialect, sql`(${ids})`).orderBy('goods.id', 'desc');
 
       if (!shape.search) {
         if (shape.tags) {
           // The tag links alone answer both the page's ids and the count, from their index.
           const total = tagged().select(sql<number>`count(*)`.as('n'));
           if (shape.count) return total;
-          const ids = tagged().select('goods_tags.goods_id').orderBy('goods_tags.goods_id', 'desc').limit(p.limit as number).offset(p.offset as number);
+          const ids = tagged().select('goods_tags.goods_id as id').orderBy('goods_tags.goods_id', 'desc').limit(p.limit as number).offset(p.offset as number);
           return page(ids).select(sql<number>`(${total})`.as('list_total'));
         }
         // The plain list takes its total from the counters, and its page's ids from the
