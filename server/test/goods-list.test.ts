@@ -149,6 +149,18 @@ for (const dialect of DIALECTS) {
       expect(r.records[0].tagNames).toBe('美发,热门');
     });
 
+    it('sends every record of a list exactly as the record read does, tags and shop name included', async () => {
+      // The lists go through a reply schema: a field missing there would silently drop out.
+      for (const query of ['states=0,1', `states=1&param=${encodeURIComponent('洗')}`, `states=1&tags=${encodeURIComponent('美发')}`]) {
+        const listed = (await list(query)).records;
+        expect(listed.length, query).toBeGreaterThan(0);
+        for (const rec of listed) expect(rec, query).toEqual((await get(`/goods/${rec.id}`)).json());
+      }
+      const one = (await get(`/goods/${ids['洗剪吹']}`)).json();
+      expect(one).toMatchObject({ tagNames: '美发,热门', organName: '我的店铺', kindCode: null, pictureId: null });
+      expect(one.tagIds.split(',')).toHaveLength(2);
+    });
+
     it('lists what can be sold on /goods/on-shelf, paged', async () => {
       const p1 = (await get('/goods/on-shelf')).json();
       expect(p1).toMatchObject({ page: 1, total: 5, totalPage: 2 });

@@ -5,8 +5,12 @@ import { Refusals } from '../common/refusals.js';
 
 /** The caller's tenant (see db/tenant.ts): its primary organ and the organs below it. */
 export async function loadTenant(db: Db, primaryOrganId: string): Promise<Tenant> {
-  const organIds = await organTreeIds(db, primaryOrganId);
-  return Object.freeze({ organId: primaryOrganId, organIds: Object.freeze(organIds.length ? organIds : [primaryOrganId]) });
+  return tenantOfOrgans(primaryOrganId, await organTreeIds(db, primaryOrganId));
+}
+
+/** The tenant of a primary organ and the tree read below it (the primary organ first). */
+export function tenantOfOrgans(primaryOrganId: string, organIds: readonly string[]): Tenant {
+  return Object.freeze({ organId: primaryOrganId, organIds: Object.freeze(organIds.length ? [...organIds] : [primaryOrganId]) });
 }
 
 export function ownsOrgan(tenant: Tenant, organId: string | null | undefined): boolean {

@@ -4,7 +4,7 @@ import { findSession, setSessionDevice } from '../repo/sessions.js';
 import { KIND_STAFF } from '../repo/users.js';
 import { READ_RIGHTS, RIGHT_REMARKS, type ReadTarget, type RightCode } from '../domain/rights.js';
 import type { Tenant } from '../db/tenant.js';
-import { assertInTenant, loadTenant } from '../domain/tenancy.js';
+import { assertInTenant, loadTenant, tenantOfOrgans } from '../domain/tenancy.js';
 import type { Actor } from '../domain/oplog.js';
 import { rightsHeldBy } from '../domain/users.js';
 import type { SessionUser } from '../repo/sessions.js';
@@ -125,8 +125,10 @@ async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
       s.device = d;
     }
   }
-  req.auth = s;
-  return s;
+  const { organIds, ...user } = s;
+  req.auth = user;
+  req._tenant = Promise.resolve(tenantOfOrgans(user.organId, organIds));
+  return user;
 }
 
 /** The logged-in user of a route that is not public. */
@@ -153,7 +155,7 @@ export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): 
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);
 }
 
-/** The caller's tenant (its primary organ's tree), loaded once per request. */
+/** The caller's tenant (its primary organ's tree), read with the session. */
 export function tenantOf(req: FastifyRequest): Promise<Tenant> {
   const u = authOf(req);
   req._tenant ??= loadTenant(req.server.db, u.organId);

@@ -1,4 +1,4 @@
-import { type Insertable, type Kysely, type Selectable, type Updateable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
@@ -108,62 +108,37 @@ export type GoodsListRow = GoodsRow & { tag_ids: string | null; tag_names: strin
 
 type Placeholders = Record<string, unknown>;
 
-/** Up to this many goods of one page get their tags in one prepared query (larger pages in several). */
-const TAG_BATCH = 20;
-
-const tagsOfBatch = precompiled<Placeholders, { goods_id: number; id: number; name: string }>(
-  ['organ', ...Array.from({ length: TAG_BATCH }, (_, i) => `g${i}`)],
-  (db, p) =>
-    db
-      .selectFrom('goods_tags')
-      .innerJoin('tags', 'tags.id', 'goods_tags.tag_id')
-      .select(['goods_tags.goods_id', 'tags.id', 'tags.name'])
-      .where('goods_tags.organ_id', '=', p.organ as string)
-      .where('goods_tags.goods_id', 'in', Array.from({ length: TAG_BATCH }, (_, i) => p[`g${i}`] as number))
-      .orderBy('goods_tags.goods_id')
-      .orderBy('goods_tags.seq'),
-);
-
-const organName = precompiled<{ id: string }, { name: string }>(['id'], (db, p) => db.selectFrom('organs').select('name').where('id', '=', p.id));
-
-/** Adds each row's tags (in saved order) and its shop's name. */
-async function withTags(db: Kysely<Database>, rows: GoodsRow[]): Promise<GoodsListRow[]> {
-  const tags = new Map<number, { ids: number[]; names: string[] }>();
-  const names = new Map<string, string>();
-  const byOrgan = new Map<string, number[]>();
-  for (const r of rows) {
-    tags.set(r.id, { ids: [], names: [] });
-    let list = byOrgan.get(r.organ_id);
-    if (!list) byOrgan.set(r.organ_id, (list = []));
-    list.push(r.id);
-  }
-  for (const [organ, ids] of byOrgan) {
-    names.set(organ, (await organName(db, { id: organ }))[0]?.name ?? '');
-    for (let i = 0; i < ids.length; i += TAG_BATCH) {
-      // Unused slots hold 0, which no goods id takes.
-      const p: Placeholders = { organ };
-      for (let j = 0; j < TAG_BATCH; j++) p[`g${j}`] = ids[i + j] ?? 0;
-      for (const t of await tagsOfBatch(db, p)) {
-        const x = tags.get(t.goods_id)!;
-        x.ids.push(t.id);
-        x.names.push(t.name);
-      }
-    }
-  }
-  // The rows are this call's own: the extra fields go onto them rather than into copies.
-  const out = rows as GoodsListRow[];
-  for (const r of out) {
-    const x = tags.get(r.id)!;
-    r.tag_ids = x.ids.join(',');
-    r.tag_names = x.names.join(',');
-    r.organ_name = names.get(r.organ_id) ?? '';
-  }
-  return out;
+/**
+ * The goods whose ids `ids` selects, newest first, each with its shop's name and its tags
+ * joined in saved order: the page's rows and their tags come in one statement, a look-up of a
+ * key per row, rather than a query of tags and shop names after the page.
+ */
+function listedRows(db: Kysely<Database>, dialect: DialectName, ids: RawBuilder<unknown> | null) {
+  const agg = (col: string) =>
+    dialect === 'postgres' ? sql.raw(`string_agg(${col}::text, ',' ORDER BY gt.seq)`) : sql.raw(`group_concat(${col}, ',' ORDER BY gt.seq)`);
+  const tagsOf = (col: string) =>
+    sql<string | null>`(SELECT ${agg(col)} FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id)`;
+  // The page's ids as a table joined by key: both databases then look each row up by its id
+  // instead of weighing a scan of the goods against the list.
+  const from = ids
+    ? db.selectFrom(ids.as('page_ids')).innerJoin('goods', (j) => j.on(sql<SqlBool>`goods.id = page_ids.id`))
+    : db.selectFrom('goods');
+  return from
+    .leftJoin('organs', 'organs.id', 'goods.organ_id')
+    .selectAll('goods')
+    .select(['organs.name as organ_name', tagsOf('t.id').as('tag_ids'), tagsOf('t.name').as('tag_names')]);
 }
 
-/** One goods item as the lists show it (for the record read and the save's reply). */
-export async function listedGoods(db: Kysely<Database>, row: GoodsRow): Promise<GoodsListRow> {
-  return (await withTags(db, [row]))[0];
+const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }) => Promise<GoodsListRow[]>>();
+
+/** One goods item as the lists show it (for the record read and the save's reply), or undefined. */
+export async function findListedGoods(db: Kysely<Database>, dialect: DialectName, id: number): Promise<GoodsListRow | undefined> {
+  let run = listedById.get(dialect);
+  if (!run) {
+    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
+    listedById.set(dialect, run);
+  }
+  return (await run(db, { id }))[0];
 }
 
 /** What varies between the list queries; each shape is built and compiled once. */
@@ -175,6 +150,9 @@ interface Shape {
   tags: number; // tag ids; 0: no tag filter
   count: boolean;
 }
+
+/** A page row with the list's total beside it (the same on every row). */
+type PageRow = GoodsListRow & { list_total: number | string | null };
 
 const prepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
 
@@ -188,24 +166,43 @@ function shapeQuery(shape: Shape) {
       ...(shape.search ? ['kw'] : []),
       ...(shape.search === 'short' ? ['like'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
-      ...(shape.count ? (shape.search ? ['cap'] : []) : ['limit', 'offset']),
+      ...(shape.search ? ['cap'] : []),
+      ...(shape.count ? [] : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
       const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
+      const tagIds = Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number);
       // With a tag, the goods come from the tag's key, already in goods id order: newest first
-      // without a sort, and a count that reads only the tagged goods. CROSS JOIN keeps SQLite
-      // from starting at the goods side instead.
+      // without a sort, and a count that reads only the tagged goods.
       const tagged = () => {
-        const q = db
-          .selectFrom('goods_tags')
-          .where('goods_tags.organ_id', 'in', organs)
-          .where('goods_tags.tag_id', 'in', Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number));
+        const q = db.selectFrom('goods_tags').where('goods_tags.organ_id', 'in', organs).where('goods_tags.tag_id', 'in', tagIds);
         return shape.states ? q.where('goods_tags.state', 'in', states) : q;
       };
-      // The tag links alone answer a count by tag and state.
-      if (shape.count && shape.tags && !shape.search) return tagged().select(sql<number>`count(*)`.as('n'));
-      const term = shape.search ? { kind: shape.search, value: p.kw, like: p.like } : null;
+      const page = (ids: Expression<unknown>) => listedRows(db, shape.dialect, sql`(${ids})`).orderBy('goods.id', 'desc');
+
+      if (!shape.search) {
+        if (shape.tags) {
+          // The tag links alone answer both the page's ids and the count, from their index.
+          const total = tagged().select(sql<number>`count(*)`.as('n'));
+          if (shape.count) return total;
+          const ids = tagged().select('goods_tags.goods_id as id').orderBy('goods_tags.goods_id', 'desc').limit(p.limit as number).offset(p.offset as number);
+          return page(ids).select(sql<number>`(${total})`.as('list_total'));
+        }
+        // The plain list takes its total from the counters, and its page's ids from the
+        // (organ, state, id) index alone: a deep page skips index entries, not rows. A page
+        // past the end walks nothing at all.
+        let total = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('goods_counts.organ_id', 'in', organs);
+        if (shape.states) total = total.where('goods_counts.state', 'in', states);
+        if (shape.count) return total;
+        let ids = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs);
+        if (shape.states) ids = ids.where('goods.state', 'in', states);
+        ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
+        return page(ids).select(sql<number>`(${total})`.as('list_total'));
+      }
+
+      // CROSS JOIN keeps SQLite from starting at the goods side of a tag's links.
+      const term = { kind: shape.search, value: p.kw, like: p.like };
       const { q, order } = keywordRows(shape.dialect, GOODS_SEARCH, term, (index) => {
         if (shape.tags) return tagged().crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
         const q = (index ? db.selectFrom(index).crossJoin('goods') : db.selectFrom('goods')).where('goods.organ_id', 'in', organs);
@@ -213,27 +210,16 @@ function shapeQuery(shape: Shape) {
       }, { walkIndex: !shape.tags });
       // A keyword's count stops at `cap` (see listGoods).
       if (shape.count) return cappedCount(db, q, p.cap as number);
-      return q.selectAll('goods').orderBy(shape.tags ? sql.ref('goods_tags.goods_id') : order, 'desc').limit(p.limit as number).offset(p.offset as number);
+      // The matches up to `cap`, newest first, are found once: the page is a slice of them and
+      // the (capped) total their number, so the search stops once it has what both need.
+      return db
+        .with((w) => w('m').materialized(), () => q.select(sql<number>`goods.id`.as('id')).orderBy(order, 'desc').limit(p.cap as number))
+        .selectFrom(() => page(sql`SELECT id FROM m ORDER BY id DESC LIMIT ${p.limit} OFFSET ${p.offset}`).as('listed'))
+        .selectAll('listed')
+        .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
+        .orderBy('listed.id', 'desc');
     });
     prepared.set(key, run);
-  }
-  return run;
-}
-
-const countsQuery = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
-
-function plainCount(organs: number, states: number) {
-  const key = `${organs}|${states}`;
-  let run = countsQuery.get(key);
-  if (!run) {
-    const names = [...Array.from({ length: organs }, (_, i) => `o${i}`), ...Array.from({ length: states }, (_, i) => `s${i}`)];
-    run = precompiled<Placeholders, unknown>(names, (db, p) => {
-      let q = db.selectFrom('goods_counts').select((eb) => eb.fn.sum<number>('n').as('n'))
-        .where('organ_id', 'in', Array.from({ length: organs }, (_, i) => p[`o${i}`] as string));
-      if (states) q = q.where('state', 'in', Array.from({ length: states }, (_, i) => p[`s${i}`] as number));
-      return q;
-    });
-    countsQuery.set(key, run);
   }
   return run;
 }
@@ -243,11 +229,14 @@ const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }
 );
 
 /**
- * One page of the tenant's goods, newest first. The plain list (no keyword, no tag) takes
- * its total from the counters, so a large catalogue costs one index range per page; a
- * filtered list counts its matches, which the search index or the tag key narrows first.
- * Each shape of query is compiled once (see precompiled.ts): at a few rows a page, building
- * SQL would cost more than running it.
+ * One page of the tenant's goods, newest first, with each row's tags and shop name, and the
+ * list's total, in one statement of a shape compiled once (see precompiled.ts): at a few rows
+ * a page, building SQL would cost more than running it. The plain list (no keyword, no tag)
+ * takes its total from the counters, so a large catalogue costs one index range per page; a
+ * tag's list counts its links; a keyword's list counts its matches only a window of pages
+ * past this one (`countCap`), so that a common one or two characters ("发" in a third of the
+ * catalogue) do not cost a walk through all their matches: beyond that window `total` is a
+ * lower bound, which still tells the client that there is a next page.
  */
 export async function listGoods(db: Kysely<Database>, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs): Promise<{ rows: GoodsListRow[]; total: number }> {
   const p: Placeholders = {};
@@ -266,24 +255,17 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     search = term.kind;
     p.kw = term.value;
     if (term.like !== undefined) p.like = term.like;
+    p.cap = countCap(page);
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
-  if (!search && !tagIds.length) {
-    // The counters come first: a page past the end then costs no walk through the index.
-    const total = Number(((await plainCount(shape.organs, shape.states)(db, p)) as { n: number | null }[])[0]?.n ?? 0);
-    if (page.offset >= total) return { rows: [], total };
-    const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
-    return { rows: await withTags(db, rows), total };
+  const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
+  if (rows.length) {
+    const total = Number(rows[0].list_total ?? 0);
+    for (const r of rows) delete (r as Partial<PageRow>).list_total;
+    return { rows, total };
   }
-  const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as GoodsRow[];
-  // A first page that is not full holds every match: no need to count them. Otherwise a
-  // keyword's matches are counted only a window of pages past this one (`countCap`), so that a
-  // common one or two characters ("发" in a third of the catalogue) do not cost a walk
-  // through all their matches: beyond that window `total` is a lower bound, which still
-  // tells the client that there is a next page.
-  const cap = countCap(page);
-  const total = page.offset === 0 && rows.length < page.pageSize
-    ? rows.length
-    : Number(((await shapeQuery({ ...shape, count: true })(db, { ...p, cap })) as { n: number }[])[0]?.n ?? 0);
-  return { rows: await withTags(db, rows), total };
+  // A page past the end carries no row to hold the total: it is counted on its own.
+  if (page.offset === 0) return { rows, total: 0 };
+  const counted = (await shapeQuery({ ...shape, count: true })(db, p)) as { n: number | string | null }[];
+  return { rows, total: Number(counted[0]?.n ?? 0) };
 }

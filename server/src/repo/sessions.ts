@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { isPostgres } from '../db/schema-kit.js';
 
 export interface SessionUser {
   idHash: string;
@@ -28,23 +30,43 @@ export async function createSession(db: Db, s: { userId: number; organId: string
   return sid;
 }
 
-const sessionQuery = precompiled<{ idHash: string; now: number }, SessionUser>(['idHash', 'now'], (db, p) =>
-  db
+interface SessionRow extends SessionUser {
+  /** The user's organ and every organ below it, joined by ",": organ ids are UUIDs. */
+  organIds: string;
+}
+
+/**
+ * The session, its user and the user's organ tree in one statement: the tree is needed by
+ * nearly every list, and reading it here costs PostgreSQL no round trip of its own while
+ * staying exactly as fresh as the session itself, on every instance sharing the database.
+ */
+const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['idHash', 'now'], (db, p) => {
+  const live = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
+    .where('sessions.id_hash', '=', p.idHash)
+    .where('sessions.expires_at', '>', p.now);
+  return db
+    .withRecursive('tree(id)', (qb) =>
+      live
+        .select('users.organ_id as id')
+        .unionAll(qb.selectFrom('organs').innerJoin('tree', 'tree.id', 'organs.parent_id').select('organs.id')),
+    )
+    .selectFrom(() => live.select([
       'sessions.id_hash as idHash', 'sessions.expires_at as expiresAt', 'sessions.device as device',
       'users.id as userId', 'users.organ_id as organId', 'users.kind_code as kindCode',
       'users.name as name', 'users.account as account', 'users.state as state',
-    ])
-    .where('sessions.id_hash', '=', p.idHash)
-    .where('sessions.expires_at', '>', p.now),
-);
+    ]).as('s'))
+    .selectAll('s')
+    .select(() => sql<string>`(SELECT ${sql.raw(isPostgres(db) ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
+});
 
-/** The live session of a cookie value with its user, or undefined. Runs on every request. */
-export async function findSession(db: Db, sid: string, now: number): Promise<SessionUser | undefined> {
-  const rows = await sessionQuery(db, { idHash: hashSessionId(sid), now });
-  return rows[0];
+/** The live session of a cookie value with its user and organ tree, or undefined. Runs on every request. */
+export async function findSession(db: Db, sid: string, now: number): Promise<(SessionUser & { organIds: string[] }) | undefined> {
+  const row = (await sessionQuery(db, { idHash: hashSessionId(sid), now }))[0];
+  if (!row) return undefined;
+  const { organIds, ...user } = row;
+  return Object.assign(user, { organIds: organIds ? organIds.split(',') : [user.organId] });
 }
 
 export async function deleteSession(db: Db, idHash: string): Promise<void> {

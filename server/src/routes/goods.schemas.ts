@@ -25,3 +25,19 @@ export const GoodsBody = Type.Object({
   state: OptionalText('状态', 20),
 }, { title: '商品' });
 export type GoodsBody = Static<typeof GoodsBody>;
+
+/**
+ * The goods record as the lists send it, for the reply's serialiser: a schema lets Fastify
+ * write the page with a compiled function instead of JSON.stringify walking every record.
+ * Every field of `GoodsRecord` must be here, or the reply would drop it.
+ */
+const nullableNumber = { type: ['number', 'null'] } as const;
+const GoodsReply = Type.Object({
+  id: Type.Number(), name: Type.String(), code: Type.String(), kindCode: Type.Unsafe<number | null>(nullableNumber),
+  unit: Type.String(), price: Type.Number(), prize: Type.Number(), remark: Type.String(),
+  pictureId: Type.Unsafe<number | null>(nullableNumber), pictureName: Type.String(), tagNames: Type.String(), tagIds: Type.String(),
+  state: Type.Number(), organId: Type.String(), organName: Type.String(), createTime: Type.String(), updateTime: Type.String(),
+});
+
+/** A page of goods as the lists send it. */
+export const GoodsPageReply = { 200: Type.Object({ page: Type.Number(), totalPage: Type.Number(), total: Type.Number(), records: Type.Array(GoodsReply) }) };

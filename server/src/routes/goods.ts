@@ -9,10 +9,10 @@ import { requireInTenant, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { pageArgs, paged } from '../common/paging.js';
-import { type GoodsFilter, type GoodsRow, deleteGoods, findGoods, findGoodsForWrite, goodsInUse, insertGoods, listGoods, listedGoods, updateGoods } from '../repo/goods.js';
+import { type GoodsFilter, type GoodsListRow, deleteGoods, findGoods, findGoodsForWrite, findListedGoods, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 import { toGoodsRecord } from '../wire/goods.js';
-import { GoodsBody, GoodsIdParams, GoodsListQuery } from './goods.schemas.js';
+import { GoodsBody, GoodsIdParams, GoodsListQuery, GoodsPageReply } from './goods.schemas.js';
 import { type IdParams, PageQuery } from './schemas.js';
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
@@ -26,13 +26,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return paged(rows.map((r) => toGoodsRecord(r, tz)), total, args);
   }
 
-  async function record(row: GoodsRow | undefined): Promise<GoodsRecord> {
+  function record(row: GoodsListRow | undefined): GoodsRecord {
     if (!row) throw Refusals.gone();
-    return toGoodsRecord(await listedGoods(db, row), tz);
+    return toGoodsRecord(row, tz);
   }
 
   // The catalogue ("0,1") and the cashier's counter ("1"): any logged-in staff reads them.
-  app.get<{ Querystring: GoodsListQuery }>('/goods/', { schema: { querystring: GoodsListQuery }, config: { access: 'user' } }, async (req) => {
+  app.get<{ Querystring: GoodsListQuery }>('/goods/', { schema: { querystring: GoodsListQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) => {
     const q = req.query;
     const filter: GoodsFilter = {
       states: states(q.states, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
@@ -42,12 +42,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return page(await tenantOf(req), filter, q);
   });
 
-  app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) =>
+  app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) =>
     page(await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
   );
 
   app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
-    return record(await requireInTenant(req, await findGoods(db, req.params.id)));
+    return record(await requireInTenant(req, await findListedGoods(db, app.dialect, req.params.id)));
   });
 
   // goods_edit alone may change an entry, its state (on or off the shelf) included.
@@ -94,7 +94,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
       return goodsId;
     });
-    return record(await findGoods(db, id));
+    return record(await findListedGoods(db, app.dialect, id));
   });
 
   // A goods item that a sale or a package names stays: the bill must keep pointing at it, and
