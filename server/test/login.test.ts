@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { hashSessionId } from '../src/repo/sessions.js';
+import { createSession, hashSessionId } from '../src/repo/sessions.js';
 import { API, DIALECTS, OWNER_PASSWORD, addStaff, form, login, makeApp, sessionCookie, type TestApp } from './helpers.js';
 
 for (const dialect of DIALECTS) {
@@ -108,6 +108,33 @@ for (const dialect of DIALECTS) {
       for (let i = 0; i < 30; i++) expect((await from('10.9.9.9', `guess${i}`, 'x')).statusCode).toBe(400);
       expect((await from('10.9.9.9', 'admin', OWNER_PASSWORD)).statusCode).toBe(429);
       expect((await from('10.9.9.10', 'admin', OWNER_PASSWORD)).statusCode).toBe(200);
+    });
+
+    it("forgets an address's failures on an account once it logs in, and only those", async () => {
+      await addStaff(t.app, { account: 'typo', password: 'pw-typo' });
+      const from = (remoteAddress: string, password: string) =>
+        t.app.inject({ method: 'POST', url: `${API}/login`, remoteAddress, ...form({ account: 'typo', password, kindCode: '10' }) });
+      for (let i = 0; i < 9; i++) expect((await from('10.8.8.8', `wrong${i}`)).statusCode).toBe(400);
+      expect((await from('10.8.8.9', 'wrong')).statusCode).toBe(400);
+      expect((await from('10.8.8.8', 'pw-typo')).statusCode).toBe(200);
+      for (let i = 0; i < 9; i++) expect((await from('10.8.8.8', `wrong${i}`)).statusCode).toBe(400);
+      expect((await from('10.8.8.8', 'pw-typo')).statusCode).toBe(200);
+      const keys = (await t.app.db.selectFrom('attempts').select(['key', 'count']).where('key', 'like', '%typo').execute()).sort((a, b) => a.key.localeCompare(b.key));
+      expect(keys).toEqual([{ key: 'login:acct:typo', count: 19 }, { key: 'login:pair:10.8.8.9 typo', count: 1 }]);
+    });
+
+    it('clears ended sessions and stale attempt counters on the first login of an instance', async () => {
+      const s = await makeApp(dialect);
+      try {
+        const now = Date.now();
+        await createSession(s.app.db, { userId: 1, organId: s.config.rootOid, ttlMs: 1, device: 'ended', now: now - 10 });
+        await s.app.db.insertInto('attempts').values({ key: 'login:addr:10.1.1.1', window_start: now - 25 * 3_600_000, count: 3 }).execute();
+        expect((await login(s.app, 'admin', OWNER_PASSWORD)).statusCode).toBe(200);
+        expect(await s.app.db.selectFrom('sessions').select('device').execute()).toEqual([{ device: '' }]);
+        expect(await s.app.db.selectFrom('attempts').select('key').execute()).toEqual([]);
+      } finally {
+        await s.close();
+      }
     });
 
     it('sets Secure on the cookie when COOKIE_SECURE is on', async () => {

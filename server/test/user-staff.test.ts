@@ -32,6 +32,37 @@ for (const dialect of DIALECTS) {
       expect(await opLogEvents(t)).toContain('新增员工：李四');
     });
 
+    it('shows one record alike from the login, GET /user/{id} and the list: roles by id, rights of enabled roles only', async () => {
+      const [paid, view, del] = await rightIds(t, ['sale_paid', 'goods_view', 'goods_del']);
+      const comma = (await owner.post('/role/', { name: '前台,收银', roleRightsId: `${view},${paid}` })).json();
+      const off = (await owner.post('/role/', { name: '停用的', roleRightsId: String(del) })).json();
+      await t.app.db.updateTable('roles').set({ state: 0 }).where('id', '=', off.id).execute();
+      const roles = `${off.id},${comma.id},${cashierRole.id}`;
+      const saved = (await owner.post('/user/', staff({ name: '王五', account: 'wangwu', password: 'pw-wang5', userRoleIds: roles }))).json();
+      const bare = (await owner.post('/user/', staff({ name: '赵六', account: 'zhaoliu' }))).json();
+      const card = (await owner.post('/user/', { kindCode: 20, name: '会员', account: 'M-rec', password: '', tel: '', email: '', address: '', remark: '', portraitId: '' })).json();
+      const shop = await t.app.db.selectFrom('organs').select('name').where('id', '=', t.config.rootOid).executeTakeFirstOrThrow();
+      const cases: [string, number, Record<string, unknown>][] = [
+        ['staff with an enabled, a disabled and a comma-named role', saved.id, {
+          userRoleIds: [cashierRole.id, comma.id, off.id].sort((a, b) => a - b).join(','),
+          rights: ['sale_paid', 'goods_view'],
+        }],
+        ['staff without roles', bare.id, { userRoleIds: '', userRoleNames: '', rights: [] }],
+        ['member', card.id, { userRoleIds: '', userRoleNames: '', rights: [] }],
+      ];
+      for (const [what, id, expected] of cases) {
+        const one = (await owner.get(`/user/${id}`)).json();
+        expect(one, what).toMatchObject({ ...expected, primaryOrganId: t.config.rootOid, primaryOrgan: { id: t.config.rootOid, name: shop.name } });
+        const listed = (await owner.get('/user/?states=0,1')).json().records.find((r: { id: number }) => r.id === id);
+        expect(one, what).toEqual(listed);
+      }
+      const names = new Map([[cashierRole.id, '收银员'], [comma.id, '前台,收银'], [off.id, '停用的']]);
+      expect((await owner.get(`/user/${saved.id}`)).json().userRoleNames).toBe([...names].sort((a, b) => a[0] - b[0]).map((n) => n[1]).join(','));
+      const me = await login(t.app, 'wangwu', 'pw-wang5');
+      expect(me.json()).toEqual((await owner.get(`/user/${saved.id}`)).json());
+      expect((await caller(t, me.cookies.map((c) => `${c.name}=${c.value}`).join('; ')).get(`/user/${saved.id}`)).json()).toEqual(me.json());
+    });
+
     it('keeps the password when saved empty; a new one works at once and ends the other sessions', async () => {
       const rec = (await owner.get('/user/?kindCode=10&states=1')).json().records.find((r: { account: string }) => r.account === 'lisi');
       const session = await loginCookie(t.app, 'lisi', 'pw-lisi1');

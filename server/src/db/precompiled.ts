@@ -1,6 +1,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './database.js';
+import { type RawBuilder, SqliteAdapter, sql } from 'kysely';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
@@ -53,4 +54,15 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
     const res = await db.executeQuery<R>({ ...compiled, parameters });
     return res.rows;
   };
+}
+
+/**
+ * A parameter compared with a column, written so that SQLite compiles the statement once.
+ * SQLite marks a parameter that meets a column in the WHERE of a join as one whose value may
+ * change the plan, and then prepares the statement again on every run, which costs several
+ * times the query itself. As `+?` the value keeps the index and the column's affinity but not
+ * that mark. PostgreSQL gets the plain parameter.
+ */
+export function steadyParam<T>(db: Kysely<Database>, value: T): T | RawBuilder<T> {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<T>`+${value}` : value;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { attemptsSoFar, clearAttempts, countAttempt } from '../repo/attempts.js';
+import { attemptRows, attemptsSoFar, clearAttempts, countAttempt, inWindow } from '../repo/attempts.js';
 import { Refusals } from '../common/refusals.js';
 
 /** An attempt limit: at most `max` attempts per `windowMs` for one subject (account, address). */
@@ -35,6 +35,13 @@ export const accountAtAddress = (account: string, address: string) => `${address
 /** Attempts counted so far in the current window. */
 export function attemptsUsed(db: Db, limit: Limit, subject: string, now = Date.now()): Promise<number> {
   return attemptsSoFar(db, keyOf(limit, subject), limit.windowMs, now);
+}
+
+/** Attempts counted so far for each [limit, subject], in one query. */
+export async function attemptsUsedEach(db: Db, pairs: readonly (readonly [Limit, string])[], now = Date.now()): Promise<number[]> {
+  const keys = pairs.map(([limit, subject]) => keyOf(limit, subject));
+  const rows = new Map((await attemptRows(db, keys)).map((r) => [r.key, r]));
+  return pairs.map(([limit], i) => inWindow(rows.get(keys[i]), limit.windowMs, now));
 }
 
 /** Refuses with 429 when the subject has used up its attempts, without counting one. */

@@ -46,11 +46,19 @@ export const RIGHT_ROWS: ReadonlyArray<{ id: number; code: RightCode; remark: st
 
 export type { RightCode };
 
-const CODE_BY_ID = new Map(RIGHT_ROWS.map((r) => [r.id, r.code]));
+/** Codes by right id (index 0 unused). */
+const CODE_AT: readonly (RightCode | undefined)[] = [undefined, ...RIGHT_ROWS.map((r) => r.code)];
 
-/** The codes of right ids, in the rights table's order; unknown ids are dropped. */
+/**
+ * The codes of right ids, in the rights table's order; unknown ids are dropped. Runs for
+ * every right check and user record: one pass over a flag per right, no sort.
+ */
 export function rightCodesOfIds(ids: Iterable<number>): RightCode[] {
-  return [...new Set(ids)].sort((a, b) => a - b).map((id) => CODE_BY_ID.get(id)).filter((c): c is RightCode => c !== undefined);
+  const held = new Uint8Array(CODE_AT.length);
+  for (const id of ids) if (Number.isInteger(id) && id > 0 && id < held.length) held[id] = 1;
+  const codes: RightCode[] = [];
+  for (let id = 1; id < held.length; id++) if (held[id]) codes.push(CODE_AT[id]!);
+  return codes;
 }
 
 /**

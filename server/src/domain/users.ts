@@ -2,7 +2,9 @@ import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles } from '../repo/roles.js';
-import { KIND_STAFF, shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRoleRights, type UserRow } from '../repo/users.js';
+import {
+  KIND_STAFF, shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
+} from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
 
@@ -46,7 +48,7 @@ export interface UserExtras extends RolesAndRights {
 
 /**
  * Roles, rights and organ name of each row, read for the whole list at once. A row read with
- * its organ's name (findUserWithOrgan) spares that query.
+ * its organ's name (`organ_name`) spares that query.
  */
 export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null })[]): Promise<UserExtras[]> {
   const staff = rows.filter((r) => r.kind_code === KIND_STAFF);
@@ -60,6 +62,17 @@ export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string 
     ...rolesAndRights(row.kind_code === KIND_STAFF ? links.filter((l) => l.userId === row.id) : []),
     organ: { id: row.organ_id, name: (row.organ_name !== undefined ? row.organ_name : organName.get(row.organ_id)) ?? '' },
   }));
+}
+
+/** What a record shows beyond the row, from a row read with it (findUserRecord): no query. */
+export function recordExtras(row: UserRecordRow): UserExtras {
+  const staff = row.kind_code === KIND_STAFF;
+  const roles = staff && row.roles_json ? (JSON.parse(row.roles_json) as [number, string][]) : [];
+  return {
+    roles: roles.map(([id, name]) => ({ id, name })),
+    rights: staff && row.right_ids ? rightCodesOfIds(row.right_ids.split(',').map(Number)) : [],
+    organ: { id: row.organ_id, name: row.organ_name ?? '' },
+  };
 }
 
 /** Refuses when the caller, holding `held`, would hand out rights it does not hold itself. */

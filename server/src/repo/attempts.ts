@@ -20,11 +20,19 @@ export async function countAttempt(db: Db, key: string, windowMs: number, now: n
   return row.count;
 }
 
+/** A counter's attempts in the current window: none once its window has ended. */
+export function inWindow(row: { count: number; window_start: number } | undefined, windowMs: number, now: number): number {
+  return !row || row.window_start <= now - windowMs ? 0 : row.count;
+}
+
 /** Attempts under `key` in the current window, without counting one. */
 export async function attemptsSoFar(db: Db, key: string, windowMs: number, now: number): Promise<number> {
-  const row = await db.selectFrom('attempts').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst();
-  if (!row || row.window_start <= now - windowMs) return 0;
-  return row.count;
+  return inWindow(await db.selectFrom('attempts').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst(), windowMs, now);
+}
+
+/** The counters of several keys in one query (absent keys are left out). */
+export function attemptRows(db: Db, keys: string[]): Promise<{ key: string; count: number; window_start: number }[]> {
+  return db.selectFrom('attempts').select(['key', 'count', 'window_start']).where('key', 'in', keys).execute();
 }
 
 export async function clearAttempts(db: Db, key: string): Promise<void> {

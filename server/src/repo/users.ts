@@ -1,6 +1,6 @@
-import { type Insertable, type Selectable, type Updateable, sql } from 'kysely';
-import type { Db, DialectName } from '../db/database.js';
-import { precompiled } from '../db/precompiled.js';
+import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Updateable, sql } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
+import { precompiled, steadyParam } from '../db/precompiled.js';
 import { isPostgres } from '../db/schema-kit.js';
 import { type SearchSpec, cappedCount, keywordRows, searchTerm } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
@@ -42,18 +42,71 @@ export async function updateUser(db: Db, id: number, changes: Updateable<UserTab
   return Number(r.numUpdatedRows) > 0;
 }
 
-const userWithOrganQuery = precompiled<{ id: number }, UserRow & { organ_name: string | null }>(['id'], (db, p) =>
-  db
-    .selectFrom('users')
-    .leftJoin('organs', 'organs.id', 'users.organ_id')
-    .selectAll('users')
+/**
+ * A user row with all a user record shows beside it: its organ's name, its roles as a JSON
+ * array of [id, name] by role id (null: none), and the right ids of its enabled roles joined
+ * by "," (null: none).
+ */
+export interface UserRecordRow extends UserRow {
+  organ_name: string | null;
+  roles_json: string | null;
+  right_ids: string | null;
+}
+
+/** The user, its organ's name, roles and rights in one query: one round trip per record. */
+function userRecordRows(db: Kysely<Database>) {
+  const pg = isPostgres(db);
+  const rolesOf = (eb: ExpressionBuilder<Database & { u: UserTable }, 'u'>) =>
+    eb
+      .selectFrom('user_roles')
+      .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+      .whereRef('user_roles.organ_id', '=', 'u.organ_id')
+      .whereRef('user_roles.user_id', '=', 'u.id');
+  return db
+    .selectFrom('users as u')
+    .leftJoin('organs', 'organs.id', 'u.organ_id')
+    .selectAll('u')
     .select('organs.name as organ_name')
-    .where('users.id', '=', p.id),
+    .select((eb) => [
+      rolesOf(eb)
+        .select(
+          pg
+            ? sql<string | null>`json_agg(json_build_array(roles.id, roles.name) order by roles.id)::text`.as('j')
+            : sql<string | null>`json_group_array(json_array(roles.id, roles.name) order by roles.id)`.as('j'),
+        )
+        .as('roles_json'),
+      rolesOf(eb)
+        .innerJoin('role_rights', (j) => j.onRef('role_rights.organ_id', '=', 'user_roles.organ_id').onRef('role_rights.role_id', '=', 'user_roles.role_id'))
+        // Constants as literals: a parameter here would make SQLite plan the query on every run.
+        .where('roles.state', '=', sql.lit(1))
+        .select(pg ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
+        .as('right_ids'),
+    ]);
+}
+
+const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>(['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
+
+const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>(['account'], (db, p) =>
+  userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(KIND_STAFF)),
 );
 
-/** The user with the name of its organ, for the user record. */
-export async function findUserWithOrgan(db: Db, id: number): Promise<(UserRow & { organ_name: string | null }) | undefined> {
-  return (await userWithOrganQuery(db, { id }))[0];
+const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>(['openId'], (db, p) =>
+  userRecordRows(db).where('u.qq_open_id', '=', steadyParam(db, p.openId)).where('u.kind_code', '=', sql.lit(KIND_STAFF)),
+);
+
+/** The user with what its record shows (GET of one user). */
+export async function findUserRecord(db: Db, id: number): Promise<UserRecordRow | undefined> {
+  return (await recordByIdQuery(db, { id }))[0];
+}
+
+/** A staff member by login account (unique across all shops), with what its record shows. */
+export async function findStaffRecordByAccount(db: Db, account: string): Promise<UserRecordRow | undefined> {
+  return (await staffRecordByAccountQuery(db, { account }))[0];
+}
+
+/** A staff member by QQ open id, with what its record shows. */
+export async function findStaffRecordByQq(db: Db, openId: string): Promise<UserRecordRow | undefined> {
+  return (await staffRecordByQqQuery(db, { openId }))[0];
 }
 
 interface UserListFilter {
@@ -231,7 +284,7 @@ function userRoles(db: Db) {
 // Runs on every request that reads a user record or checks a right: one row per role, its
 // right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
 const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>(['organId', 'userId'], (db, p) =>
-  userRoles(db).where('user_roles.organ_id', '=', p.organId).where('user_roles.user_id', '=', p.userId).orderBy('user_roles.role_id'),
+  userRoles(db).where('user_roles.organ_id', '=', steadyParam(db, p.organId)).where('user_roles.user_id', '=', steadyParam(db, p.userId)).orderBy('user_roles.role_id'),
 );
 
 /** The user's roles (enabled or not) with their right ids, by role id. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { userRecord } from './user.js';
-import { LIMITS, accountAtAddress, assertUnderLimit, attemptsUsed, forgetAttempts, recordFailure } from '../domain/limits.js';
+import { userRecordOf } from './user.js';
+import { LIMITS, accountAtAddress, assertUnderLimit, attemptsUsedEach, forgetAttempts, recordFailure } from '../domain/limits.js';
 import { writeOpLog } from '../domain/oplog.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
@@ -11,11 +11,16 @@ import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } fr
 import { opLog } from '../http/oplog.js';
 import { createSession, deleteExpiredSessions, deleteSession, hashSessionId } from '../repo/sessions.js';
 import { pruneAttempts } from '../repo/attempts.js';
-import { KIND_STAFF, findStaffByAccount, findStaffByQq, type UserRow } from '../repo/users.js';
+import { KIND_STAFF, findStaffRecordByAccount, findStaffRecordByQq, type UserRecordRow } from '../repo/users.js';
 import { LoginBody, OpenIdParams } from './login.schemas.js';
 
+/** How often an instance clears ended sessions and stale attempt counters, on a login. */
+const HOUSEKEEPING_MS = 10 * 60_000;
+/** When each database handle (each app) last did it. */
+const lastHousekeeping = new WeakMap<object, number>();
+
 /** Opens a session for an enabled staff user, sets the cookie and answers the user record. */
-async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserRow, rememberMe: boolean, how: string) {
+async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserRecordRow, rememberMe: boolean, how: string) {
   const { db, config } = req.server;
   const ttl = sessionTtlMs(config, rememberMe);
   const device = typeof req.headers['u_device_'] === 'string' ? req.headers['u_device_'].slice(0, 2000) : '';
@@ -29,10 +34,15 @@ async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserR
     return s;
   });
   setSessionCookie(reply, config, sid, ttl);
-  // Housekeeping rides on logins: ended sessions and stale attempt counters go.
-  await deleteExpiredSessions(db, now);
-  await pruneAttempts(db, now - 24 * 3_600_000);
-  return userRecord(db, user, config.tzShop);
+  // Housekeeping rides on logins, at most once in a while per instance: ended sessions and
+  // stale counters are refused anyway, so they only take room until then.
+  const last = lastHousekeeping.get(db);
+  if (last === undefined || now - last >= HOUSEKEEPING_MS) {
+    lastHousekeeping.set(db, now);
+    await deleteExpiredSessions(db, now);
+    await pruneAttempts(db, now - 24 * 3_600_000);
+  }
+  return userRecordOf(user, config.tzShop);
 }
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
@@ -45,22 +55,27 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     // be asked about a NUL): such a try is a failed login like any other.
     if (account.length > 100 || password.length > 200 || !isPlainText(account)) throw Refusals.loginFailed();
     const pair = accountAtAddress(account, req.ip);
-    await assertUnderLimit(db, LIMITS.loginPerAccountAddress, pair);
-    await assertUnderLimit(db, LIMITS.loginPerAddress, req.ip);
+    const [pairTries, addressTries, accountTries] = await attemptsUsedEach(db, [
+      [LIMITS.loginPerAccountAddress, pair], [LIMITS.loginPerAddress, req.ip], [LIMITS.loginPerAccount, account],
+    ]);
+    if (pairTries >= LIMITS.loginPerAccountAddress.max || addressTries >= LIMITS.loginPerAddress.max) throw Refusals.tooManyAttempts();
     // An account under attack from many addresses: each address that failed on it is done
     // for the window, while its owner, from an address that has not failed, still gets in.
-    const besieged = (await attemptsUsed(db, LIMITS.loginPerAccount, account)) >= LIMITS.loginPerAccount.max;
-    if (besieged && (await attemptsUsed(db, LIMITS.loginPerAccountAddress, pair)) > 0) throw Refusals.tooManyAttempts();
-    const user = account ? await findStaffByAccount(db, account) : undefined;
+    if (accountTries >= LIMITS.loginPerAccount.max && pairTries > 0) throw Refusals.tooManyAttempts();
+    const user = account ? await findStaffRecordByAccount(db, account) : undefined;
     const ok = await verifyPassword(user?.password_hash, password);
     if (!user || !ok) {
-      await recordFailure(db, LIMITS.loginPerAccountAddress, pair);
-      await recordFailure(db, LIMITS.loginPerAddress, req.ip);
-      await recordFailure(db, LIMITS.loginPerAccount, account);
+      // One commit for the three counters.
+      await db.transaction().execute(async (trx) => {
+        await recordFailure(trx, LIMITS.loginPerAccountAddress, pair);
+        await recordFailure(trx, LIMITS.loginPerAddress, req.ip);
+        await recordFailure(trx, LIMITS.loginPerAccount, account);
+      });
       throw Refusals.loginFailed();
     }
     if (user.state !== 1) throw Refusals.accountDisabled();
-    await forgetAttempts(db, LIMITS.loginPerAccountAddress, pair);
+    // A success wipes this address's failures on the account; most logins have none to wipe.
+    if (pairTries > 0) await forgetAttempts(db, LIMITS.loginPerAccountAddress, pair);
     return openSession(req, reply, user, req.body.remberMe === 'true', '登录');
   });
 
@@ -68,7 +83,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const { openId } = req.params;
     await assertUnderLimit(app.db, LIMITS.loginPerAddress, req.ip);
     await assertQqIdentity(app.config, openId, qqToken(req));
-    const user = await findStaffByQq(app.db, openId);
+    const user = await findStaffRecordByQq(app.db, openId);
     if (!user) throw Refusals.badInput('该QQ尚未注册');
     if (user.state !== 1) throw Refusals.accountDisabled();
     // The QQ login keeps the app logged in like "记住我".

@@ -10,7 +10,7 @@ import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import {
-  ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, rolesAndRightsOf, userExtras,
+  ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
 import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
@@ -18,8 +18,8 @@ import { opLog } from '../http/oplog.js';
 import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
-  KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserWithOrgan, insertUser, listUsers, setUserRoles,
-  staffAccountTaken, updateUser, type UserRow,
+  KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles,
+  staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -92,6 +92,11 @@ export async function userRecord(db: Db, row: UserRow & { organ_name?: string | 
   return toUserRecord(row, (await userExtras(db, [row]))[0], tz);
 }
 
+/** One user as the client reads it, from a row read with its roles and rights: no query. */
+export function userRecordOf(row: UserRecordRow, tz: string) {
+  return toUserRecord(row, recordExtras(row), tz);
+}
+
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
   const record = (row: UserRow & { organ_name?: string | null }) => userRecord(app.db, row, tz);
@@ -120,9 +125,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const self = req.params.id === authOf(req).userId;
     // Without any right to read people, whether an id exists is not told either.
     if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
-    const row = await requireInTenant(req, await findUserWithOrgan(app.db, req.params.id));
+    const row = await requireInTenant(req, await findUserRecord(app.db, req.params.id));
     if (!self) await requireRead(req, ...readTargets(row.kind_code));
-    return record(row);
+    return userRecordOf(row, tz);
   });
 
   // The editors send the whole record: without id it creates, with id it updates.
