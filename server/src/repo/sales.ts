@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
@@ -123,16 +123,25 @@ export async function enabledMember(db: Db, tenant: Tenant, id: number): Promise
   return (await memberQuery(db, [tenant.organIds, [id]]))[0];
 }
 
+/**
+ * A column compared as a plain filter on SQLite, never through one of its indexes: with an
+ * index in view of a bound value, SQLite (built with STAT4) plans the statement anew on every
+ * run, which made this join cost six times what it takes to run it.
+ */
+function filterOnly(db: Kysely<Database>, column: string) {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
+}
+
 const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>
   db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
     .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
-    .where(inTenant(tenantOfList(organs), 'users.organ_id'))
-    .where(inTenant(tenantOfList(organs), 'roles.organ_id'))
-    .where('users.kind_code', '=', KIND_STAFF)
-    .where('users.state', '=', 1)
+    .where(filterOnly(db, 'users.organ_id'), 'in', organs)
+    .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
+    .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
+    .where(filterOnly(db, 'users.state'), '=', 1)
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),
 );
