@@ -226,6 +226,20 @@ for (const dialect of DIALECTS) {
       expect(Math.round(day.sale * 100)).toBe(200 * 2999); // 19.99 × 1.5 = 29.985 → 29.99
     });
 
+    it('refuses the bad sales of a crowd with their own messages and counts the others exactly', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '修眉', priceFen: 1234 });
+      const gone = await addGoods(t, { name: '停售', priceFen: 100, state: 0 });
+      const before = (await owner.get('/Income/')).json().records[0].cash;
+      const bad = (i: number) => i % 7 === 3;
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => owner.post('/sale/', saleBody(1, [{ goodsId: bad(i) ? gone : goods }], { received: '12.34' }))));
+      expect(replies.map((r, i) => [r.statusCode, bad(i) ? r.json().message : ''])).toEqual(Array.from({ length: 40 }, (_, i) => (bad(i) ? [400, '商品不存在或已下架'] : [200, ''])));
+      const good = replies.filter((r) => r.statusCode === 200).map((r) => r.json().sn);
+      expect(new Set(good).size).toBe(good.length);
+      const after = (await owner.get('/Income/')).json().records[0].cash;
+      expect(Math.round((after - before) * 100)).toBe(good.length * 1234);
+    });
+
     it('lets exactly one of several cashiers settle the same entry', async () => {
       const owner = caller(t, ownerCookie);
       const goods = await addGoods(t, { name: '烫发', priceFen: 8800 });

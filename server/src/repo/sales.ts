@@ -1,5 +1,5 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Database, Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
@@ -79,31 +79,77 @@ export async function handlersOfEntries(db: Db, organId: string, entryIds: numbe
     .execute();
 }
 
-/** The tenant's goods of these ids (any state). */
-export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]) {
-  return db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenant)).where('id', 'in', ids).execute();
+/**
+ * A read that names lists of values (the tenant's organs, ids), compiled once for each
+ * combination of their lengths and then run with fresh values (see precompiled.ts): the reads
+ * of a sale cost more to build than to run. `build` gets the lists as placeholders.
+ */
+function withLists<R>(build: (db: Kysely<Database>, lists: unknown[][]) => Compilable<R>) {
+  const shapes = new Map<string, (db: Kysely<Database>, p: Record<string, unknown>) => Promise<R[]>>();
+  return (db: Db, lists: readonly (readonly unknown[])[]): Promise<R[]> => {
+    const key = lists.map((l) => l.length).join(',');
+    let run = shapes.get(key);
+    if (!run) {
+      const names = lists.flatMap((l, i) => l.map((_, j) => `v${i}_${j}`));
+      run = precompiled<Record<string, unknown>, R>(names, (kdb, p) => build(kdb, lists.map((l, i) => l.map((_, j) => p[`v${i}_${j}`]))));
+      shapes.set(key, run);
+    }
+    const params: Record<string, unknown> = {};
+    lists.forEach((l, i) => l.forEach((v, j) => (params[`v${i}_${j}`] = v)));
+    return run(db as Kysely<Database>, params);
+  };
 }
+
+/** The organs of a tenant as a list query's placeholders stand for them. */
+const tenantOfList = (organIds: unknown[]): Tenant => ({ organId: '', organIds: organIds as string[] });
+
+export interface SaleGoodsRow { id: number; organ_id: string; name: string; picture_name: string; price_fen: number; prize_fen: number; state: number }
+
+const goodsQuery = withLists<SaleGoodsRow>((db, [organs, ids]) =>
+  db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenantOfList(organs))).where('id', 'in', ids as number[]),
+);
+
+/** The tenant's goods of these ids (any state). */
+export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]): Promise<SaleGoodsRow[]> {
+  return goodsQuery(db, [tenant.organIds, ids]);
+}
+
+const memberQuery = withLists<{ id: number; name: string; organ_id: string }>((db, [organs, [id]]) =>
+  db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1),
+);
 
 /** The enabled member of the tenant with this id; undefined when there is none. */
-export function enabledMember(db: Db, tenant: Tenant, id: number): Promise<{ id: number; name: string; organ_id: string } | undefined> {
-  return db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenant)).where('id', '=', id).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1).executeTakeFirst();
+export async function enabledMember(db: Db, tenant: Tenant, id: number): Promise<{ id: number; name: string; organ_id: string } | undefined> {
+  return (await memberQuery(db, [tenant.organIds, [id]]))[0];
 }
 
-/** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
-export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number; userName: string; roleName: string }[]> {
-  if (!userIds.length) return [];
-  return db
+/**
+ * A column compared as a plain filter on SQLite, never through one of its indexes: with an
+ * index in view of a bound value, SQLite (built with STAT4) plans the statement anew on every
+ * run, which made this join cost six times what it takes to run it.
+ */
+function filterOnly(db: Kysely<Database>, column: string) {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
+}
+
+const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>
+  db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
     .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
-    .where(inTenant(tenant, 'users.organ_id'))
-    .where(inTenant(tenant, 'roles.organ_id'))
-    .where('users.kind_code', '=', KIND_STAFF)
-    .where('users.state', '=', 1)
-    .where('user_roles.user_id', 'in', userIds)
-    .where('user_roles.role_id', 'in', roleIds)
-    .execute();
+    .where(filterOnly(db, 'users.organ_id'), 'in', organs)
+    .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
+    .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
+    .where(filterOnly(db, 'users.state'), '=', 1)
+    .where('user_roles.user_id', 'in', userIds as number[])
+    .where('user_roles.role_id', 'in', roleIds as number[]),
+);
+
+/** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
+export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number; userName: string; roleName: string }[]> {
+  if (!userIds.length) return [];
+  return heldPairsQuery(db, [tenant.organIds, userIds, roleIds]);
 }
 
 // The rows of a sale, written on every sale: compiled once (the columns are all named, so the
@@ -194,10 +240,14 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: 
     .execute();
 }
 
+const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [jobIds]) =>
+  db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
+);
+
 /** The enabled commission rules of these roles. */
 export function enabledRulesOfJobs(db: Db, jobIds: number[]) {
   if (!jobIds.length) return Promise.resolve([]);
-  return db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds).where('state', '=', 1).execute();
+  return rulesQuery(db, [jobIds]);
 }
 
 /** What one sale, settlement or charge adds to its day. */

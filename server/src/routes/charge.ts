@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { writeTransaction } from '../db/write-transaction.js';
 import { chargeMember, parseChargeInput } from '../domain/charge.js';
 import { actorOf, tenantOf } from '../http/access.js';
 import { toChargeRecord } from '../wire/packages.js';
@@ -10,7 +11,7 @@ export const chargeRoutes: FastifyPluginAsync = async (app) => {
     const input = parseChargeInput(req.body);
     const tenant = await tenantOf(req);
     const actor = actorOf(req);
-    const { charge, member } = await app.db.transaction().execute((trx) => chargeMember(trx, app.dialect, tenant, actor, input, app.config.tzShop));
+    const { charge, member } = await writeTransaction(app.db, app.dialect, (trx) => chargeMember(trx, app.dialect, tenant, actor, input, app.config.tzShop));
     return toChargeRecord(charge, member.name, app.config.tzShop);
   });
 };

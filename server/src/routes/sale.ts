@@ -4,6 +4,7 @@ import { states } from '../domain/fields.js';
 import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import type { Db } from '../db/database.js';
+import { writeTransaction } from '../db/write-transaction.js';
 import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
 import { READ_RIGHTS } from '../domain/rights.js';
 import { Refusals } from '../common/refusals.js';
@@ -27,7 +28,7 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   async function inTransaction<T>(req: FastifyRequest, work: (c: SellContext) => Promise<T>): Promise<T> {
     const tenant = await tenantOf(req);
     try {
-      return await app.db.transaction().execute((trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
+      return await writeTransaction(app.db, app.dialect, (trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
     } catch (e) {
       // Checked at the start of the transaction, deleted by another one before it ended.
       if (isForeignKeyViolation(e)) throw Refusals.saleTargetGone();
