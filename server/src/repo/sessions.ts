@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { precompiled } from '../db/precompiled.js';
+import { precompiled, steadyParam } from '../db/precompiled.js';
 import { isPostgres } from '../db/schema-kit.js';
 
 export interface SessionUser {
@@ -44,8 +44,9 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['
   const live = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .where('sessions.id_hash', '=', p.idHash)
-    .where('sessions.expires_at', '>', p.now);
+    // steadyParam: SQLite would otherwise plan this join anew on every request.
+    .where('sessions.id_hash', '=', steadyParam(db, p.idHash))
+    .where('sessions.expires_at', '>', steadyParam(db, p.now));
   return db
     .withRecursive('tree(id)', (qb) =>
       live
