@@ -137,10 +137,9 @@ export interface ServerOptions {
  */
 export async function startServer(opts: ServerOptions): Promise<TandeloServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandelo-e2e-data-'));
-  const [codes, qq, port] = await Promise.all([CodeReceiver.start(), FakeQq.start(), freePort()]);
+  const [codes, qq] = await Promise.all([CodeReceiver.start(), FakeQq.start()]);
   const env: Record<string, string> = {
     ...cleanEnv(),
-    PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: `sqlite:${path.join(dataDir, 'tandelo.db')}`,
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
@@ -159,7 +158,21 @@ export async function startServer(opts: ServerOptions): Promise<TandeloServer> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const started = await spawnServer(env, port);
+    let started: SpawnedServer;
+    let port: number;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      env.PORT = String(port);
+      try {
+        started = await spawnServer(env, port);
+        break;
+      } catch (err) {
+        // A port free when asked can be taken before the server listens (any connection's own
+        // end may land on it while many tests run): ask for another one.
+        if (attempt < 3 && String((err as Error).message).includes('the port is in use')) continue;
+        throw err;
+      }
+    }
     proc = started.proc;
     const url = `http://127.0.0.1:${port}`;
     return { url, api: `${url}/kor_shop_api`, codes, qq, output: started.output, stop: stopAll };

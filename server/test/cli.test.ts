@@ -54,8 +54,9 @@ describe('command line', () => {
       [{ CLIENT_DIR: path.join(dir, 'up') }, `Setting CLIENT_DIR="${path.join(dir, 'up')}" is not valid (found no index.html there): expected the folder of a built client (npm run build).`],
     ];
     try {
-      // Side by side: each start is a process of its own, and one after another they take long.
-      const seen = await Promise.all(cases.map(([env]) => refused(['start'], { ...base, ...env })));
+      // Side by side, each on a port of its own: each start is a process, and one after
+      // another they take long.
+      const seen = await Promise.all(cases.map(async ([env]) => refused(['start'], { ...base, PORT: String(await freePort()), ...env })));
       expect(seen.map((r) => [r.code, r.stdout, r.stderr])).toEqual(cases.map(([, line]) => [1, '', `${line}\n`]));
     } finally {
       busy.close();
