@@ -60,7 +60,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const picture = input.pictureId !== undefined && input.pictureId !== found?.picture_id ? await pictureOf(db, tenant, input.pictureId, '图片') : undefined;
 
     const now = Date.now();
-    const id = await db.transaction().execute(async (trx) => {
+    const saved = await db.transaction().execute(async (trx) => {
       const existing = found && (await findGoodsForWrite(trx, app.dialect, found.id));
       if (found && !existing) throw Refusals.gone();
       let goodsId: number;
@@ -92,9 +92,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         await setGoodsTags(trx, organId, goodsId, state, await ensureTags(trx, organId, input.tagNames, now));
       }
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
-      return goodsId;
+      // Read back in the same transaction: a delete right after the commit must not turn a
+      // save that was made into a "missing" answer.
+      return findListedGoods(trx, app.dialect, goodsId);
     });
-    return record(await findListedGoods(db, app.dialect, id));
+    return record(saved);
   });
 
   // A goods item that a sale or a package names stays: the bill must keep pointing at it, and

@@ -72,7 +72,7 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
       ...(input.told !== undefined && { told: input.told }),
       ...(input.owner !== undefined && { owner_id: input.owner }),
     };
-    const id = await db.transaction().execute(async (trx) => {
+    const saved = await db.transaction().execute(async (trx) => {
       let reserveId: number;
       if (found) {
         reserveId = found.id;
@@ -88,9 +88,11 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       await opLog(req, `${found ? '修改' : '新增'}预约：${input.name ?? found!.name}`, trx);
-      return reserveId;
+      // Read back in the same transaction: a delete right after the commit must not turn a
+      // save that was made into a "missing" answer.
+      return findReservation(trx, reserveId);
     });
-    return record(await findReservation(db, id));
+    return record(saved);
   });
 
   app.delete<{ Params: IdParams }>('/reserve/:id', { schema: { params: ReserveIdParams }, config: { access: 'reserve_view' } }, async (req) => {
