@@ -121,6 +121,8 @@ export interface TandeloServer {
   qq: FakeQq;
   /** All that the process printed, for failure messages. */
   output(): string;
+  /** Stops the process (SIGKILL when `kill`, as a power cut would) and starts it again on the same port and data. */
+  restart(opts?: { kill?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -174,8 +176,23 @@ export async function startServer(opts: ServerOptions): Promise<TandeloServer> {
       }
     }
     proc = started.proc;
+    let output = started.output;
     const url = `http://127.0.0.1:${port}`;
-    return { url, api: `${url}/kor_shop_api`, codes, qq, output: started.output, stop: stopAll };
+    const restart = async ({ kill = false } = {}) => {
+      if (proc && proc.exitCode === null && proc.signalCode === null) {
+        if (kill) {
+          const gone = new Promise<void>((resolve) => proc!.once('exit', () => resolve()));
+          proc.kill('SIGKILL');
+          await gone;
+        } else {
+          await stopProcess(proc);
+        }
+      }
+      const again = await spawnServer(env, port);
+      proc = again.proc;
+      output = again.output;
+    };
+    return { url, api: `${url}/kor_shop_api`, codes, qq, output: () => output(), restart, stop: stopAll };
   } catch (err) {
     await stopAll();
     throw err;
