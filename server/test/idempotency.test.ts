@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RIGHT_ROWS } from '../src/domain/rights.js';
 import { buildApp } from '../src/app.js';
-import { API, DIALECTS, addShop, addStaff, beforeNextTransaction, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, addShop, addStaff, beforeNextTransaction, failNextCommit, loginCookie, makeApp, type TestApp } from './helpers.js';
 import { addGoods, addPerson, addRole, saleBody } from './sale-fixtures.js';
 import { member, ownerCaller, staff, type Caller, type Reply } from './user-fixtures.js';
 
@@ -195,6 +195,27 @@ for (const dialect of DIALECTS) {
       const charged = await send(chargeOf(), chargeKey);
       expect([charged.statusCode, replayed(charged)]).toEqual([200, undefined]);
       expect(delta(s1, await written(t))).toMatchObject({ charges: 1, keys: 1, day_charge: 10000 });
+    });
+
+    it('rolls a key back with its own write alone when writes share a transaction, and with all of them when the commit fails', async () => {
+      const shelf = await addGoods(t, { name: '一同提交', priceFen: 700, state: 0 });
+      const good = (i: number): Sent => ({ url: '/sale/', json: saleBody(1, [{ goodsId: cut }], { received: String(30 + i) }) });
+      const bad: Sent = { url: '/sale/', json: saleBody(1, [{ goodsId: shelf }], { received: '7' }) };
+      const keys = Array.from({ length: 8 }, () => randomUUID());
+      const stored = async () => (await t.app.db.selectFrom('idempotency_keys').select('idem_key').where('idem_key', 'in', keys).execute()).map((r) => r.idem_key).sort();
+      // Sent together: on SQLite they are savepoints of one transaction.
+      const replies = await Promise.all(keys.map((k, i) => send(i === 3 ? bad : good(i), k)));
+      expect(replies.map((r) => r.statusCode)).toEqual(keys.map((_, i) => (i === 3 ? 400 : 200)));
+      expect(await stored()).toEqual(keys.filter((_, i) => i !== 3).sort());
+
+      const lost = randomUUID();
+      const before = await written(t);
+      failNextCommit(t.app);
+      expect((await send(good(100), lost)).statusCode).toBe(500);
+      expect(await written(t)).toEqual(before);
+      const retried = await send(good(100), lost);
+      expect([retried.statusCode, replayed(retried)]).toEqual([200, undefined]);
+      expect(delta(before, await written(t))).toMatchObject({ sales: 1, keys: 1, day_cash: 13000 });
     });
 
     it('keeps the keys of two shops apart: one key, one write in each, each repeat its own reply', async () => {

@@ -10,7 +10,7 @@ const SaleHandler = Type.Object({ jobId: Id('员工职位'), handlerId: Id('员�
 
 /**
  * The sale record as the sale screen sends it. Only the goods, the quantities, the member, the
- * handlers, `received` and `state` are read: every amount is worked out again from the stored
+ * handlers, `received`, `state` and `madeAt` are read: every amount is worked out again from the stored
  * prices, so `receivable`, `price` and `amount` are dropped on the way in. Typed values arrive
  * as text (numbers are read as text too).
  */
