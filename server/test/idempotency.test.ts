@@ -87,7 +87,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect);
       owner = await ownerCaller(t);
-      send = sender(t, (await loginCookie(t.app, 'admin', 'owner-pass-1')));
+      send = sender(t, await loginCookie(t.app, 'admin', 'owner-pass-1'));
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       zhang = await addPerson(t, { name: '张三', kind: 'member' });
       anna = await addPerson(t, { name: '安娜', kind: 'staff' });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import type { Transaction } from 'kysely';
-import { IDEMPOTENCY_KEY_PATTERN, IDEMPOTENT_REPLAYED_HEADER, type RightCode } from '../../../api/index.js';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, IDEMPOTENT_REPLAYED_HEADER, type RightCode } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import type { Database } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
@@ -27,6 +27,7 @@ const PRUNE_EVERY_MS = 3_600_000;
 const PRUNE_BATCH = 500;
 const PRUNE_BATCHES = 20;
 const JSON_TYPE = 'application/json; charset=utf-8';
+const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 
 /** The key a request carries through its route's write. */
 export interface RequestKeyClaim {
@@ -138,8 +139,8 @@ export class RequestKeys {
     } catch (e) {
       // Another instance may have stored the key meanwhile (a check here then fails, or the
       // key itself was taken): its reply is this request's too.
-      const now = await findKey(this.app.db, claim.organId, claim.key).catch(() => undefined);
-      if (now) return this.answer(req, reply, now, claim.hash);
+      const meanwhile = await findKey(this.app.db, claim.organId, claim.key).catch(() => undefined);
+      if (meanwhile) return this.answer(req, reply, meanwhile, claim.hash);
       if (e instanceof KeyTaken) throw Refusals.requestInProgress();
       throw e;
     }
@@ -170,7 +171,7 @@ export class RequestKeys {
   }
 
   /** Deletes the shop's keys taken before `before`; returns how many. */
-  async pruneNow(organId: string, before: number): Promise<number> {
+  private async pruneNow(organId: string, before: number): Promise<number> {
     let total = 0;
     for (let i = 0; i < PRUNE_BATCHES && !this.closed; i++) {
       const n = await writeTransaction(this.app.db, this.app.dialect, (trx) => pruneKeys(trx, organId, before, PRUNE_BATCH));
@@ -183,7 +184,7 @@ export class RequestKeys {
 
 /** The request's key when its route declares `idempotent` and the key applies; bad keys are refused. */
 function keyOf(req: FastifyRequest, mode: Repeatable): string | null {
-  const header = req.headers['idempotency-key'];
+  const header = req.headers[KEY_HEADER];
   if (header === undefined) return null;
   if (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header)) throw Refusals.badRequestKey();
   // A save of an existing record repeats harmlessly by itself; only a create could double.
