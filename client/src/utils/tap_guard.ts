@@ -86,11 +86,22 @@ export function installTapGuard(win: Window = window): void {
     const t = ev.timeStamp;
     return t > 0 && t <= now + 1000 ? t : now;
   };
-  const at = (ev: PointerEvent): TouchAt => ({ x: ev.clientX, y: ev.clientY, t: when(ev) });
   const opts = { capture: true, passive: true } as const;
-  win.addEventListener('pointerdown', (ev) => { if (ev.isPrimary) tapGuard.pointerDown(at(ev)); }, opts);
-  win.addEventListener('pointerup', (ev) => { if (ev.isPrimary) tapGuard.pointerUp(at(ev)); }, opts);
-  win.addEventListener('pointercancel', (ev) => { if (ev.isPrimary) tapGuard.pointerUp(at(ev)); }, opts);
+  if ('PointerEvent' in win) {
+    const at = (ev: PointerEvent): TouchAt => ({ x: ev.clientX, y: ev.clientY, t: when(ev) });
+    win.addEventListener('pointerdown', (ev) => { if (ev.isPrimary) tapGuard.pointerDown(at(ev)); }, opts);
+    win.addEventListener('pointerup', (ev) => { if (ev.isPrimary) tapGuard.pointerUp(at(ev)); }, opts);
+    win.addEventListener('pointercancel', (ev) => { if (ev.isPrimary) tapGuard.pointerUp(at(ev)); }, opts);
+  } else {
+    // An older web view: its touches alone.
+    const at = (ev: TouchEvent): TouchAt | undefined => {
+      const t = ev.changedTouches[0];
+      return t && { x: t.clientX, y: t.clientY, t: when(ev) };
+    };
+    win.addEventListener('touchstart', (ev) => { const p = at(ev); if (p && ev.touches.length === 1) tapGuard.pointerDown(p); }, opts);
+    win.addEventListener('touchend', (ev) => { const p = at(ev); if (p) tapGuard.pointerUp(p); }, opts);
+    win.addEventListener('touchcancel', (ev) => { const p = at(ev); if (p) tapGuard.pointerUp(p); }, opts);
+  }
   const stop = (ev: Event) => {
     // A click without a pointer behind it (the keyboard, the app's own click on a field)
     // has no burst.

@@ -210,6 +210,10 @@ export abstract class baseView {
   get<T = unknown>(path: string, args?: http.Args): Promise<T> {
     return this.guard(http.get<T>(path, args));
   }
+  /** A GET that acts (sends a check code, logs out): held like a write. */
+  getAction<T = unknown>(path: string, args?: http.Args): Promise<T> {
+    return this.write((s) => http.get<T>(path, args, s));
+  }
   postForm<T = unknown>(path: string, fields?: http.Args, sending?: http.Sending): Promise<T> {
     return this.write((s) => http.postForm<T>(path, fields, s), sending);
   }
