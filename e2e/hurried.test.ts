@@ -182,6 +182,35 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
     },
   );
 
+  it('the same holds for the mouse and the keyboard: a double click answered at once opens nothing on the home; Enter twice sends once', async () => {
+    const s = await shop();
+    const { page, requests } = await loggedIn();
+    await openSale(page);
+    const before = await salesCount(s);
+    const at = await centreOf(page, '#main [name="settle"]');
+    await hurriedTaps(page, [at, at], {
+      mouse: true,
+      between: async () => {
+        await waitForHash(page, '#/home_list');
+        await page.locator(ROWS).first().waitFor({ state: 'visible' });
+        await expect.poll(() => underFinger(page, at, ROWS)).not.toBeNull();
+      },
+    });
+    await sleep(400);
+    expect(await hashOf(page)).toBe('#/home_list');
+    expect(requests.matching('POST', '/sale/')).toHaveLength(1);
+
+    await openSale(page);
+    await slowPosts(page, '/sale/', 700);
+    await page.locator('#main [name="hang"]').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await waitForHash(page, '#/home_list');
+    await sleep(300);
+    expect(requests.matching('POST', '/sale/')).toHaveLength(2);
+    expect(await salesCount(s)).toBe(before + 2);
+  });
+
   /** Walks the recharge tab to the overview of "甲卡" sold to 张三. */
   async function toOverview(page: Page): Promise<void> {
     await tap(page, '[data-tab="recharge"]');

@@ -221,13 +221,17 @@ export async function dragIn(page: Page, selector: string, dy: number, atY = 0.5
 export interface Point { x: number; y: number }
 
 /**
- * Quick taps of one finger, as a hurried hand makes them: each one comes down `gapMs`
- * after the one before lifted, on the finger's own clock. The touch events carry that time,
- * so the page sees a double tap however long the test waits in between (`between` runs
- * after each tap but the last: to let the next screen be built under the finger, as on a
- * phone whose reply came back at once).
+ * Quick taps of one finger (or clicks of the mouse), as a hurried hand makes them: each one
+ * comes down `gapMs` after the one before lifted, on the hand's own clock. The events carry
+ * that time, so the page sees a double tap however long the test waits in between (`between`
+ * runs after each tap but the last: to let the next screen be built under the finger, as on
+ * a phone whose reply came back at once).
  */
-export async function hurriedTaps(page: Page, points: Point[], opts: { gapMs?: number; between?: () => Promise<void> } = {}): Promise<void> {
+export async function hurriedTaps(
+  page: Page,
+  points: Point[],
+  opts: { gapMs?: number; between?: () => Promise<void>; mouse?: boolean } = {},
+): Promise<void> {
   const gap = opts.gapMs ?? 120;
   // The hurry starts from a rested finger: the taps before it were deliberate.
   await fingerRested(page);
@@ -236,9 +240,16 @@ export async function hurriedTaps(page: Page, points: Point[], opts: { gapMs?: n
   let at = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
   try {
     for (const [i, p] of points.entries()) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y, id: 1 }], timestamp: at / 1000 });
-      at += 40;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at / 1000 });
+      if (opts.mouse) {
+        const click = { x: p.x, y: p.y, button: 'left' as const, clickCount: 1 };
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...click, timestamp: at / 1000 });
+        at += 40;
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...click, timestamp: at / 1000 });
+      } else {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y, id: 1 }], timestamp: at / 1000 });
+        at += 40;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at / 1000 });
+      }
       at += gap;
       if (i < points.length - 1) await opts.between?.();
     }

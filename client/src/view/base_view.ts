@@ -48,6 +48,9 @@ function isEchoClick(ev: Event): boolean {
   if (!skeleton.scrolling) return false;
   if (properties.dev_mode) return true; // in dev mode the scroll area taps for the mouse too
   const pt = (ev as PointerEvent).pointerType;
+  // A click that says it is the mouse's is one, however recently a finger touched; so is
+  // the keyboard's (no pointer, no count).
+  if (pt === 'mouse' || (ev as MouseEvent).detail === 0) return false;
   return pt === 'touch' || performance.now() - lastTouch < 800;
 }
 
