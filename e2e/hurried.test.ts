@@ -32,10 +32,9 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
 
   interface Shop {
     owner: Awaited<ReturnType<typeof goodsApi>>;
-    memberId: number;
   }
 
-  /** Enough goods for the cashier home to fill the screen, a member, two roles, two packages. */
+  /** Goods enough to fill the cashier home, members enough to fill their list, a role, two packages. */
   function shop(): Promise<Shop> {
     seeded ??= (async () => {
       const owner = await goodsApi(t.server);
@@ -44,14 +43,14 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
       const people = await peopleApi(t.server.api);
       await createRole(people, '洗头师');
       const api = await ownerApi(t.server);
-      const member = await createMember(api, { name: '张三', account: '90000001' });
+      await createMember(api, { name: '张三', account: '90000001' });
       for (let i = 2; i <= 9; i++) await createMember(api, { name: `会员${i}`, account: `9000000${i}` });
       const service = await api.json<{ id: number }>('POST', '/goods/', { name: '护理', kindCode: '20', price: '80', unit: '次' });
       for (const name of ['甲卡', '乙卡']) {
         const pkg = await api.json<{ id: number }>('POST', '/goods_package/', { name, price: '99.00', prize: '', remark: '' });
         await api.json('POST', '/goods_package/entry/', { quantity: '3', goods: { id: String(service.id) }, owner: { id: String(pkg.id) } });
       }
-      return { owner, memberId: member.id };
+      return { owner };
     })();
     return seeded;
   }
@@ -65,7 +64,7 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
   }
 
   async function hangBill(s: Shop): Promise<SaleRecord> {
-    const goods = await s.owner.call<{ records: Array<{ id: number }> }>('GET', '/goods/?states=1&param=商品01');
+    const goods = await s.owner.call<{ records: Array<{ id: number }> }>('GET', `/goods/?states=1&param=${encodeURIComponent('商品01')}`);
     const r = await s.owner.call<SaleRecord>('POST', '/sale/', { received: '0', state: 0, entries: [{ goods: { id: goods.records[0]!.id }, quantity: '1' }] });
     return s.owner.call<SaleRecord>('GET', `/sale/${r.id}`);
   }
