@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { skeleton } from '../utils/skeleton';
 import { vEvents } from '../utils/vEvents';
 import { baseView } from '../view/base_view';
+import { deleteConfirmed } from '../view/editor';
 import { Router } from './router';
 import { ROUTES, matchRoute, normalizeAddress } from './routes';
 import type { RouteSpec, ScreenLoader, ScreenOptions } from './routes';
@@ -82,9 +83,13 @@ class secondView extends baseView {
 
 /** A screen with a save button that sends, and a row that opens another screen. */
 class saverView extends baseView {
-  override events = { 'tap .save': 'onSave', 'tap .row': 'onRow' };
+  override events = { 'tap .save': 'onSave', 'tap .row': 'onRow', 'tap .delete': 'onDelete' };
   override render(): void {
-    this.el.innerHTML = '<button class="save">保存</button><p class="row">row</p>';
+    this.el.innerHTML = '<button class="save">保存</button><p class="row">row</p><button class="delete">删除</button>';
+  }
+  onDelete(): void {
+    heard.push('delete');
+    deleteConfirmed(this, '确定要删除吗？', '/thing/1', () => heard.push('deleted'));
   }
   onSave(): void {
     heard.push('save');
@@ -252,5 +257,19 @@ describe('router', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(followed).toBe(false);
     vi.unstubAllGlobals();
+  });
+
+  it('asks a double-tapped "删除" once, and takes no tap while the question is open', async () => {
+    await go('#/search');
+    const del = () => skeleton.main.querySelector('.delete')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    del();
+    del();
+    await new Promise((r) => setTimeout(r, 250));
+    del();
+    expect(heard).toEqual(['delete']);
+    expect(router.current!.takesTaps).toBe(false);
+    // Leaving closes the question; it never deletes.
+    await go('#/login');
+    expect(heard).toEqual(['delete']);
   });
 });
