@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from 'playwright-core';
+import { BURST_GAP_MS } from '../../client/src/utils/tap_guard.js';
 import { CHROMIUM_ARGS, sandboxArgs } from './chromium.js';
 
 export async function launchChromium(executablePath: string): Promise<Browser> {
@@ -55,6 +56,41 @@ export async function waitForHash(page: Page, hash: string, timeout = 15_000): P
 /** Sets the address as a screen does (the app routes it). */
 export async function goHash(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => { location.hash = h; }, hash);
+}
+
+// ---- The finger's pace -------------------------------------------------------------------
+
+/**
+ * A person's finger needs a moment between two taps. One that comes down again within the
+ * phone's double-tap time of lifting makes a double tap, whose later taps the app keeps off
+ * the screen or dialog that the first one brought up (client/src/utils/tap_guard.ts). The
+ * tests' finger keeps a person's pace, so that each step is the deliberate tap it stands
+ * for, however fast the screen before it was built; `hurriedTaps` is the finger in a hurry.
+ */
+const FINGER_REST_MS = BURST_GAP_MS + 20;
+const lastLift = new WeakMap<Page, number>();
+let pacedTaps = false;
+
+async function fingerRested(page: Page): Promise<void> {
+  const since = Date.now() - (lastLift.get(page) ?? 0);
+  if (since < FINGER_REST_MS) await sleep(FINGER_REST_MS - since);
+}
+
+/** Every locator's `tap()` keeps the finger's pace (patched once, for all pages). */
+export function paceTheFinger(page: Page): void {
+  if (pacedTaps) return;
+  pacedTaps = true;
+  const proto = Object.getPrototypeOf(page.locator('html')) as { tap: Locator['tap'] };
+  const tapNow = proto.tap;
+  proto.tap = async function (this: Locator, options?: Parameters<Locator['tap']>[0]) {
+    const p = this.page();
+    await fingerRested(p);
+    try {
+      return await tapNow.call(this, options);
+    } finally {
+      lastLift.set(p, Date.now());
+    }
+  };
 }
 
 /** A touch tap on the first visible element matching `selector`. */
@@ -123,11 +159,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * can look at the screen while the finger is still down.
  */
 export class Finger {
-  private constructor(private readonly cdp: CDPSession, private x: number, private y: number) {}
+  private constructor(private readonly cdp: CDPSession, private x: number, private y: number, private readonly page: Page) {}
 
   static async down(page: Page, x: number, y: number): Promise<Finger> {
+    await fingerRested(page);
     const cdp = await page.context().newCDPSession(page);
-    const f = new Finger(cdp, x, y);
+    const f = new Finger(cdp, x, y, page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: f.points() });
     return f;
   }
@@ -150,6 +187,7 @@ export class Finger {
   async up(holdMs = 350): Promise<void> {
     await sleep(holdMs);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    lastLift.set(this.page, Date.now());
     await this.cdp.detach().catch(() => undefined);
   }
 }
@@ -176,4 +214,62 @@ export async function pointIn(page: Page, selector: string, atY = 0.5): Promise<
 export async function dragIn(page: Page, selector: string, dy: number, atY = 0.5): Promise<void> {
   const p = await pointIn(page, selector, atY);
   await touchDrag(page, p.x, p.y, dy);
+}
+
+// ---- Hurried taps ---------------------------------------------------------------------
+
+export interface Point { x: number; y: number }
+
+/**
+ * Quick taps of one finger (or clicks of the mouse), as a hurried hand makes them: each one
+ * comes down `gapMs` after the one before lifted, on the hand's own clock. The events carry
+ * that time, so the page sees a double tap however long the test waits in between (`between`
+ * runs after each tap but the last: to let the next screen be built under the finger, as on
+ * a phone whose reply came back at once).
+ */
+export async function hurriedTaps(
+  page: Page,
+  points: Point[],
+  opts: { gapMs?: number; between?: () => Promise<void>; mouse?: boolean } = {},
+): Promise<void> {
+  const gap = opts.gapMs ?? 120;
+  // The hurry starts from a rested finger: the taps before it were deliberate.
+  await fingerRested(page);
+  const cdp = await page.context().newCDPSession(page);
+  // The page's own clock, in epoch milliseconds, as the touch events' time is given.
+  let at = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+  try {
+    for (const [i, p] of points.entries()) {
+      if (opts.mouse) {
+        const click = { x: p.x, y: p.y, button: 'left' as const, clickCount: 1 };
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...click, timestamp: at / 1000 });
+        at += 40;
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...click, timestamp: at / 1000 });
+      } else {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y, id: 1 }], timestamp: at / 1000 });
+        at += 40;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at / 1000 });
+      }
+      at += gap;
+      if (i < points.length - 1) await opts.between?.();
+    }
+  } finally {
+    lastLift.set(page, Date.now());
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The centre of the first visible element matching `selector`. */
+export async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await page.locator(selector).filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** What a finger at `p` would touch now: the closest element matching `selector`, or null. */
+export function underFinger(page: Page, p: Point, selector: string): Promise<string | null> {
+  return page.evaluate(({ p, selector }) => {
+    const el = document.elementFromPoint(p.x, p.y)?.closest(selector);
+    return el ? (el.textContent ?? '').trim().replace(/\s+/g, ' ') : null;
+  }, { p, selector });
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext, RequestLog, tap, fill, waitForHash } from './browser.js';
+import { launchChromium, paceTheFinger, phoneContext, RequestLog, tap, fill, waitForHash } from './browser.js';
 import { installBridge, type BridgeControl, type BridgeScript } from './fake-bridge.js';
 import { startServer, type TandeloServer } from './server.js';
 
@@ -64,6 +64,7 @@ export function useTandelo(serverEnv: Record<string, string> = {}): Harness {
       const context = await phoneContext(browser);
       contexts.push(context);
       const page = await context.newPage();
+      paceTheFinger(page);
       const bridge = opts.bridge ? await installBridge(page, opts.bridge) : undefined;
       const pageErrors: Error[] = [];
       page.on('pageerror', (e) => pageErrors.push(e));

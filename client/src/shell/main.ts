@@ -6,6 +6,7 @@ import { device, platform } from '../platform/index';
 import * as http from '../utils/http';
 import { startPush } from '../utils/jpush';
 import { skeleton } from '../utils/skeleton';
+import { installTapGuard } from '../utils/tap_guard';
 import { vEvents } from '../utils/vEvents';
 import { Router } from './router';
 
@@ -60,6 +61,7 @@ export function initialize(): void {
   if (initialized) return;
   initialized = true;
   installHooks();
+  installTapGuard();
   if (platform.kind === 'phone') {
     platform.onDeviceReady(onDeviceReady);
     platform.onBackKey(() => vEvents.emit('back_button_tapped'));

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { skeleton } from '../utils/skeleton';
 import { vEvents } from '../utils/vEvents';
 import { baseView } from '../view/base_view';
+import { deleteConfirmed } from '../view/editor';
 import { Router } from './router';
 import { ROUTES, matchRoute, normalizeAddress } from './routes';
 import type { RouteSpec, ScreenLoader, ScreenOptions } from './routes';
@@ -80,10 +81,37 @@ class secondView extends baseView {
   }
 }
 
+/** A screen with a save button that sends, and a row that opens another screen. */
+class saverView extends baseView {
+  override events = { 'tap .save': 'onSave', 'tap .row': 'onRow', 'tap .delete': 'onDelete' };
+  override render(): void {
+    this.el.innerHTML = '<button class="save">保存</button><p class="row">row</p><button class="delete">删除</button>';
+  }
+  onDelete(): void {
+    heard.push('delete');
+    deleteConfirmed(this, '确定要删除吗？', '/thing/1', () => heard.push('deleted'));
+  }
+  onSave(): void {
+    heard.push('save');
+    void this.postJson('/thing/', { a: 1 }).then(() => heard.push('saved'));
+  }
+  onRow(): void {
+    heard.push('row');
+    location.hash = '#/more/about';
+  }
+}
+
+/** Lets a test decide when the slow screen's code arrives, and whether it does. */
+let slowLoad: { resolve: () => void; reject: () => void } | undefined;
+
 const screens: Record<string, ScreenLoader> = {
   loginView: () => ({ loginView: firstView }),
   goodsInfoView: () => ({ goodsInfoView: firstView }),
   moreView: () => Promise.resolve({ moreView: secondView }),
+  searchView: () => ({ searchView: saverView }),
+  aboutView: () => new Promise((resolve, reject) => {
+    slowLoad = { resolve: () => resolve({ aboutView: secondView }), reject: () => reject(new Error('offline')) };
+  }),
 };
 
 async function go(hash: string): Promise<void> {
@@ -151,8 +179,70 @@ describe('router', () => {
     skeleton.emit('tab_item_clicked', 'cash');
     expect(heard).toEqual([]);
     expect(old.isCurrent).toBe(false);
+    // The new screen's own tab handler set an address whose screen is not built; once the
+    // router has put the shown address back, the screen takes taps again.
+    await new Promise((r) => setTimeout(r, 10));
     skeleton.main.querySelector('.row')!.dispatchEvent(new Event('tap', { bubbles: true }));
     expect(heard).toEqual(['second row']);
+  });
+
+  it('keeps the screen shown for another address of it with the same options: nothing typed is lost', async () => {
+    await go('#/more');
+    await go('');
+    const login = router.current!;
+    login.el.innerHTML = '<input name="account">';
+    login.el.querySelector('input')!.value = 'admin';
+    built.length = 0;
+    await go('#/login');
+    await go('#/login?from=push');
+    expect(router.current).toBe(login);
+    expect(built).toEqual([]);
+    expect(login.el.querySelector('input')!.value).toBe('admin');
+    // Another id is another record: built anew.
+    await go('#/goods_info/1');
+    await go('#/goods_info/2');
+    expect(built).toEqual(['first:1', 'first:2']);
+  });
+
+  it('takes no tap while a write is on its way; a refused write frees the screen for another try', async () => {
+    const answers: Array<(r: Response) => void> = [];
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => answers.push(r)));
+    await go('#/search');
+    const save = () => skeleton.main.querySelector('.save')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    save();
+    save();
+    expect(heard).toEqual(['save']);
+    expect(answers).toHaveLength(1);
+    answers[0]!(new Response('{"message":"名称已存在"}', { status: 409, headers: { 'content-type': 'application/json' } }));
+    await vi.waitFor(() => expect(router.current!.takesTaps).toBe(true));
+    save();
+    expect(answers).toHaveLength(2);
+    answers[1]!(new Response('{"id":1}', { headers: { 'content-type': 'application/json' } }));
+    await vi.waitFor(() => expect(heard).toEqual(['save', 'save', 'saved']));
+    vi.unstubAllGlobals();
+  });
+
+  it('takes no tap once it has sent the address elsewhere, until the next screen is there or its code failed to load', async () => {
+    await go('#/search');
+    const shown = router.current!;
+    const row = () => skeleton.main.querySelector('.row')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    row();
+    await new Promise((r) => setTimeout(r, 10));
+    // The next screen's code is still on its way: a second tap opens nothing more.
+    row();
+    expect(heard).toEqual(['row']);
+    expect(shown.takesTaps).toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    slowLoad!.reject();
+    await vi.waitFor(() => expect(location.hash).toBe('#/search'));
+    expect(router.current).toBe(shown);
+    expect(shown.takesTaps).toBe(true);
+    // The same tap tries again, and this time the screen comes.
+    row();
+    await new Promise((r) => setTimeout(r, 10));
+    slowLoad!.resolve();
+    await vi.waitFor(() => expect(router.current).toBeInstanceOf(secondView));
+    expect(shown.isCurrent).toBe(false);
   });
 
   it('drops a reply that arrives after its screen was replaced', async () => {
@@ -167,5 +257,19 @@ describe('router', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(followed).toBe(false);
     vi.unstubAllGlobals();
+  });
+
+  it('asks a double-tapped "删除" once, and takes no tap while the question is open', async () => {
+    await go('#/search');
+    const del = () => skeleton.main.querySelector('.delete')!.dispatchEvent(new Event('tap', { bubbles: true }));
+    del();
+    del();
+    await new Promise((r) => setTimeout(r, 250));
+    del();
+    expect(heard).toEqual(['delete']);
+    expect(router.current!.takesTaps).toBe(false);
+    // Leaving closes the question; it never deletes.
+    await go('#/login');
+    expect(heard).toEqual(['delete']);
   });
 });

@@ -1,12 +1,14 @@
-import { errorAlert, sayNotBuilt } from '../utils/dialog';
+import { closeScreenDialogs, errorAlert, sayNotBuilt } from '../utils/dialog';
 import { skeleton } from '../utils/skeleton';
 import type { baseView, ScreenClass } from '../view/base_view';
 import { matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
 
 // Maps the address to a screen. One screen at a time: every matched change tears the
 // current one down (its subscriptions end, its DOM handlers go, its pending replies are
-// dropped) and builds the next inside the page frame. An address whose screen is not
-// built yet says so and goes back to the screen shown.
+// dropped, its dialogs close) and builds the next inside the page frame. An address whose
+// screen is not built yet, or whose code cannot be loaded, says so and goes back to the
+// screen shown. Another address of the screen shown, with the same options (the login
+// screen's "" and "#/login"), keeps it as it is: nothing typed into it is lost.
 
 const FADE_MS = 400;
 
@@ -14,6 +16,8 @@ export class Router {
   current: baseView | undefined;
   /** The normalized address of the current screen. */
   shownAddress: string | undefined;
+  /** The route and options the current screen was built for. */
+  private shownMatch: RouteMatch | undefined;
   private readonly loaded = new Map<string, ScreenClass>();
   private pending = 0;
   private started = false;
@@ -42,9 +46,13 @@ export class Router {
     if (this.current && address === this.shownAddress) return;
     const match = matchRoute(address);
     if (!match) return;
+    const ticket = ++this.pending;
+    if (this.current && this.isShown(match)) {
+      this.shownAddress = address;
+      return;
+    }
     const name = match.route.screen;
     const cached = this.loaded.get(name);
-    const ticket = ++this.pending;
     if (cached) {
       this.switchTo(cached, match, address);
       return;
@@ -67,18 +75,40 @@ export class Router {
         },
         (err) => {
           console.error('screen failed to load', err);
+          // The screen shown stays in use, and the same tap tries the load again.
+          if (ticket === this.pending && normalizeAddress(location.hash) === address) this.backToShown();
           void errorAlert('页面加载失败，请检查网络后重试');
         },
       );
   }
 
+  /** Whether `match` names the screen shown, with the same options. */
+  private isShown(match: RouteMatch): boolean {
+    const shown = this.shownMatch;
+    if (!shown || shown.route !== match.route) return false;
+    const a = Object.entries(shown.options);
+    return a.length === Object.keys(match.options).length && a.every(([k, v]) => match.options[k as keyof typeof match.options] === v);
+  }
+
+  /** Whether the address still leads to the current screen (no switch to another is pending). */
+  leadsToCurrent(): boolean {
+    const address = normalizeAddress(location.hash);
+    if (address === this.shownAddress) return true;
+    const match = matchRoute(address);
+    // An address of no route changes nothing.
+    return !match || this.isShown(match);
+  }
+
   /** The address of a screen not built yet: the shown screen's address comes back. */
   private notBuilt(): void {
-    if (this.current) {
-      const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
-      history.replaceState(history.state, '', location.pathname + location.search + shown);
-    }
+    this.backToShown();
     sayNotBuilt();
+  }
+
+  private backToShown(): void {
+    if (!this.current) return;
+    const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
+    history.replaceState(history.state, '', location.pathname + location.search + shown);
   }
 
   private switchTo(cls: ScreenClass, match: RouteMatch, address: string): void {
@@ -87,10 +117,14 @@ export class Router {
       this.current.teardown();
       this.current = undefined;
     }
+    // A question left open by the screen gone can never act on the next one.
+    closeScreenDialogs();
     main.hidden = true;
     const view = new cls();
     this.current = view;
     this.shownAddress = address;
+    this.shownMatch = match;
+    view.stillAddressed = () => this.current === view && this.leadsToCurrent();
     view.construct(match.options);
     if (match.route.renderedBy === 'route') view.render();
     main.hidden = false;

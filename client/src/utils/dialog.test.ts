@@ -6,7 +6,7 @@ vi.mock('sweetalert2', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 
-const { alertDialog, confirmDialog, errorAlert } = await import('./dialog');
+const { alertDialog, closeScreenDialogs, confirmDelete, confirmDialog, errorAlert } = await import('./dialog');
 
 // happy-dom has no alert() or confirm() of its own.
 const stub = <K extends 'alert' | 'confirm'>(name: K, fn: Window[K]) => {
@@ -40,5 +40,20 @@ describe('dialogs without sweetalert2', () => {
     expect(r).toBe(result);
     expect(confirm).toHaveBeenCalledWith('确定退出吗?');
     expect(spy?.mock.calls.length ?? 0).toBe(ran ? 1 : 0);
+  });
+
+  it('shows nothing of a screen that was left before its dialog came up, and its caller never hears back', async () => {
+    const alert = stub('alert', () => undefined);
+    const confirm = stub('confirm', () => true);
+    const settled: string[] = [];
+    void alertDialog({ kind: 'error', text: '接口不存在' }).then(() => settled.push('alert'));
+    void confirmDelete('确定要删除该商品吗？').then(() => settled.push('delete'));
+    void alertDialog({ kind: 'info', text: '您有一条新预约', app: true }).then(() => settled.push('push'));
+    // The screen is left within the delete question's 200 ms.
+    closeScreenDialogs();
+    await new Promise((r) => setTimeout(r, 260));
+    expect(alert.mock.calls).toEqual([['您有一条新预约']]);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(settled).toEqual(['push']);
   });
 });

@@ -1,7 +1,14 @@
 import type { SweetAlertOptions } from 'sweetalert2';
+import { newTapLayer } from './tap_guard';
 
 // The app's one dialog facility: alerts and confirmations with a title, a text, a kind
 // and one or two buttons.
+//
+// A dialog belongs to the screen that asked for it. When that screen is left (the back key
+// under an open question) the router closes it; from then on its buttons do nothing, and
+// whatever its caller meant to do after it never runs: a question about a screen that has
+// gone can neither act on the next screen nor stay frozen over it. Only the app's own
+// notices (push messages) outlive the screen.
 //
 // sweetalert2 (its build carries its own stylesheet) is a third of the start-up script and
 // the login screen shows no dialog, so it loads apart: when the page has gone idle after
@@ -10,10 +17,11 @@ import type { SweetAlertOptions } from 'sweetalert2';
 type Swal = typeof import('sweetalert2').default;
 
 let loading: Promise<Swal> | undefined;
+let loaded: Swal | undefined;
 
 function loadSwal(): Promise<Swal> {
   if (!loading) {
-    const p = import('sweetalert2').then((m) => m.default);
+    const p = import('sweetalert2').then((m) => (loaded = m.default));
     // A failed fetch (the server gone) is tried again on the next dialog.
     p.catch(() => { if (loading === p) loading = undefined; });
     loading = p;
@@ -34,18 +42,53 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   else window.addEventListener('load', warm, { once: true });
 }
 
+/** Counts the screen switches: a dialog belongs to the screen of the count it was asked at. */
+let screenTurn = 0;
+/** Whose a dialog is: the turn of its screen, or the app's own. */
+type Owner = number | 'app';
+/** The dialog on show, and whose it is. */
+let shown: { owner: Owner } | undefined;
+
+/** What a dialog of a screen that has gone resolves to: nothing, ever. */
+const never = () => new Promise<never>(() => {});
+
+/** The router's teardown: the dialog of the screen left closes, and its buttons go dead. */
+export function closeScreenDialogs(): void {
+  screenTurn++;
+  if (shown && shown.owner !== 'app' && shown.owner !== screenTurn) loaded?.close();
+}
+
 /**
- * Shows a dialog. When sweetalert2 cannot be fetched (the server went away after start-up,
- * which is also when the app most needs to say so) the browser's own boxes carry the text.
+ * Shows a dialog of `owner`. When sweetalert2 cannot be fetched (the server went away after
+ * start-up, which is also when the app most needs to say so) the browser's own boxes carry
+ * the text.
  */
-async function fire(opts: SweetAlertOptions, fallback: () => boolean | Promise<boolean>): Promise<boolean> {
+async function fire(opts: SweetAlertOptions, fallback: () => boolean | Promise<boolean>, owner: Owner): Promise<boolean> {
+  const gone = () => owner !== 'app' && owner !== screenTurn;
   let swal: Swal;
   try {
     swal = await loadSwal();
   } catch {
-    return fallback();
+    return gone() ? never() : fallback();
   }
-  return (await swal.fire(opts)).isConfirmed;
+  if (gone()) return never();
+  const modal = !opts.toast;
+  // A toast goes by itself.
+  const entry = { owner: modal ? owner : 'app' as const };
+  const preConfirm = opts.preConfirm;
+  shown = entry;
+  const result = await swal.fire({
+    ...opts,
+    ...(preConfirm ? { preConfirm: (v: unknown) => (gone() ? false : preConfirm(v)) } : {}),
+    // What lies under the finger changes: a tap that began before does not act on it.
+    didOpen: () => { if (modal) newTapLayer(); },
+    didClose: () => {
+      if (shown === entry) shown = undefined;
+      if (modal) newTapLayer();
+    },
+  } as SweetAlertOptions);
+  if (gone()) return never();
+  return result.isConfirmed;
 }
 
 const plainText = (title: string | undefined, text: string | undefined) => [title, text].filter(Boolean).join('\n');
@@ -57,6 +100,8 @@ export interface AlertOptions {
   title?: string;
   text?: string;
   confirmText?: string;
+  /** A notice of the app (a push message), which stays when the screen is left. */
+  app?: boolean;
 }
 
 /** The app's green (confirming) and red (danger), as in styles/app.css. */
@@ -82,7 +127,7 @@ export async function alertDialog(o: AlertOptions): Promise<void> {
   }, () => {
     window.alert(plainText(o.title, o.text));
     return true;
-  });
+  }, o.app ? 'app' : screenTurn);
 }
 
 export function errorAlert(text: string): Promise<void> {
@@ -103,8 +148,12 @@ export interface ConfirmOptions {
   onConfirm?: () => boolean | void | Promise<boolean | void>;
 }
 
-/** Resolves true on confirm, false on cancel. */
-export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+/** Resolves true on confirm, false on cancel; never when its screen was left first. */
+export function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+  return confirmFor(screenTurn, o);
+}
+
+function confirmFor(turn: number, o: ConfirmOptions): Promise<boolean> {
   return fire({
     ...BASE,
     icon: o.kind,
@@ -116,7 +165,7 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
     confirmButtonColor: o.danger ? BUTTON_COLOR.danger : BUTTON_COLOR.confirm,
     reverseButtons: false,
     preConfirm: o.onConfirm ? async () => (await o.onConfirm!()) !== false : undefined,
-  }, () => window.confirm(plainText(o.title, o.text)) && confirmedInFallback(o));
+  }, () => window.confirm(plainText(o.title, o.text)) && confirmedInFallback(o), turn);
 }
 
 /** The browser's box has closed on OK: the confirm step runs, and its answer is the dialog's. */
@@ -130,9 +179,11 @@ async function confirmedInFallback(o: ConfirmOptions): Promise<boolean> {
  * Resolves true on "是".
  */
 export function confirmDelete(text: string): Promise<boolean> {
+  // Asked for now: a screen left within the 200 ms gets no question.
+  const turn = screenTurn;
   return new Promise((resolve) => {
     setTimeout(() => {
-      void confirmDialog({ kind: 'warning', title: '', text, confirmText: '是', cancelText: '否', danger: true }).then(resolve);
+      void confirmFor(turn, { kind: 'warning', title: '', text, confirmText: '是', cancelText: '否', danger: true }).then(resolve);
     }, 200);
   });
 }
@@ -149,7 +200,7 @@ export async function toast(text: string): Promise<void> {
   }, () => {
     window.alert(text);
     return true;
-  });
+  }, 'app');
 }
 
 /** What a control says when the feature behind it is not there yet: nothing taps in silence. */

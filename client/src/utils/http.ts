@@ -170,8 +170,8 @@ function request<T>(req: Req, sending?: Sending): Promise<T> {
   });
 }
 
-export function get<T = unknown>(path: string, args?: Args): Promise<T> {
-  return request<T>({ method: 'GET', path, query: args ?? {} });
+export function get<T = unknown>(path: string, args?: Args, sending?: Sending): Promise<T> {
+  return request<T>({ method: 'GET', path, query: args ?? {} }, sending);
 }
 
 /** POST with form-encoded fields. */

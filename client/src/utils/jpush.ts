@@ -42,7 +42,7 @@ export function startPush(): void {
   document.addEventListener('jpush.openNotification', (e) => {
     try {
       const text = notificationText(e as PushEvent, android);
-      if (text) void alertDialog({ kind: 'info', title: '', text });
+      if (text) void alertDialog({ kind: 'info', title: '', text, app: true });
     } catch {
       // a notification without text shows nothing
     }
@@ -51,7 +51,7 @@ export function startPush(): void {
     if (android) return;
     try {
       const text = notificationText(e as PushEvent, android);
-      if (text) void alertDialog({ kind: 'info', title: '', text, confirmText: '知道了' });
+      if (text) void alertDialog({ kind: 'info', title: '', text, confirmText: '知道了', app: true });
     } catch {
       // ignored
     }

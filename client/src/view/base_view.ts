@@ -6,12 +6,19 @@ import { confirmDialog } from '../utils/dialog';
 import * as http from '../utils/http';
 import type { IconName } from '../utils/icons';
 import { skeleton } from '../utils/skeleton';
+import { newTapLayer } from '../utils/tap_guard';
 import { Emitter, Subscriptions, type Handler, type ScreenEvents } from '../utils/vEvents';
 
 // The base of every screen. It ties the screen to the page frame, delegates the
 // screen's `events` table on the main area (so teardown is one abort), runs the one
 // remembered query with paging and refresh, and drops replies that arrive for a screen
 // that is gone or for a query that a newer one replaced.
+//
+// One tap, one action: while a write that the screen sent is under way, and once the
+// screen is on its way out (the address already leads elsewhere), its taps do nothing. A
+// second tap on "保存" therefore sends nothing until the first is answered, and a second
+// tap on a row that opened a screen cannot open another. (Taps that began on an earlier
+// screen or dialog are stopped before they get here: utils/tap_guard.)
 
 export type DelegateHandler = (ev: Event, target: HTMLElement) => void;
 
@@ -41,6 +48,9 @@ function isEchoClick(ev: Event): boolean {
   if (!skeleton.scrolling) return false;
   if (properties.dev_mode) return true; // in dev mode the scroll area taps for the mouse too
   const pt = (ev as PointerEvent).pointerType;
+  // A click that says it is the mouse's is one, however recently a finger touched; so is
+  // the keyboard's (no pointer, no count).
+  if (pt === 'mouse' || (ev as MouseEvent).detail === 0) return false;
   return pt === 'touch' || performance.now() - lastTouch < 800;
 }
 
@@ -65,13 +75,22 @@ export abstract class baseView {
   /** Events the screen raises on itself (`data_loaded`). */
   readonly screenEvents = new Emitter<ScreenEvents>();
 
+  /**
+   * Whether the address still leads to this screen. The router answers it (false once a
+   * switch to another screen is pending); a screen built without a router is always shown.
+   */
+  stillAddressed: () => boolean = () => true;
+
   protected readonly subs = new Subscriptions();
   private domEvents: AbortController | undefined;
   private alive = true;
   private querySeq = 0;
+  /** Writes and other steps under way that hold the screen's taps off. */
+  private holds = 0;
 
   /** Called by the router right after `new`, so that subclass fields are in place. */
   construct(options: ScreenOptions): void {
+    newTapLayer();
     this.isPullDisable = true;
     skeleton.reset();
     this.listenTo(skeleton, 'left_nav_clicked', () => this.onLeftNavClick?.());
@@ -98,6 +117,22 @@ export abstract class baseView {
   /** Whether this screen is still the current one. */
   get isCurrent(): boolean {
     return this.alive;
+  }
+
+  /** Whether a tap may act now: the screen is shown, not leaving, and not waiting for a write. */
+  get takesTaps(): boolean {
+    return this.alive && this.holds === 0 && this.stillAddressed();
+  }
+
+  /**
+   * Holds the screen's taps off until `p` settles (a step that must end before the next tap
+   * counts, such as a question about to open). Resolves as `p` does.
+   */
+  hold<T>(p: Promise<T>): Promise<T> {
+    this.holds++;
+    const free = () => { this.holds = Math.max(0, this.holds - 1); };
+    p.then(free, free);
+    return p;
   }
 
   // ---- subscriptions and teardown ------------------------------------------------
@@ -132,8 +167,9 @@ export abstract class baseView {
         }
       };
       if (type === 'tap') {
-        el.addEventListener('tap', dispatch, { signal: ac.signal });
-        el.addEventListener('click', (ev) => { if (!isEchoClick(ev)) dispatch(ev); }, { signal: ac.signal });
+        const tapped = (ev: Event) => { if (this.takesTaps) dispatch(ev); };
+        el.addEventListener('tap', tapped, { signal: ac.signal });
+        el.addEventListener('click', (ev) => { if (!isEchoClick(ev)) tapped(ev); }, { signal: ac.signal });
       } else {
         el.addEventListener(type, dispatch, { signal: ac.signal });
       }
@@ -177,14 +213,34 @@ export abstract class baseView {
   get<T = unknown>(path: string, args?: http.Args): Promise<T> {
     return this.guard(http.get<T>(path, args));
   }
+  /** A GET that acts (sends a check code, logs out): held like a write. */
+  getAction<T = unknown>(path: string, args?: http.Args): Promise<T> {
+    return this.write((s) => http.get<T>(path, args, s));
+  }
   postForm<T = unknown>(path: string, fields?: http.Args, sending?: http.Sending): Promise<T> {
-    return this.guard(http.postForm<T>(path, fields, sending));
+    return this.write((s) => http.postForm<T>(path, fields, s), sending);
   }
   postJson<T = unknown>(path: string, record: unknown, sending?: http.Sending): Promise<T> {
-    return this.guard(http.postJson<T>(path, record, sending));
+    return this.write((s) => http.postJson<T>(path, record, s), sending);
   }
   del<T = unknown>(path: string, sending?: http.Sending): Promise<T> {
-    return this.guard(http.del<T>(path, sending));
+    return this.write((s) => http.del<T>(path, s), sending);
+  }
+
+  /**
+   * Sends a write with the screen's taps held off until its request has ended: answered
+   * (after the success step has run, which usually leaves the screen) or refused, which
+   * frees the buttons for another try.
+   */
+  write<T>(send: (sending: http.Sending) => Promise<T>, sending?: http.Sending): Promise<T> {
+    let free = () => {};
+    void this.hold(new Promise<void>((r) => { free = r; }));
+    return this.guard(send({
+      ended: (ok) => {
+        free();
+        sending?.ended?.(ok);
+      },
+    }));
   }
 
   /** GET url with args as the remembered query; the reply becomes `model`, then `data_loaded`. */

@@ -39,10 +39,11 @@ export function showIf(root: HTMLElement, selector: string, on: boolean): void {
 
 /**
  * The delete button: asks `question` and, on yes while `view` is still current, deletes
- * `path` and then runs `done`. Without a path (a record not stored) nothing is sent.
+ * `path` and then runs `done`. Without a path (a record not stored) nothing is sent. The
+ * screen takes no tap until the question is answered, so a double tap asks once.
  */
 export function deleteConfirmed(view: baseView, question: string, path: string | undefined, done: () => void): void {
-  void confirmDelete(question).then((yes) => {
+  void view.hold(confirmDelete(question)).then((yes) => {
     if (!yes || path === undefined || !view.isCurrent) return;
     void view.del(path).then(done);
   });

@@ -89,7 +89,8 @@ export class loginView extends baseView {
       setSlot(SLOT.currentUser, user);
       navigate('#/home_list');
     };
-    if (remember) void saveRecord(STORE_KEY.me, user).then(go);
+    // Until the screen is left, a second tap on "登录" sends nothing.
+    if (remember) void this.hold(saveRecord(STORE_KEY.me, user)).then(go);
     else go();
   }
 }

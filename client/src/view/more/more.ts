@@ -61,7 +61,7 @@ export class moreView extends baseView {
   onEntry(_ev: Event, target: HTMLElement): void {
     const action = target.dataset.action;
     if (action === 'logout') {
-      void this.get('/logout').then(() => navigate('#/login'));
+      void this.getAction('/logout').then(() => navigate('#/login'));
       return;
     }
     const entry = [...GROUPS.flat(), ...SECOND].find((e) => e.action === action);

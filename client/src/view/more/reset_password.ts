@@ -36,7 +36,7 @@ export class resetPwdView extends baseView {
 
   onGetCode(): void {
     // The reply is not read; the code arrives by the account's own channel.
-    void this.get('/check-code', { account: this.fieldValue('password-form', 'account') });
+    void this.getAction('/check-code', { account: this.fieldValue('password-form', 'account') });
   }
 
   onConfirm(): void {
