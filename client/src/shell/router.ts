@@ -1,12 +1,24 @@
 import { errorAlert, sayNotBuilt } from '../utils/dialog';
+import { network } from '../utils/network';
 import { skeleton } from '../utils/skeleton';
 import type { baseView, ScreenClass } from '../view/base_view';
-import { matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
+import { ROUTES, matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
 
 // Maps the address to a screen. One screen at a time: every matched change tears the
 // current one down (its subscriptions end, its DOM handlers go, its pending replies are
 // dropped) and builds the next inside the page frame. An address whose screen is not
 // built yet says so and goes back to the screen shown.
+//
+// Screens are loaded on first use. So that a tab tapped with no network still opens, every
+// screen's code is loaded in idle time once the app is in use (the service worker, where
+// there is one, keeps it besides). A screen whose code could not be loaded says so and the
+// address goes back, so the tab can be tapped again; the browser keeps such a failed load as
+// failed, so once the network is back that tap loads the app afresh.
+
+/** Text of a screen whose code could not be fetched. */
+export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+/** Idle time after the first screen before the other screens' code is loaded. */
+const WARM_AFTER_MS = 4000;
 
 const FADE_MS = 400;
 
@@ -17,6 +29,9 @@ export class Router {
   private readonly loaded = new Map<string, ScreenClass>();
   private pending = 0;
   private started = false;
+  /** Screens whose code failed to load in this run. */
+  private readonly failed = new Set<string>();
+  private warming: 'no' | 'scheduled' | 'done' = 'no';
 
   /** `loaderOf` stands in for the route rows' own loaders (tests). */
   constructor(private readonly loaderOf: (route: RouteSpec) => ScreenLoader | null = (route) => route.load) {
@@ -54,6 +69,15 @@ export class Router {
       this.notBuilt();
       return;
     }
+    if (this.failed.has(name)) {
+      // The browser would only fail it again: with the network back, start the app afresh.
+      if (navigator.onLine !== false) {
+        location.reload();
+        return;
+      }
+      this.loadFailed();
+      return;
+    }
     void Promise.resolve()
       .then(loader)
       .then(
@@ -67,17 +91,62 @@ export class Router {
         },
         (err) => {
           console.error('screen failed to load', err);
-          void errorAlert('页面加载失败，请检查网络后重试');
+          this.failed.add(name);
+          if (ticket === this.pending && normalizeAddress(location.hash) === address) this.loadFailed();
+          else void errorAlert(LOAD_FAILED_TEXT);
         },
       );
   }
 
+  /** The shown screen's address comes back, so that the same tab can be tapped again. */
+  private loadFailed(): void {
+    this.restoreShown();
+    void errorAlert(LOAD_FAILED_TEXT);
+  }
+
+  private restoreShown(): void {
+    if (!this.current) return;
+    const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
+    history.replaceState(history.state, '', location.pathname + location.search + shown);
+  }
+
+  /**
+   * Loads every screen's code, one module after another, while the server can be reached;
+   * the first failure stops it (a failed load is kept as failed, so none is tried offline).
+   */
+  private async warm(): Promise<void> {
+    const seen = new Set<unknown>();
+    for (const route of ROUTES) {
+      if (this.loaded.has(route.screen) || this.failed.has(route.screen)) continue;
+      const loader = this.loaderOf(route);
+      if (!loader || seen.has(loader)) continue;
+      seen.add(loader);
+      if (!network.reachable) return;
+      try {
+        const module = await loader();
+        const cls = module[route.screen] as ScreenClass | undefined;
+        if (cls) this.loaded.set(route.screen, cls);
+      } catch {
+        this.failed.add(route.screen);
+        return;
+      }
+    }
+  }
+
+  private warmLater(): void {
+    if (this.warming !== 'no') return;
+    this.warming = 'scheduled';
+    setTimeout(() => {
+      const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+      const run = () => void this.warm().finally(() => { this.warming = 'done'; });
+      if (idle) idle(run, { timeout: 5000 });
+      else run();
+    }, WARM_AFTER_MS);
+  }
+
   /** The address of a screen not built yet: the shown screen's address comes back. */
   private notBuilt(): void {
-    if (this.current) {
-      const shown = this.shownAddress ? `#/${this.shownAddress}` : '';
-      history.replaceState(history.state, '', location.pathname + location.search + shown);
-    }
+    this.restoreShown();
     sayNotBuilt();
   }
 
@@ -96,5 +165,7 @@ export class Router {
     main.hidden = false;
     skeleton.refresh();
     if (typeof main.animate === 'function') main.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
+    // Past the login screen the app is in use: the rest of its screens may load meanwhile.
+    if (match.route.screen !== 'loginView') this.warmLater();
   }
 }
