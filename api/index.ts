@@ -148,6 +148,12 @@ export interface SaleEntryRecord {
   state: number;
   createTime: string;
   settleTime: string | null;
+  /**
+   * When the server stored the write that last counted the entry (its settlement, or the sale
+   * that made it), and the phone's time sent with that write (null when none was sent).
+   */
+  arriveTime: string;
+  madeTime: string | null;
 }
 
 /** What a package entry shows of its goods item. */
@@ -202,7 +208,12 @@ export interface ChargeRecord {
   handlerId: number | null;
   /** What the staff member earned for it. */
   prize: number;
+  /** When it counts: the phone's time `madeAt` when that is within the last 3 days and not ahead of the server's clock, else `arriveTime`. */
   createTime: string;
+  /** When the server stored it. */
+  arriveTime: string;
+  /** The phone's time sent as `madeAt`; null when none was sent. */
+  madeTime: string | null;
 }
 
 /** `state` of a goods package: only enabled packages are offered for recharge. */
@@ -233,8 +244,13 @@ export interface SaleRecord {
   deduction: number;
   /** 0 unpaid (hung), 1 settled (every entry settled). */
   state: number;
+  /** When it counts: the phone's time `madeAt` when that is within the last 3 days and not ahead of the server's clock, else `arriveTime`. */
   createTime: string;
   settleTime: string | null;
+  /** When the server stored the sale. */
+  arriveTime: string;
+  /** The phone's time sent as `madeAt` with the sale; null when none was sent. */
+  madeTime: string | null;
   entries?: (SaleEntryRecord & { handlers: SaleHandlerRecord[] })[];
 }
 
@@ -260,6 +276,8 @@ export interface SaleInput {
     quantity: string | number;
     amount?: number;
   }[];
+  /** The phone's clock when the cashier made the sale, epoch ms (digits); see SaleRecord.createTime. */
+  madeAt?: number | string;
 }
 
 /**
@@ -270,7 +288,31 @@ export interface SettlementInput {
   receivable: string;
   received: string;
   entriesId: string;
+  /** The phone's clock when the settlement was made, epoch ms as digits. */
+  madeAt?: string;
 }
+
+/**
+ * The form fields of POST /charge/. `madeAt`: the phone's clock when the charge was made,
+ * epoch ms as digits.
+ */
+export interface ChargeInput {
+  memberId: string;
+  goodsPackageId: string;
+  received: string;
+  remark: string;
+  handlersId: string;
+  madeAt?: string;
+}
+
+/**
+ * Money writes and the creating POSTs take this header: a repeat of the same key in the same
+ * shop gets the first reply again, with `Idempotent-Replayed: true`, and changes nothing.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed';
+/** 1 to 64 of A-Za-z0-9_- (the client sends a random UUID). */
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The reply of POST /sale/ and POST /sale/entry: the bill as it now stands. */
 export type SaleReply = SaleRecord;

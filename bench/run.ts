@@ -7,6 +7,7 @@ import { GOODS_MEASUREMENTS } from './goods.js';
 import { clientBundle, clientHomeTime, clientLoginTime } from './measurements/client.js';
 import { loginBesideHash } from './measurements/login.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
+import { REPEAT_MEASUREMENTS } from './repeats.js';
 import { SALE_MEASUREMENTS } from './sales.js';
 
 /**
@@ -21,8 +22,9 @@ const MEASUREMENTS: Measurement[] = [
   clientHomeTime,
   ...MEMBER_MEASUREMENTS,
   loginBesideHash,
-  // Last: the sales it makes stay in the shared database.
+  // Last: the sales they make stay in the shared database.
   ...SALE_MEASUREMENTS,
+  ...REPEAT_MEASUREMENTS,
 ];
 
 await runBench(MEASUREMENTS, process.argv.slice(2));

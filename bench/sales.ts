@@ -49,14 +49,14 @@ function rawCommits(dir: string, seconds: number): number {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the bench reads a field or two of a reply it made itself
-async function call(api: string, cookie: string, method: string, p: string, body?: unknown): Promise<any> {
+export async function call(api: string, cookie: string, method: string, p: string, body?: unknown): Promise<any> {
   const res = await fetch(api + p, { method, headers: { cookie, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined });
   if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 
 /** A goods item, a staff member in a role with a percentage rule: what a sale names. */
-async function saleFixture(api: string, cookie: string) {
+export async function saleFixture(api: string, cookie: string) {
   const goods = await call(api, cookie, 'POST', '/goods/', { name: '压测洗剪吹', price: '38.5', prize: '2', state: 1 });
   const role = await call(api, cookie, 'POST', '/role/', { name: '压测发型师', remark: '', roleRightsId: '' });
   const person = await call(api, cookie, 'POST', '/user/', {

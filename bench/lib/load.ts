@@ -11,6 +11,8 @@ export interface LoadOptions {
   warmupS?: number;
   /** Called between the warm-up and the measured run. */
   beforeMeasured?: () => void;
+  /** Headers of each request on top of `headers` (a fresh Idempotency-Key each, say). */
+  perRequest?: () => Record<string, string>;
 }
 
 export interface LoadResult {
@@ -36,6 +38,9 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     body: opts.body,
     connections: opts.connections ?? 10,
     pipelining: 1,
+    ...(opts.perRequest
+      ? { requests: [{ setupRequest: (r: autocannon.Request) => ({ ...r, headers: { ...r.headers, ...opts.perRequest!() } }) }] }
+      : {}),
   };
   if ((opts.warmupS ?? 1) > 0) await autocannon({ ...base, duration: opts.warmupS ?? 1 });
   opts.beforeMeasured?.();

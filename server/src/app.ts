@@ -10,6 +10,7 @@ import { ensureBaseData } from './domain/first-start.js';
 import './http/context.js';
 import { installAccess } from './http/access.js';
 import { installErrorHandling } from './http/errors-handler.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installHostCheck, installOriginCheck, installPreflight } from './http/origin.js';
 import { installSecurityHeaders, installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   installHostCheck(app, config);
   installOriginCheck(app, config);
   installAccess(app);
+  installIdempotency(app);
   installPreflight(app, config);
 
   await app.register(async (api) => {

@@ -62,6 +62,32 @@ describe('route access walk', () => {
     expect(byRoute['DELETE /kor_shop_api/job_prize/:id']).toBe('prize_del');
   });
 
+  it('declares the money writes safe to repeat under a key, and the creating saves for their creates', () => {
+    const declared = t.app.routeAccess.filter((r) => r.idempotent !== undefined).map((r) => [`${r.method} ${r.url}`, r.idempotent]);
+    expect(declared.sort()).toEqual([
+      ['POST /kor_shop_api/charge/', true],
+      ['POST /kor_shop_api/goods/', 'create'],
+      ['POST /kor_shop_api/goods_package/', 'create'],
+      ['POST /kor_shop_api/goods_package/entry/', 'create'],
+      ['POST /kor_shop_api/job_prize/', 'create'],
+      ['POST /kor_shop_api/reserve/', 'create'],
+      ['POST /kor_shop_api/role/', 'create'],
+      ['POST /kor_shop_api/sale/', true],
+      ['POST /kor_shop_api/sale/entry', true],
+      ['POST /kor_shop_api/user/', 'create'],
+    ]);
+  });
+
+  it('refuses to start with a route other than a POST that declares itself safe to repeat', async () => {
+    const dir = tempDir();
+    const config = loadConfig({ DATABASE_URL: `sqlite:${path.join(dir, 'db')}`, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'whatever1' });
+    const app = await buildApp(config, { print: () => {} });
+    await expect(app.register(async (s) => {
+      s.delete('/kor_shop_api/repeated', { config: { access: 'goods_del', idempotent: true } }, async () => 'gone');
+    })).rejects.toThrow(/only a POST declares idempotent/);
+    await app.close().catch(() => {});
+  });
+
   it('refuses to start with an API route that declares no access', async () => {
     const dir = tempDir();
     const config = loadConfig({ DATABASE_URL: `sqlite:${path.join(dir, 'db')}`, UPLOAD_DIR: path.join(dir, 'up'), OWNER_PASSWORD: 'whatever1' });

@@ -46,6 +46,12 @@ export const Refusals = {
   saleTargetGone: () => new Refusal(409, '所选商品、会员或员工已变更，请重新选择后再试'),
   /** A second commission rule for a role. */
   jobPrizeExists: () => new Refusal(409, '该职位已有提成设置，一个职位只能有一条'),
+  /** An Idempotency-Key header that is not 1 to 64 of A-Za-z0-9_-. */
+  badRequestKey: () => new Refusal(400, '请求标识格式不正确', 'Idempotency-Key: 1 to 64 of A-Za-z0-9_-'),
+  /** An Idempotency-Key used before, in this shop, with another request. */
+  requestKeyReused: () => new Refusal(422, '该请求已处理过，内容不同', 'Idempotency-Key reused with another method, path or body'),
+  /** A repeat of a request that is still being carried out, past the time a repeat waits for it. */
+  requestInProgress: () => new Refusal(409, '该请求正在处理，请稍后重试', 'Idempotency-Key in use by a request still running'),
   gone: () => new Refusal(410, '记录不存在或已删除'),
   /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
   missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),

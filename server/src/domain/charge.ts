@@ -5,13 +5,13 @@ import { addGoodsPaid } from '../repo/goods-paid.js';
 import { addToDay } from '../repo/sales.js';
 import { entriesOfPackages, findPackageForWrite } from '../repo/packages.js';
 import { KIND_MEMBER, KIND_STAFF, findUser, type UserRow } from '../repo/users.js';
-import { money, multiLine, optionalPickedId, pickedId } from './fields.js';
+import { madeAt, money, multiLine, optionalPickedId, pickedId } from './fields.js';
 import { formatYuan } from './money.js';
 import { type Actor, writeOpLog } from './oplog.js';
 import { PACKAGE_ENABLED } from './packages.js';
 import { ownsOrgan } from './tenancy.js';
 import type { Tenant } from '../db/tenant.js';
-import { shopDay } from './time.js';
+import { countedTime, shopDay } from './time.js';
 
 const USER_ENABLED = 1;
 
@@ -22,6 +22,7 @@ export interface ChargeSent {
   received: string;
   remark: string;
   handlersId: string;
+  madeAt?: string;
 }
 
 export interface ChargeInput {
@@ -31,6 +32,8 @@ export interface ChargeInput {
   remark: string;
   /** The staff member who sold the package; null when nobody was picked. */
   handlerId: number | null;
+  /** The phone's clock when the charge was made; null (or absent) when none was sent. */
+  madeAt?: number | null;
 }
 
 export function parseChargeInput(body: ChargeSent): ChargeInput {
@@ -40,6 +43,7 @@ export function parseChargeInput(body: ChargeSent): ChargeInput {
     receivedFen: money(body.received, { label: '实收金额' }),
     remark: multiLine(body.remark, '备注', 500),
     handlerId: optionalPickedId(body.handlersId, '员工'),
+    madeAt: madeAt(body.madeAt),
   };
 }
 
@@ -54,8 +58,9 @@ async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string): 
  * grow by each entry's goods and quantity, and the charge is stored with the commission its
  * handler earns (the package's `prize`); the day of `tz` counts what was received as its
  * charge total and the prize among its commissions. Anything refused throws before the
- * transaction commits, so a failed charge leaves no trace. The charge and the member are
- * returned.
+ * transaction commits, so a failed charge leaves no trace. It counts at the phone's time
+ * when that is one to count at (countedTime), else at `now`, its arrival. The charge and the
+ * member are returned.
  */
 export async function chargeMember(
   trx: Db,
@@ -88,6 +93,7 @@ export async function chargeMember(
     await addGoodsPaid(trx, member.organ_id, member.id, goodsId, grants.get(goodsId)!, now);
   }
 
+  const at = countedTime(now, input.madeAt);
   const charge = await insertCharge(trx, {
     organ_id: member.organ_id,
     member_id: member.id,
@@ -99,10 +105,12 @@ export async function chargeMember(
     handler_id: input.handlerId,
     prize_fen: input.handlerId === null ? 0 : pkg.prize_fen,
     created_by: actor.userId,
-    create_time: now,
+    create_time: at,
+    arrive_time: now,
+    made_time: input.madeAt ?? null,
   });
   // In this same transaction: a charge that fails counts nowhere.
-  await addToDay(trx, charge.organ_id, shopDay(now, tz), { chargeFen: input.receivedFen, commissionFen: Number(charge.prize_fen) });
+  await addToDay(trx, charge.organ_id, shopDay(at, tz), { chargeFen: input.receivedFen, commissionFen: Number(charge.prize_fen) });
   await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(input.receivedFen)}`, now);
   return { charge, member };
 }

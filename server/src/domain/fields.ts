@@ -166,4 +166,19 @@ export function dateTime(value: string, label: string, tz: string): number {
   return ms;
 }
 
+const MADE_AT = /^[0-9]{1,16}$/;
+/** The last instant a Date can hold. */
+const MAX_TIME = 8_640_000_000_000_000;
+
+/**
+ * The phone's clock of a money write (`madeAt`), epoch milliseconds as digits (a JSON number
+ * reaches here as its text); empty or absent is null. When it counts is `countedTime`'s.
+ */
+export function madeAt(value: string | undefined): number | null {
+  if (value === undefined || value === '') return null;
+  const n = MADE_AT.test(value) ? Number(value) : NaN;
+  if (!(n <= MAX_TIME)) throw Refusals.badInput('下单时间格式不正确', 'madeAt: epoch milliseconds as digits');
+  return n;
+}
+
 export { parseYuan as money, parseQuantity as quantity } from './money.js';

@@ -1,6 +1,6 @@
 import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
-import { choice, idList } from './fields.js';
+import { choice, idList, madeAt } from './fields.js';
 import { lineAmountFen, parseQuantity, parseYuan } from './money.js';
 
 // The checks of the sale and settlement bodies, and the commission of one handler.
@@ -23,6 +23,7 @@ export interface SaleSent {
   received?: string;
   state?: string;
   entries?: { goods?: { id?: number }; quantity?: string; handlers?: HandlerInput[] }[];
+  madeAt?: string;
 }
 
 export interface SaleEntryInput {
@@ -36,6 +37,8 @@ export interface SaleInputChecked {
   receivedFen: number;
   state: number;
   entries: SaleEntryInput[];
+  /** The phone's clock when the sale was made; null (or absent) when none was sent. */
+  madeAt?: number | null;
 }
 
 function checkHandlers(list: HandlerInput[] | undefined): HandlerInput[] {
@@ -55,6 +58,7 @@ export function parseSaleInput(body: SaleSent): SaleInputChecked {
     memberId: body.memberId || null,
     receivedFen: parseYuan(body.received, { label: '实收', empty: 0, max: MAX_AMOUNT_FEN }),
     state,
+    madeAt: madeAt(body.madeAt),
     entries: entries.map((e) => {
       if (!e.goods?.id) throw Refusals.badInput('请选择商品');
       return { goodsId: e.goods.id, quantityMilli: parseQuantity(e.quantity), handlers: checkHandlers(e.handlers) };
@@ -66,16 +70,18 @@ export interface SettlementInputChecked {
   receivableFen: number;
   receivedFen: number;
   entryIds: number[];
+  madeAt?: number | null;
 }
 
 /** The settlement form: the entries ticked and the two boxes. */
-export function parseSettlementInput(body: { receivable: string; received: string; entriesId: string }): SettlementInputChecked {
+export function parseSettlementInput(body: { receivable: string; received: string; entriesId: string; madeAt?: string }): SettlementInputChecked {
   const entryIds = idList(body.entriesId, '要结算的商品', SALE_LIMITS.entries * 4);
   if (!entryIds.length) throw Refusals.badInput('请选择要结算的商品');
   return {
     receivableFen: parseYuan(body.receivable, { label: '应收金额', max: MAX_AMOUNT_FEN }),
     receivedFen: parseYuan(body.received, { label: '实收金额', empty: 0, max: MAX_AMOUNT_FEN }),
     entryIds,
+    madeAt: madeAt(body.madeAt),
   };
 }
 

@@ -14,7 +14,7 @@ import { formatYuan, lineAmountFen } from './money.js';
 import { writeOpLog, type Actor } from './oplog.js';
 import { MAX_AMOUNT_FEN, SALE_SETTLED, SALE_UNPAID, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
 import type { Tenant } from '../db/tenant.js';
-import { shopDay } from './time.js';
+import { countedTime, shopDay } from './time.js';
 
 // Recording a sale and settling hung entries. Each runs in one transaction that also adds to
 // the day's running totals and writes the operation log, so that a fen is counted exactly
@@ -26,6 +26,7 @@ export interface SellContext {
   tenant: Tenant;
   actor: Actor;
   tz: string;
+  /** When the write arrived. It counts then unless the phone's time says otherwise (countedTime). */
   now: number;
 }
 
@@ -34,11 +35,11 @@ async function rulesOf(db: Db, jobIds: number[]): Promise<Map<number, PrizeRule>
   return new Map(rules.map((r) => [r.job_id, { prizeType: r.prize_type, prizeValue: Number(r.prize_value) }]));
 }
 
-/** A bill number unique in the whole organ tree: the day and a counter kept at its top organ. */
-async function nextBillNumber(c: SellContext): Promise<string> {
+/** A bill number unique in the whole organ tree: the day it counts on and a counter kept at its top organ. */
+async function nextBillNumber(c: SellContext, at: number): Promise<string> {
   const top = await topOrganId(c.trx, c.actor.organId);
   const n = await nextCounterValue(c.trx, top, 'sale');
-  return `${shopDay(c.now, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
+  return `${shopDay(at, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
 
 /**
@@ -106,14 +107,17 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
 
-  const sn = await nextBillNumber(c);
+  // A sale made offline counts on the day and at the time the cashier made it.
+  const at = countedTime(c.now, input.madeAt);
+  const times = { arrive_time: c.now, made_time: input.madeAt ?? null };
+  const sn = await nextBillNumber(c, at);
   const organId = c.actor.organId;
-  const settleTime = settled ? c.now : null;
+  const settleTime = settled ? at : null;
   const sale = {
     organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
     // A hung bill has taken nothing yet: its money is counted when it is settled.
     received_fen: settled ? input.receivedFen : 0,
-    deduction_fen: deductionFen, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
+    deduction_fen: deductionFen, state: input.state, created_by: c.actor.userId, create_time: at, settle_time: settleTime, ...times,
   };
   const saleId = await insertSale(trx, sale);
   const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [] };
@@ -122,7 +126,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     const entry = {
       organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
       price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: deductions[i],
-      state: input.state, create_time: c.now, settle_time: settleTime,
+      state: input.state, create_time: at, settle_time: settleTime, ...times,
     };
     const entryId = await insertEntry(trx, entry);
     bill.rows.push({ ...entry, id: entryId });
@@ -137,7 +141,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
       bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
     }
   }
-  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
+  if (settled) await addToDay(trx, organId, shopDay(at, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
   await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}${deductionNote(deductionFen)}`, c.now);
   return bill;
 }
@@ -156,7 +160,11 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
   if (entries.some((e) => e.state !== SALE_UNPAID)) throw Refusals.alreadySettled();
   const sumFen = entries.reduce((s, e) => s + Number(e.amount_fen), 0);
   if (sumFen !== input.receivableFen) throw Refusals.receivableChanged(formatYuan(sumFen));
-  if ((await markEntriesSettled(trx, input.entryIds, c.now)) !== input.entryIds.length) throw Refusals.alreadySettled();
+  // Counted at the phone's time when it is one to count at, but never before the bill was
+  // made: a phone clock a minute behind the server's must not settle a bill before it existed.
+  const at = Math.max(countedTime(c.now, input.madeAt), ...entries.map((e) => Number(e.create_time)));
+  const times = { settle_time: at, arrive_time: c.now, made_time: input.madeAt ?? null };
+  if ((await markEntriesSettled(trx, input.entryIds, times)) !== input.entryIds.length) throw Refusals.alreadySettled();
 
   const sale = (await findSale(trx, saleId))!;
   // The bill's member was enabled when it was hung; what the member holds pays for what the
@@ -177,8 +185,8 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
     commissionSum += fen;
     await setHandlerCommission(trx, sale.organ_id, h.entry_id, h.job_id, h.handler_id, fen);
   }
-  await applySettlementToSale(trx, sale, input.receivedFen, deductionFen, c.now);
-  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
+  await applySettlementToSale(trx, sale, input.receivedFen, deductionFen, at);
+  await addToDay(trx, sale.organ_id, shopDay(at, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
   await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}${deductionNote(deductionFen)}`, c.now);
   return saleId;
 }

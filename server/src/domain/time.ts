@@ -67,3 +67,16 @@ export function parseShopTime(text: string, tz: string): number | undefined {
   ms = wall - offsetAt(ms, tz);
   return shopTime(ms, tz) === `${y}-${mo}-${d} ${h}:${mi}:${s}` ? ms : undefined;
 }
+
+/** How far back a write made offline may be counted at the phone's time. */
+export const MADE_AT_WINDOW_MS = 3 * 86_400_000;
+
+/**
+ * When a money write counts: at the phone's time `madeAt` (a sale made offline and sent once
+ * the network returned) when that lies within the last three days and not ahead of the
+ * server's clock; otherwise, and without one, at its arrival. A phone whose clock is wrong
+ * cannot move takings into the future or far into the past.
+ */
+export function countedTime(arrival: number, madeAt: number | null | undefined): number {
+  return madeAt != null && madeAt <= arrival && madeAt >= arrival - MADE_AT_WINDOW_MS ? madeAt : arrival;
+}

@@ -24,12 +24,15 @@ export function installAccess(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
   app.decorateRequest('_rights', null);
   app.decorateRequest('_tenant', null);
+  app.decorateRequest('_demanded', null);
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     // Read later: hooks of inner scopes (the static files) may still mark the route.
-    for (const m of methods) app.routeAccess.push({ method: m, url: route.url, get access() { return route.config?.access; } });
+    for (const m of methods) {
+      app.routeAccess.push({ method: m, url: route.url, get access() { return route.config?.access; }, get idempotent() { return route.config?.idempotent; } });
+    }
     if (!access && route.url.startsWith(API_PREFIX)) {
       throw new Error(`Route ${methods.join(',')} ${route.url} declares no access: add config.access ('public', 'user' or a right code)`);
     }
@@ -149,10 +152,14 @@ export async function hasRight(req: FastifyRequest, ...codes: RightCode[]): Prom
   return codes.some((c) => held.has(c));
 }
 
-/** Refuses with 403 unless the user holds one of the codes. */
+/**
+ * Refuses with 403 unless the user holds one of the codes. The checks passed are kept on the
+ * request: a reply given again under its Idempotency-Key asks them again (http/idempotency.ts).
+ */
 export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): Promise<void> {
   const held = await rightsOf(req);
   if (!codes.some((c) => held.has(c))) throw Refusals.noRight(RIGHT_REMARKS[codes[0]]);
+  (req._demanded ??= []).push(codes);
 }
 
 /** The caller's tenant (its primary organ's tree), read with the session. */

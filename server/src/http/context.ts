@@ -4,6 +4,7 @@ import type { Database, DialectName } from '../db/database.js';
 import type { SessionUser } from '../repo/sessions.js';
 import type { Tenant } from '../db/tenant.js';
 import type { ReadTarget, RightCode } from '../domain/rights.js';
+import type { RequestKeyClaim, RequestKeys } from './idempotency.js';
 
 /** A resource whose records are saved under an add and an edit right (`goods_add`, `goods_edit`). */
 export type SaveTarget = { [C in RightCode]: C extends `${infer P}_add` ? (`${P}_edit` extends RightCode ? P : never) : never }[RightCode];
@@ -34,18 +35,28 @@ export type Access =
   | { readonly del: readonly DeleteTarget[] }
   | { readonly read: readonly ReadTarget[] };
 
+/**
+ * A POST safe to repeat under an `Idempotency-Key` (http/idempotency.ts): `true` for every
+ * request (the money writes), 'create' only for one whose body has no `id` (the creating
+ * saves, where a double submit would make a second record).
+ */
+export type Repeatable = true | 'create';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
     /** A GET that changes state (the logout, taking a serial number). */
     writes?: boolean;
+    /** Safe to repeat under an Idempotency-Key; the handler's write runs through `keyed`. */
+    idempotent?: Repeatable;
   }
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: DialectName;
     config: Config;
     /** Every route with what it declared, for the access walk. */
-    routeAccess: { method: string; url: string; access: Access | undefined }[];
+    routeAccess: { method: string; url: string; access: Access | undefined; idempotent: Repeatable | undefined }[];
+    requestKeys: RequestKeys;
   }
   interface FastifyRequest {
     /** The logged-in user; null on public routes without a session. */
@@ -53,5 +64,9 @@ declare module 'fastify' {
     /** @internal caches of the helpers in access.ts */
     _rights: Promise<Set<string>> | null;
     _tenant: Promise<Tenant> | null;
+    /** Every right check the request has passed: each a list of codes of which one sufficed. */
+    _demanded: RightCode[][] | null;
+    /** The Idempotency-Key the request's write stores, on a route that declares `idempotent`. */
+    requestKey: RequestKeyClaim | null;
   }
 }

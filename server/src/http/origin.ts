@@ -52,6 +52,8 @@ export function installOriginCheck(app: FastifyInstance, config: Config): void {
     if (origin && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Access-Control-Allow-Credentials', 'true');
+      // The phone app (another origin) reads whether a money write was answered again.
+      reply.header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
       reply.header('Vary', 'Origin');
     }
   };
@@ -82,7 +84,7 @@ export function installPreflight(app: FastifyInstance, config: Config): void {
     if (!origin || !allowed.has(origin)) throw Refusals.foreignOrigin();
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', (req.headers['access-control-request-headers'] as string | undefined) ?? 'content-type, u_device_')
+      .header('Access-Control-Allow-Headers', (req.headers['access-control-request-headers'] as string | undefined) ?? 'content-type, u_device_, idempotency-key')
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();

@@ -154,14 +154,18 @@ export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], r
 
 // The rows of a sale, written on every sale: compiled once (the columns are all named, so the
 // placeholders stand for every value).
-type Row<T> = { [K in keyof T]: T[K] };
+// Every column named, the nullable ones too: a column left out would be bound as nothing.
+type Row<T> = { [K in keyof T]-?: Exclude<T[K], undefined> };
 type SaleValues = Row<Omit<Insertable<SaleTable>, 'id'>>;
 type EntryValues = Row<Omit<Insertable<SaleEntryTable>, 'id'>>;
 export type HandlerValues = { organ_id: string; entry_id: number; job_id: number; handler_id: number; commission_fen: number | null };
 
-const SALE_COLUMNS = ['organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'state', 'created_by', 'create_time', 'settle_time'] as const;
+const SALE_COLUMNS = [
+  'organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'state', 'created_by', 'create_time', 'settle_time', 'arrive_time', 'made_time',
+] as const;
 const ENTRY_COLUMNS = [
   'organ_id', 'sale_id', 'goods_id', 'goods_name', 'goods_picture_name', 'price_fen', 'quantity_milli', 'amount_fen', 'deduction_fen', 'state', 'create_time', 'settle_time',
+  'arrive_time', 'made_time',
 ] as const;
 const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
 
@@ -215,8 +219,12 @@ export function entriesForSettlement(db: Db, ids: number[]) {
  * concurrent settlement that got there first leaves fewer, and the caller gives up. On
  * PostgreSQL the second writer waits on the row locks and then sees the new state.
  */
-export async function markEntriesSettled(db: Db, ids: number[], now: number): Promise<number> {
-  const r = await db.updateTable('sale_entries').set({ state: 1, settle_time: now }).where('id', 'in', ids).where('state', '=', 0).executeTakeFirst();
+export async function markEntriesSettled(
+  db: Db,
+  ids: number[],
+  times: { settle_time: number; arrive_time: number; made_time: number | null },
+): Promise<number> {
+  const r = await db.updateTable('sale_entries').set({ state: 1, ...times }).where('id', 'in', ids).where('state', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
 
@@ -225,8 +233,8 @@ export async function setEntryDeduction(db: Db, entryId: number, deductionFen: n
   await db.updateTable('sale_entries').set({ deduction_fen: deductionFen }).where('id', '=', entryId).execute();
 }
 
-/** Adds the received and deducted amounts to the bill, and settles it when no entry is left unpaid. */
-export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, deductionFen: number, now: number): Promise<void> {
+/** Adds the received and deducted amounts to the bill, and settles it (at `settleTime`) when no entry is left unpaid. */
+export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, deductionFen: number, settleTime: number): Promise<void> {
   await db
     .updateTable('sales')
     .set({ received_fen: sql`received_fen + ${receivedFen}`, deduction_fen: sql`deduction_fen + ${deductionFen}` })
@@ -234,7 +242,7 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: 
     .execute();
   await db
     .updateTable('sales')
-    .set({ state: 1, settle_time: now })
+    .set({ state: 1, settle_time: settleTime })
     .where('id', '=', sale.id)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sale_entries').select('id').where('organ_id', '=', sale.organ_id).where('sale_id', '=', sale.id).where('state', '=', 0))))
     .execute();

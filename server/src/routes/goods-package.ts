@@ -8,6 +8,7 @@ import { pictureOf } from '../domain/images.js';
 import { PACKAGE_DISABLED, PACKAGE_ENABLED, parseEntryInput, parsePackageInput } from '../domain/packages.js';
 import { ownsOrgan } from '../domain/tenancy.js';
 import { actorOf, authOf, requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { listPage, pageArgs } from '../common/paging.js';
@@ -65,7 +66,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
 
   // Saves what the editor edits; the entries are saved one by one (below), so an editor
   // opened before an entry was saved does not take it away.
-  app.post<{ Body: PackageBody }>('/goods_package/', { schema: { body: PackageBody }, config: { access: { save: 'package' } } }, async (req) => {
+  app.post<{ Body: PackageBody }>('/goods_package/', { schema: { body: PackageBody }, config: { access: { save: 'package' }, idempotent: 'create' } }, async (req) => {
     const input = parsePackageInput(req.body);
     const tenant = await tenantOf(req);
     const found = input.id ? await requireInTenant(req, await findPackage(db, input.id)) : undefined;
@@ -74,7 +75,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
     const picture = input.pictureId !== undefined && input.pictureId !== found?.picture_id ? await pictureOf(db, tenant, input.pictureId, '图片') : undefined;
 
     const now = Date.now();
-    return db.transaction().execute(async (trx) => {
+    return db.transaction().execute(keyed(req, async (trx) => {
       let id: number;
       if (found) {
         const existing = await findPackageForWrite(trx, app.dialect, found.id, 'update');
@@ -101,7 +102,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
       }
       await opLog(req, `${found ? '修改' : '新增'}优惠活动：${input.name}`, trx);
       return record(trx, await findPackage(trx, id));
-    });
+    }));
   });
 
   // A package that a charge names stays, so that the charge keeps naming what was sold; it
@@ -127,14 +128,13 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
     toPackageEntryRecord(await requireInTenant(req, await findPackageEntry(db, req.params.id))),
   );
 
-  app.post<{ Body: EntryBody }>('/goods_package/entry/', { schema: { body: EntryBody }, config: { access: { save: 'package' } } }, async (req) => {
+  app.post<{ Body: EntryBody }>('/goods_package/entry/', { schema: { body: EntryBody }, config: { access: { save: 'package' }, idempotent: 'create' } }, async (req) => {
     const input = parseEntryInput(req.body);
     const tenant = await tenantOf(req);
     const found = input.id ? await requireInTenant(req, await findPackageEntry(db, input.id)) : undefined;
     const now = Date.now();
-    let id: number;
     try {
-      id = await db.transaction().execute(async (trx) => {
+      return await db.transaction().execute(keyed(req, async (trx) => {
         const pkg = await findPackageForWrite(trx, app.dialect, input.packageId, 'share');
         if (!pkg || !ownsOrgan(tenant, pkg.organ_id)) throw Refusals.missing('优惠活动');
         const existing = found && (await findPackageEntryForWrite(trx, app.dialect, found.id));
@@ -152,14 +152,13 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
           });
         }
         await opLog(req, `${existing ? '修改' : '新增'}优惠活动明细：${pkg.name} ${goods.name}×${quantityText(input.quantityMilli)}`, trx);
-        return entryId;
-      });
+        return toPackageEntryRecord((await findPackageEntry(trx, entryId))!);
+      }));
     } catch (e) {
       // The package is locked above; only the goods item can have gone since it was read.
       if (isForeignKeyViolation(e)) throw Refusals.missing('商品');
       throw e;
     }
-    return toPackageEntryRecord((await findPackageEntry(db, id))!);
   });
 
   app.delete<{ Params: IdParams }>('/goods_package/entry/:id', { schema: { params: EntryIdParams }, config: { access: 'package_del' } }, async (req) => {

@@ -6,6 +6,7 @@ import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput, pricedEntryChanges } 
 import { pictureOf } from '../domain/images.js';
 import type { Tenant } from '../db/tenant.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { pageArgs, paged } from '../common/paging.js';
@@ -51,7 +52,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // goods_edit alone may change an entry, its state (on or off the shelf) included.
-  app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: { save: 'goods' } } }, async (req) => {
+  app.post<{ Body: GoodsBody }>('/goods/', { schema: { body: GoodsBody }, config: { access: { save: 'goods' }, idempotent: 'create' } }, async (req) => {
     const input = parseGoodsInput(req.body);
     const tenant = await tenantOf(req);
     const found = input.id ? await requireInTenant(req, await findGoods(db, input.id)) : undefined;
@@ -60,7 +61,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     const picture = input.pictureId !== undefined && input.pictureId !== found?.picture_id ? await pictureOf(db, tenant, input.pictureId, '图片') : undefined;
 
     const now = Date.now();
-    const saved = await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(keyed(req, async (trx) => {
       const existing = found && (await findGoodsForWrite(trx, app.dialect, found.id));
       if (found && !existing) throw Refusals.gone();
       let goodsId: number;
@@ -94,9 +95,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);
       // Read back in the same transaction: a delete right after the commit must not turn a
       // save that was made into a "missing" answer.
-      return findListedGoods(trx, app.dialect, goodsId);
-    });
-    return record(saved);
+      return record(await findListedGoods(trx, app.dialect, goodsId));
+    }));
   });
 
   // A goods item that a sale or a package names stays: the bill must keep pointing at it, and

@@ -3,6 +3,7 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
 import { JOB_PRIZE_KIND, parseJobPrizeInput } from '../domain/job-prizes.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { listPage, pageArgs } from '../common/paging.js';
@@ -30,7 +31,7 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     return toJobPrizeRecord(await requireInTenant(req, await findJobPrize(app.db, req.params.id)), tz);
   });
 
-  app.post<{ Body: JobPrizeBody }>('/job_prize/', { schema: { body: JobPrizeBody }, config: { access: { save: 'prize' } } }, async (req) => {
+  app.post<{ Body: JobPrizeBody }>('/job_prize/', { schema: { body: JobPrizeBody }, config: { access: { save: 'prize' }, idempotent: 'create' } }, async (req) => {
     const input = parseJobPrizeInput(req.body);
     const existing = input.id ? await requireInTenant(req, await findJobPrize(app.db, input.id)) : null;
     const jobId = input.jobId || existing!.job_id;
@@ -38,7 +39,7 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     if (!role || !(await tenantOf(req)).organIds.includes(role.organ_id)) throw Refusals.badInput('职位不存在或已删除');
     const now = Date.now();
     try {
-      const id = await app.db.transaction().execute(async (trx) => {
+      return await app.db.transaction().execute(keyed(req, async (trx) => {
         const other = await findJobPrizeOfJob(trx, jobId);
         if (other && other.id !== existing?.id) throw Refusals.jobPrizeExists();
         const values = { job_id: jobId, prize_type: input.prizeType, prize_value: input.prizeValue, state: input.state, kind_code: input.kindCode, update_time: now };
@@ -50,9 +51,8 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
           id = await insertJobPrize(trx, { ...values, organ_id: role.organ_id, create_time: now });
         }
         await opLog(req, `${existing ? '修改' : '新增'}职位提成：${role.name}`, trx);
-        return id;
-      });
-      return toJobPrizeRecord((await findJobPrize(app.db, id))!, tz);
+        return toJobPrizeRecord((await findJobPrize(trx, id))!, tz);
+      }));
     } catch (e) {
       // Two saves for one role at once: the unique key lets one in.
       if (isUniqueViolation(e)) throw Refusals.jobPrizeExists();

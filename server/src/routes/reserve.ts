@@ -6,6 +6,7 @@ import type { Tenant } from '../db/tenant.js';
 import { RESERVE_NOT_TOLD, parseReserveInput } from '../domain/reservations.js';
 import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { opLog } from '../http/oplog.js';
 import { countReservations, deleteReservation, findReservation, insertReservation, listReservations, updateReservation, type ReservationRow } from '../repo/reservations.js';
 import { findUser } from '../repo/users.js';
@@ -48,7 +49,7 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
     record(await requireInTenant(req, await findReservation(db, req.params.id))),
   );
 
-  app.post<{ Body: ReserveBody }>('/reserve/', { schema: { body: ReserveBody }, config: { access: 'reserve_view' } }, async (req) => {
+  app.post<{ Body: ReserveBody }>('/reserve/', { schema: { body: ReserveBody }, config: { access: 'reserve_view', idempotent: 'create' } }, async (req) => {
     const input = parseReserveInput(req.body, tz);
     const tenant = await tenantOf(req);
     const found = input.id ? await requireInTenant(req, await findReservation(db, input.id)) : undefined;
@@ -72,7 +73,7 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
       ...(input.told !== undefined && { told: input.told }),
       ...(input.owner !== undefined && { owner_id: input.owner }),
     };
-    const saved = await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(keyed(req, async (trx) => {
       let reserveId: number;
       if (found) {
         reserveId = found.id;
@@ -90,9 +91,8 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
       await opLog(req, `${found ? '修改' : '新增'}预约：${input.name ?? found!.name}`, trx);
       // Read back in the same transaction: a delete right after the commit must not turn a
       // save that was made into a "missing" answer.
-      return findReservation(trx, reserveId);
-    });
-    return record(saved);
+      return record(await findReservation(trx, reserveId));
+    }));
   });
 
   app.delete<{ Params: IdParams }>('/reserve/:id', { schema: { params: ReserveIdParams }, config: { access: 'reserve_view' } }, async (req) => {

@@ -5,6 +5,7 @@ import { idList, multiLine, oneLine, required, states } from '../domain/fields.j
 import { READ_RIGHTS, RIGHT_ROWS } from '../domain/rights.js';
 import { assertCanGrantRights, guardFullRights, userExtras } from '../domain/users.js';
 import { authOf, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
 import { listPage, pageArgs } from '../common/paging.js';
@@ -63,7 +64,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: RoleSaveBody }>('/role/', { schema: { body: RoleSaveBody }, config: { access: { save: 'role' } } }, async (req) => {
+  app.post<{ Body: RoleSaveBody }>('/role/', { schema: { body: RoleSaveBody }, config: { access: { save: 'role' }, idempotent: 'create' } }, async (req) => {
     const tenant = await tenantOf(req);
     const held = await rightsOf(req);
     const body = req.body;
@@ -76,7 +77,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     assertCanGrantRights(held, rightIds.filter((id) => !before.includes(id)), '授予');
     const sorted = [...rightIds].sort((a, b) => a - b);
 
-    return app.db.transaction().execute((trx) =>
+    return app.db.transaction().execute(keyed(req, (trx) =>
       guardFullRights(trx, app.dialect, tenant, async () => {
         let roleId: number;
         if (existing) {
@@ -91,7 +92,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
         // Read back before the commit: the reply shows what was saved, even if a delete follows.
         return (await roleRecords(trx, [(await findRole(trx, roleId))!], tz))[0];
       }),
-    );
+    ));
   });
 
   app.delete<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: 'role_del' } }, async (req) => {

@@ -23,6 +23,8 @@ export const SaleBody = Type.Object({
     quantity: OptionalText('数量', 50),
     handlers: Type.Optional(Type.Array(SaleHandler, { title: '员工' })),
   }, { title: '商品' }), { title: '商品' })),
+  // The phone's clock (epoch ms) when the sale was made: a number or a text of digits.
+  madeAt: OptionalText('下单时间', 20),
 }, { title: '销售单' });
 export type SaleBody = Static<typeof SaleBody>;
 
@@ -31,5 +33,6 @@ export const SettlementBody = Type.Object({
   receivable: Text('应收金额', 50),
   received: Text('实收金额', 50),
   entriesId: Text('要结算的商品', 5000),
+  madeAt: OptionalText('下单时间', 20),
 });
 export type SettlementBody = Static<typeof SettlementBody>;

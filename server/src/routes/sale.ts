@@ -6,6 +6,7 @@ import { recordSale, settleEntries, type SellContext } from '../domain/selling.j
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { READ_RIGHTS } from '../domain/rights.js';
 import { Refusals } from '../common/refusals.js';
 import { pageArgs, paged } from '../common/paging.js';
@@ -25,10 +26,11 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     return toSaleRecord(sale, tz, { rows, handlers: await handlersOfEntries(db, sale.organ_id, rows.map((r) => r.id)) });
   }
 
+  /** A money write and its reply, with the request's key stored in the same transaction. */
   async function inTransaction<T>(req: FastifyRequest, work: (c: SellContext) => Promise<T>): Promise<T> {
     const tenant = await tenantOf(req);
     try {
-      return await writeTransaction(app.db, app.dialect, (trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() }));
+      return await writeTransaction(app.db, app.dialect, keyed(req, (trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() })));
     } catch (e) {
       // Checked at the start of the transaction, deleted by another one before it ended.
       if (isForeignKeyViolation(e)) throw Refusals.saleTargetGone();
@@ -59,16 +61,18 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Settled at once needs sale_paid, hung needs sale_unpaid; the route lets either in.
-  app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'] } }, async (req) => {
+  app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'], idempotent: true } }, async (req) => {
     const input = parseSaleInput(req.body);
     await requireRight(req, input.state === SALE_SETTLED ? 'sale_paid' : 'sale_unpaid');
-    const bill = await inTransaction(req, (c) => recordSale(c, input));
-    return toSaleRecord(bill.sale, tz, bill);
+    return inTransaction(req, async (c) => {
+      const bill = await recordSale(c, input);
+      return toSaleRecord(bill.sale, tz, bill);
+    });
   });
 
-  app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid' } }, async (req) => {
+  app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid', idempotent: true } }, async (req) => {
     const input = parseSettlementInput(req.body);
-    const id = await inTransaction(req, (c) => settleEntries(c, input));
-    return saleWithEntries(app.db, id);
+    // The reply is read in the settlement's transaction: it is what the key keeps.
+    return inTransaction(req, async (c) => saleWithEntries(c.trx, await settleEntries(c, input)));
   });
 };

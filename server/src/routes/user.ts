@@ -13,6 +13,7 @@ import {
   ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
 import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { keyed } from '../http/idempotency.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { rolesInTenant } from '../repo/roles.js';
@@ -99,7 +100,6 @@ export function userRecordOf(row: UserRecordRow, tz: string) {
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
-  const record = (row: UserRow & { organ_name?: string | null }) => userRecord(app.db, row, tz);
 
   app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
     const q = req.query;
@@ -131,7 +131,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The editors send the whole record: without id it creates, with id it updates.
-  app.post<{ Body: UserSaveBody }>('/user/', { schema: { body: UserSaveBody }, config: { access: { save: ['user', 'member'] } } }, async (req) => {
+  app.post<{ Body: UserSaveBody }>('/user/', { schema: { body: UserSaveBody }, config: { access: { save: ['user', 'member'] }, idempotent: 'create' } }, async (req) => {
     const tenant = await tenantOf(req);
     const held = await rightsOf(req);
     const body = req.body;
@@ -175,11 +175,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (staff) await setUserRoles(trx, existing?.organ_id ?? f.organId, id, f.roleIds);
       await opLog(req, `${existing ? '修改' : '新增'}${KIND_NAME[kind]}：${f.name}`, trx);
       // Read back before the commit: the reply shows what was saved, even if a delete follows.
-      return (await findUser(trx, id))!;
+      return userRecord(trx, (await findUser(trx, id))!, tz);
     };
-    let saved: UserRow;
     try {
-      saved = await app.db.transaction().execute((trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx)));
+      return await app.db.transaction().execute(keyed(req, (trx) => (staff ? guardFullRights(trx, app.dialect, tenant, () => write(trx)) : write(trx))));
     } catch (e) {
       // Two saves of one number at once: the unique index decides.
       if (isUniqueViolation(e)) throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
@@ -187,7 +186,6 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (isForeignKeyViolation(e)) throw Refusals.badInput('所选职位不存在或已删除');
       throw e;
     }
-    return record(saved);
   });
 
   // Password change: only the user itself, with its old password.

@@ -51,5 +51,7 @@ export function toChargeRecord(row: ChargeRow, memberName: string, tz: string): 
     handlerId: row.handler_id,
     prize: fenToYuan(Number(row.prize_fen)),
     createTime: shopTime(Number(row.create_time), tz),
+    arriveTime: shopTime(Number(row.arrive_time ?? row.create_time), tz),
+    madeTime: row.made_time == null ? null : shopTime(Number(row.made_time), tz),
   };
 }

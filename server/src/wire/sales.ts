@@ -4,12 +4,20 @@ import { shopTime } from '../domain/time.js';
 import type { JobPrizeRow } from '../repo/job-prizes.js';
 import type { HandlerListRow, SaleEntryListRow, SaleEntryRow, SaleListRow } from '../repo/sales.js';
 
-/** Where a bill, or an entry of it (which keeps the bill's state and times), stands. */
-function standing(row: { state: number; create_time: number; settle_time: number | null }, tz: string) {
+type Times = { state: number; create_time: number; settle_time: number | null; arrive_time: number | null; made_time: number | null };
+
+/**
+ * Where a bill, or an entry of it (which keeps the bill's state and times), stands. Rows from
+ * before arrival times were kept were counted when they arrived: a bill when it was made, an
+ * entry when it was settled.
+ */
+function standing(row: Times, tz: string, arrived: number) {
   return {
     state: row.state,
     createTime: shopTime(Number(row.create_time), tz),
     settleTime: row.settle_time == null ? null : shopTime(Number(row.settle_time), tz),
+    arriveTime: shopTime(Number(row.arrive_time ?? arrived), tz),
+    madeTime: row.made_time == null ? null : shopTime(Number(row.made_time), tz),
   };
 }
 
@@ -27,7 +35,7 @@ export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryR
     quantity: quantityToNumber(Number(row.quantity_milli)),
     amount: fenToYuan(Number(row.amount_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
-    ...standing(row, tz),
+    ...standing(row, tz, Number(row.settle_time ?? row.create_time)),
   };
 }
 
@@ -44,7 +52,7 @@ export function toSaleRecord(row: SaleListRow, tz: string, entries?: { rows: Sal
     receivable: fenToYuan(Number(row.receivable_fen)),
     received: fenToYuan(Number(row.received_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
-    ...standing(row, tz),
+    ...standing(row, tz, Number(row.create_time)),
   };
   if (entries) {
     rec.entries = entries.rows.map((e) => ({

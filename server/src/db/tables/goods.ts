@@ -55,8 +55,13 @@ export interface SaleTable {
   deduction_fen: number;
   state: number; // 0 unpaid, 1 settled
   created_by: number | null;
+  /** When it counts: the phone's time of a sale made offline (see countedTime), else its arrival. */
   create_time: number;
   settle_time: number | null;
+  /** When the server stored it; null on bills stored before this was kept (counted at arrival). */
+  arrive_time: number | null;
+  /** The phone's clock as sent with the sale; null when none was sent. */
+  made_time: number | null;
 }
 
 export interface SaleEntryTable {
@@ -74,6 +79,9 @@ export interface SaleEntryTable {
   state: number; // 0 unpaid, 1 settled
   create_time: number;
   settle_time: number | null;
+  /** Arrival and phone time of the write that last counted it: its settlement, or the sale that made it. */
+  arrive_time: number | null;
+  made_time: number | null;
 }
 
 /** A staff member who served an entry, in the role (job) they served in. */

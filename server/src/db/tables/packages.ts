@@ -50,7 +50,11 @@ export interface ChargeTable {
   /** The handler's commission; 0 when nobody was named. */
   prize_fen: number;
   created_by: number | null;
+  /** When it counts (the phone's time of a charge made offline, else its arrival). */
   create_time: number;
+  /** When the server stored it (null on charges stored before this was kept) and the phone's time as sent. */
+  arrive_time: number | null;
+  made_time: number | null;
 }
 
 declare module '../database.js' {
