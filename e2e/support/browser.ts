@@ -17,8 +17,13 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
 } as const;
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+/**
+ * A fresh phone. Its browser runs no service worker unless asked (`serviceWorkers: 'allow'`):
+ * the app's worker only keeps the shell for a start with no network, and a test that looks at
+ * what the page fetches sees the requests themselves.
+ */
+export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
   context.setDefaultTimeout(15_000);
   return context;
 }

@@ -2,6 +2,7 @@ import { errorAlert, sayNotBuilt } from '../utils/dialog';
 import { network } from '../utils/network';
 import { skeleton } from '../utils/skeleton';
 import type { baseView, ScreenClass } from '../view/base_view';
+import { RESUME_KEY } from './resume';
 import { ROUTES, matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, type ScreenLoader } from './routes';
 
 // Maps the address to a screen. One screen at a time: every matched change tears the
@@ -19,7 +20,6 @@ import { ROUTES, matchRoute, normalizeAddress, type RouteMatch, type RouteSpec, 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
 /** Idle time after the first screen before the other screens' code is loaded. */
 const WARM_AFTER_MS = 4000;
-
 const FADE_MS = 400;
 
 export class Router {
@@ -33,8 +33,11 @@ export class Router {
   private readonly failed = new Set<string>();
   private warming: 'no' | 'scheduled' | 'done' = 'no';
 
-  /** `loaderOf` stands in for the route rows' own loaders (tests). */
-  constructor(private readonly loaderOf: (route: RouteSpec) => ScreenLoader | null = (route) => route.load) {
+  /** `loaderOf` stands in for the route rows' own loaders, `restart` for a reload of the page (tests). */
+  constructor(
+    private readonly loaderOf: (route: RouteSpec) => ScreenLoader | null = (route) => route.load,
+    private readonly restart: () => void = () => location.reload(),
+  ) {
     if (!skeleton.rendered) {
       skeleton.render();
       // After the first screen's frame: the login screen needs no scrolling to be used.
@@ -70,9 +73,15 @@ export class Router {
       return;
     }
     if (this.failed.has(name)) {
-      // The browser would only fail it again: with the network back, start the app afresh.
+      // The browser would only fail it again: with the network back, start the app afresh,
+      // and the automatic login then opens this address.
       if (navigator.onLine !== false) {
-        location.reload();
+        try {
+          sessionStorage.setItem(RESUME_KEY, `#/${address}`);
+        } catch {
+          // without session storage the app opens at the cashier home
+        }
+        this.restart();
         return;
       }
       this.loadFailed();
@@ -121,7 +130,15 @@ export class Router {
       const loader = this.loaderOf(route);
       if (!loader || seen.has(loader)) continue;
       seen.add(loader);
-      if (!network.reachable) return;
+      if (!network.reachable) {
+        // Offline: a load now would be kept as failed. Again when the network is back.
+        this.warming = 'no';
+        const off = network.on('retry', () => {
+          off();
+          this.warmLater();
+        });
+        return;
+      }
       try {
         const module = await loader();
         const cls = module[route.screen] as ScreenClass | undefined;
@@ -138,7 +155,7 @@ export class Router {
     this.warming = 'scheduled';
     setTimeout(() => {
       const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
-      const run = () => void this.warm().finally(() => { this.warming = 'done'; });
+      const run = () => void this.warm().then(() => { if (this.warming === 'scheduled') this.warming = 'done'; });
       if (idle) idle(run, { timeout: 5000 });
       else run();
     }, WARM_AFTER_MS);

@@ -9,7 +9,8 @@ export function shellWorkerWanted(loc: Pick<Location, 'protocol'>, secure: boole
 
 export function registerServiceWorker(): void {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return;
-  const built = !!(import.meta.env as { PROD?: boolean } | undefined)?.PROD;
+  // A build (its sw.js beside the page), not the development server.
+  const built = (import.meta.env as { MODE?: string } | undefined)?.MODE === 'production';
   if (!shellWorkerWanted(location, window.isSecureContext, 'serviceWorker' in navigator, built)) return;
   const register = () => {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err: unknown) => {

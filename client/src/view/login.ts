@@ -4,6 +4,7 @@ import { loginTpl } from '../tpl/login';
 import { SLOT, setSlot } from '../utils/context';
 import { alertDialog, toast } from '../utils/dialog';
 import * as http from '../utils/http';
+import { takeResumeAddress } from '../shell/resume';
 import { STORE_KEY, getRecord, saveRecord } from '../utils/store';
 import { vEvents } from '../utils/vEvents';
 import { baseView, navigate, type EventsTable } from './base_view';
@@ -55,7 +56,7 @@ export class loginView extends baseView {
       void this.guard(read).then((user) => {
         setSlot(SLOT.currentUser, user);
         if (!offline) void saveRecord(STORE_KEY.signedIn, { userId: String(user.id) });
-        navigate('#/home_list');
+        navigate(takeResumeAddress() ?? '#/home_list');
         if (offline) void toast(OFFLINE_START_TEXT, 3000);
       });
     });
