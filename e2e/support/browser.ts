@@ -28,12 +28,17 @@ export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | '
   return context;
 }
 
-/** Every request the page sends to the API, kept for the test to inspect. */
+/**
+ * Every request the page sends to the API, kept for the test to inspect. The reads the app
+ * makes in the background to keep its lists for work with no network (marked so, see
+ * client/src/utils/read_copies.ts) are not a screen's requests and are left out.
+ */
 export class RequestLog {
   readonly requests: Request[] = [];
   constructor(page: Page) {
     page.on('request', (r) => {
-      if (r.url().includes('/kor_shop_api/')) this.requests.push(r);
+      const url = r.url();
+      if (url.includes('/kor_shop_api/') && !/[?&]offline_copy=/.test(url)) this.requests.push(r);
     });
   }
   /** Requests whose method and path (without the query) match. */

@@ -15,6 +15,11 @@ export const CACHE_STORE = 'reads';
 export const REFRESH_EVERY_MS = 5 * 60_000;
 /** A full read stops here: a catalogue larger than this is kept as far as it was read. */
 export const MAX_PAGES = 50;
+/**
+ * The mark of the reads made in the background for the copies (the server ignores it), so
+ * that a server log, or a test watching a screen's requests, can tell them from a screen's own.
+ */
+export const COPY_READ_MARK = 'offline_copy';
 
 type Rec = Record<string, unknown> & { id?: unknown };
 
@@ -246,7 +251,7 @@ export async function refreshCopy(def: CopyDef, force = false): Promise<void> {
   const old = await loadCopy(def);
   if (!force && old && Date.now() - old.fullAt < REFRESH_EVERY_MS) return;
   const all: Rec[] = [];
-  const args = def.args(user);
+  const args = { ...def.args(user), [COPY_READ_MARK]: 1 };
   for (let page = 1; page <= MAX_PAGES; page++) {
     const outcome = await http.attempt({ method: 'GET', path: def.path, query: page === 1 ? args : { ...args, page } }, { quiet: true });
     if (!outcome.ok) return; // no right, or no network: the copy stays as it was
