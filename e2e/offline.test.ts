@@ -433,6 +433,18 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     // The worker has kept the shell and controls the page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 20_000 });
 
+    // It keeps the page and every file of the build, the screens loaded later too, under one
+    // version, and nothing of the API.
+    const cached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith('tandelo-shell-'));
+      const c = await caches.open(names[0]!);
+      return { names, urls: (await c.keys()).map((r) => new URL(r.url).pathname) };
+    });
+    expect(cached.names).toHaveLength(1);
+    expect(cached.urls).toContain('/index.html');
+    expect(cached.urls.filter((u) => /^\/assets\/feature-[a-z_]+-[\w-]+\.js$/.test(u)).length).toBeGreaterThanOrEqual(10);
+    expect(cached.urls.filter((u) => u.includes('/kor_shop_api') || u.includes('/uploads'))).toEqual([]);
+
     await context.setOffline(true);
     await page.goto(`${t.server.url}/`);
     await waitForHash(page, '#/home_list');
