@@ -5,7 +5,7 @@ import { dialog, dialogGone, fill, hashOf, tap, tapConfirm, tapText, waitForHash
 import { apiAs, seedGoods, type Api } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { createMember, ownerApi, screenShown } from './support/member.js';
-import { cutMoneyWrites, networkBack, outboxBar, storedWrites, wifiBlip } from './support/outbox.js';
+import { cutMoneyWrites, enqueueWrite, networkBack, outboxBar, storedWrites, wifiBlip } from './support/outbox.js';
 import { apiAs as peopleApi, createRole, createStaff, rowWithText } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
 
@@ -227,6 +227,25 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     expect(mine).toHaveLength(1);
     // Every try carried the one key made at the tap.
     expect(new Set(cut.seen.map((s) => s.key)).size).toBe(1);
+  });
+
+  it('sends what another tab of the app stored meanwhile, when told the network is back', async () => {
+    const g = await item();
+    const { page } = await loggedIn();
+    const { user } = await apiLogin(t.server.api);
+    const madeAt = Date.now() - 60_000;
+    const w = await enqueueWrite(page, {
+      kind: 'sale', path: '/sale/', userId: String(user.id), madeAt,
+      body: { json: { received: '30', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }], madeAt } },
+    });
+    await networkBack(page);
+    await expect.poll(() => salesOf(g.id).then((x) => x.length), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => storedWrites(page)).toEqual([]);
+    // Told again, or told twice, it sends nothing more: the server took it under its key.
+    await networkBack(page);
+    await networkBack(page);
+    expect(await salesOf(g.id)).toHaveLength(1);
+    expect(w.key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('a write the server refuses when it finally arrives stays in the list with its message, until a manager deletes it', async () => {

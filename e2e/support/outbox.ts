@@ -38,6 +38,46 @@ export async function storedWrites(page: Page): Promise<StoredWrite[]> {
   return (all as StoredWrite[]).sort((a, b) => a.seq - b.seq);
 }
 
+/**
+ * Puts a write into the phone's outbox as the app stores it, for the user `userId`, as if a
+ * screen had made it with no network (or another tab of the app had). It goes with the next
+ * `networkBack`: the app reads the store again whenever it is told to send.
+ */
+export async function enqueueWrite(
+  page: Page,
+  w: Pick<StoredWrite, 'kind' | 'path' | 'body' | 'userId'> & Partial<Pick<StoredWrite, 'key' | 'seq' | 'madeAt' | 'summary'>>,
+): Promise<StoredWrite> {
+  const madeAt = w.madeAt ?? Date.now();
+  const record = {
+    key: w.key ?? crypto.randomUUID(),
+    seq: w.seq ?? madeAt,
+    kind: w.kind,
+    path: w.path,
+    body: w.body,
+    madeAt,
+    userId: w.userId,
+    userName: '',
+    summary: w.summary ?? { item: '', member: '', amount: '0.00' },
+    shownDeduction: 0,
+    effects: [],
+    state: 'waiting' as const,
+    tries: 0,
+    nextTryAt: 0,
+  };
+  await page.evaluate(([db, store, r]) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open(db);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(store, 'readwrite');
+      tx.objectStore(store).put(r, r.key);
+      tx.oncomplete = () => { open.result.close(); resolve(); };
+      tx.onerror = () => reject(tx.error);
+    };
+  }), [OUTBOX_DB, OUTBOX_STORE, record] as const);
+  return record;
+}
+
 /** The text of the outbox bar on the cashier home; '' when it is hidden. */
 export function outboxBar(page: Page): Promise<string> {
   return page.evaluate(() => {
