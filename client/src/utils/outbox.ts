@@ -191,6 +191,16 @@ export class Outbox {
     return undefined;
   }
 
+  /** The first waiting write of `userId` in the order made (one pass, no sorting: it runs once a send). */
+  private firstWaiting(userId: string): OutboxRecord | undefined {
+    let first: OutboxRecord | undefined;
+    for (const r of this.byKey.values()) {
+      if (r.state !== 'waiting' || r.userId !== userId) continue;
+      if (!first || r.seq < first.seq || (r.seq === first.seq && r.key < first.key)) first = r;
+    }
+    return first;
+  }
+
   /**
    * The next step for `userId` (only that user's writes can go under its login): nothing
    * while one write is on its way; else the first waiting write in the order made, or the
@@ -198,7 +208,7 @@ export class Outbox {
    */
   next(now: number, userId: string): OutboxCommand[] {
     if (this.sending()) return [];
-    const first = this.list().find((r) => r.state === 'waiting' && r.userId === userId);
+    const first = this.firstWaiting(userId);
     if (!first) return [];
     if (first.nextTryAt > now) return [{ op: 'wake', at: first.nextTryAt }];
     first.state = 'sending';
@@ -209,7 +219,7 @@ export class Outbox {
   /** What `next` would do now, without doing it: send (which write), wait, or nothing. */
   peek(now: number, userId: string): { send: string } | { wake: number } | undefined {
     if (this.sending()) return undefined;
-    const first = this.list().find((r) => r.state === 'waiting' && r.userId === userId);
+    const first = this.firstWaiting(userId);
     if (!first) return undefined;
     return first.nextTryAt > now ? { wake: first.nextTryAt } : { send: first.key };
   }
@@ -249,16 +259,6 @@ export class Outbox {
       { op: 'answered', key, verdict, record: { ...r } },
       { op: 'wake', at: r.nextTryAt },
     ];
-  }
-
-  /** The write could not be sent at all this time (another tab is sending): its try does not count. */
-  putBack(key: string, at: number): OutboxCommand[] {
-    const r = this.byKey.get(key);
-    if (!r || r.state !== 'sending') return [];
-    r.state = 'waiting';
-    r.tries = Math.max(0, r.tries - 1);
-    r.nextTryAt = at;
-    return [{ op: 'save', record: { ...r } }, { op: 'wake', at }];
   }
 
   /** The network is back (or a login was made): every waiting write may go now. */

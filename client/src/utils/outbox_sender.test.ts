@@ -112,8 +112,12 @@ describe('a money write made at the counter', () => {
     const s = server(ok({ id: 1 }), ok({ id: 2 }));
     const after = sender(store, s);
     await after.start();
+    // The earlier sale still pauses after its failure: the recharge does not go before it.
     const b = draftFor(undefined, charge);
-    await expect(after.submit(b, charge)).resolves.toMatchObject({ kind: 'done' });
+    await expect(after.submit(b, charge)).resolves.toEqual({ kind: 'queued' });
+    expect(s.sent).toEqual([]);
+    after.kick();
+    await until(() => s.sent.length === 2 && after.counts().waiting === 0);
     expect(s.sent.map((x) => x.key)).toEqual([a.key, b.key]);
     expect(await store.all()).toEqual([]);
   });

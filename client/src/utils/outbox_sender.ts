@@ -142,6 +142,8 @@ export class OutboxSender extends Emitter<OutboxEvents> {
   private loaded: Promise<void> | undefined;
   private pumping = false;
   private again = false;
+  /** Told to try now since the last round began. */
+  private kicked = false;
   private wakeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly waiters = new Map<string, Waiter>();
   /** Replies of writes taken while their screen waits for them. */
@@ -181,22 +183,24 @@ export class OutboxSender extends Emitter<OutboxEvents> {
 
   /** The network is back, the page is in view again, or someone logged in: try now. */
   kick(): void {
-    void this.start().then(() => this.reload()).then(() => {
+    void this.start().then(() => {
+      this.kicked = true;
       this.box.kick(this.now());
       this.pump();
     });
   }
 
-  /** Picks up writes that another tab of the app stored (or settled) meanwhile. */
-  private async reload(): Promise<void> {
-    if (this.pumping) return;
+  /**
+   * Picks up writes that another tab of the app stored (or settled) meanwhile. Run at the
+   * start of a round, under the lock that only one tab holds while it sends.
+   */
+  private async syncWithStore(): Promise<void> {
     let stored: OutboxRecord[];
     try {
       stored = await this.store.all();
     } catch {
       return;
     }
-    if (this.pumping) return;
     const known = new Map(this.box.list().map((r) => [r.key, r]));
     const keys = new Set(stored.map((r) => r.key));
     let changed = false;
@@ -210,6 +214,10 @@ export class OutboxSender extends Emitter<OutboxEvents> {
     if (fresh.length) {
       this.box = new Outbox([...this.box.list(), ...fresh]);
       changed = true;
+    }
+    if (this.kicked) {
+      this.kicked = false;
+      this.box.kick(this.now());
     }
     if (changed) this.emit('changed');
   }
@@ -248,7 +256,8 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       this.waiters.set(record.key, { resolve, timer });
     });
     await this.applyAsync(this.box.add(record));
-    this.box.kick(now);
+    // Behind earlier writes still pausing after a failure it waits its turn: the next answer
+    // the app gets from the server (or the browser's `online`) lets them all go.
     this.pump();
     return result;
   }
@@ -294,7 +303,28 @@ export class OutboxSender extends Emitter<OutboxEvents> {
     });
   }
 
+  /**
+   * One round: under the cross-tab lock (one tab sends at a time, so that no write goes
+   * twice from two tabs at once), the store is read again and the writes go one by one.
+   */
   private async run(): Promise<void> {
+    const locks = typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined;
+    if (!locks) {
+      await this.syncWithStore();
+      return this.round();
+    }
+    let held = false;
+    await locks.request('tandelo-outbox-send', { ifAvailable: true }, async (lock) => {
+      if (!lock) return;
+      held = true;
+      await this.syncWithStore();
+      await this.round();
+    });
+    // Another tab is sending: its round ends, then this one looks again.
+    if (!held) this.wakeAt(this.now() + BUSY_RETRY_MS);
+  }
+
+  private async round(): Promise<void> {
     for (;;) {
       this.again = false;
       const user = this.userId();
@@ -303,17 +333,7 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       const send = cmds.find((c): c is Extract<OutboxCommand, { op: 'send' }> => c.op === 'send');
       await this.applyAsync(cmds.filter((c) => c.op !== 'send'));
       if (!send) return;
-      const outcome = await this.sendOne(send.record);
-      if (outcome === 'busy') {
-        // Another tab holds the sending: it is put back to wait for its turn here.
-        await this.applyAsync(this.box.putBack(send.record.key, this.now() + BUSY_RETRY_MS));
-        return;
-      }
-      if (outcome === 'gone') {
-        this.box.forget(send.record.key);
-        this.emit('changed');
-        continue;
-      }
+      const outcome = await this.send(send.record, this.waiters.has(send.record.key));
       const status = outcome.ok ? outcome.status || 200 : outcome.failure.status;
       const body = outcome.ok ? outcome.data : outcome.failure.body;
       if (outcome.ok) this.replies.set(send.record.key, outcome.data);
@@ -322,30 +342,6 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       this.replies.delete(send.record.key);
       this.failures.delete(send.record.key);
     }
-  }
-
-  /**
-   * Sends one record under the cross-tab lock, after checking that the store still holds it
-   * (another tab may have delivered it).
-   */
-  private async sendOne(record: OutboxRecord): Promise<http.Outcome<unknown> | 'busy' | 'gone'> {
-    const attended = this.waiters.has(record.key);
-    const go = async (): Promise<http.Outcome<unknown> | 'gone'> => {
-      try {
-        const stored = await this.store.get(record.key);
-        if (stored === undefined) return 'gone';
-      } catch {
-        // no store: the record in memory is all there is
-      }
-      return this.send(record, attended);
-    };
-    const locks = typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }).locks : undefined;
-    if (!locks) return go();
-    let result: http.Outcome<unknown> | 'busy' | 'gone' = 'busy';
-    await locks.request('tandelo-outbox-send', { ifAvailable: true }, async (lock) => {
-      if (lock) result = await go();
-    });
-    return result;
   }
 
   private wakeAt(at: number): void {
@@ -366,11 +362,14 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       switch (c.op) {
         case 'save':
           changed = true;
-          await this.store.put(c.record).catch((err: unknown) => console.warn('outbox not writable', err));
+          // "On its way" is not stored: a write cut off then is simply waiting, as stored.
+          if (c.record.state !== 'sending') await this.store.put(c.record).catch((err: unknown) => console.warn('outbox not writable', err));
           break;
         case 'delete':
           changed = true;
-          await this.store.remove(c.key).catch((err: unknown) => console.warn('outbox not writable', err));
+          // Not waited for: the next write need not wait on it, and a delete lost with the page
+          // only means one more repeat, which the server answers from its memory of the key.
+          void this.store.remove(c.key).catch((err: unknown) => console.warn('outbox not writable', err));
           break;
         case 'wake':
           this.wakeAt(c.at);
