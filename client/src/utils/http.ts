@@ -109,6 +109,8 @@ export interface Req {
   json?: unknown;
   /** Headers of this request alone (the Idempotency-Key of a money write). */
   headers?: Record<string, string>;
+  /** This request's own time-out, for one that may rightly take long (a file download). */
+  timeoutMs?: number;
 }
 
 async function readBody(res: Response): Promise<{ readable: boolean; body: unknown }> {
@@ -151,7 +153,7 @@ async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
 
   // The time-out covers the reply's body too: a reply cut off halfway is no answer either.
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? timeoutMs);
   let outcome: Outcome<T>;
   try {
     const res = await fetch(url, { method: req.method, headers, body, credentials: 'include', signal: abort.signal });
