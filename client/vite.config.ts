@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { AtRule, Plugin as PostcssPlugin, Rule } from 'postcss';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 
 // The phone client. Build-time settings come from VITE_API_URL, VITE_STATIC_URL,
 // VITE_ROOT_OID and VITE_DEV_MODE (environment or the repository's .env).
@@ -133,13 +134,56 @@ function precompress(): Plugin {
   };
 }
 
+/** The build's files, relative to `dir`, without the compressed copies and the worker itself. */
+function shellFiles(dir: string): string[] {
+  const out: string[] = [];
+  const visit = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const f = path.join(d, e.name);
+      if (e.isDirectory()) visit(f);
+      else if (!/\.(?:br|gz)$/.test(e.name) && path.relative(dir, f) !== SW_FILE) out.push(path.relative(dir, f).split(path.sep).join('/'));
+    }
+  };
+  visit(dir);
+  return out.sort();
+}
+
+const SW_FILE = 'sw.js';
+
+/**
+ * Writes the service worker (src/sw/service_worker.ts) as sw.js beside the page, with the
+ * list of every file of this build, the screens loaded later included, and a version made
+ * from their contents: a new build is a new cache, which replaces the old shell.
+ */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tandelo-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const files = shellFiles(outDir);
+      const hash = crypto.createHash('sha256');
+      for (const f of files) hash.update(f).update('\0').update(fs.readFileSync(path.join(outDir, f)));
+      const version = hash.digest('hex').slice(0, 16);
+      const source = fs.readFileSync(path.join(root, 'src/sw/service_worker.ts'), 'utf8');
+      const { code } = await transformWithOxc(source, 'service_worker.ts');
+      const head = `const SHELL_FILES = ${JSON.stringify(files)};\nconst SHELL_VERSION = ${JSON.stringify(version)};\n`;
+      fs.writeFileSync(path.join(outDir, SW_FILE), head + code);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   root,
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'VITE_',
   publicDir: 'public',
-  plugins: [precompress()],
+  // The worker first: its list is of the files as built, before the compressed copies exist.
+  plugins: [serviceWorker(), precompress()],
   // The dev server keeps all of weui: it would not see a class that a new layout starts to use.
   css: { postcss: { plugins: command === 'build' ? [trimWeui()] : [] } },
   resolve: {

@@ -161,7 +161,10 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     const xiaomei = staff.body.records.find((s) => s.name === '小美')!;
     expect([...new URLSearchParams(charges[0].postData() ?? '')]).toEqual([
       ['memberId', String(member.id)], ['goodsPackageId', String(pkgId)], ['received', '200.00'], ['remark', '首次充值'], ['handlersId', String(xiaomei.id)],
+      // The phone's time of the tap, kept for every try of the charge.
+      ['madeAt', expect.stringMatching(/^\d{13}$/)],
     ]);
+    expect(await charges[0].headerValue('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
     await tapConfirm(page);
     await waitForHash(page, '#/charge/goods-package');
 

@@ -18,18 +18,28 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
 } as const;
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+/**
+ * A fresh phone. Its browser runs no service worker unless asked (`serviceWorkers: 'allow'`):
+ * the app's worker only keeps the shell for a start with no network, and a test that looks at
+ * what the page fetches sees the requests themselves.
+ */
+export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
   context.setDefaultTimeout(15_000);
   return context;
 }
 
-/** Every request the page sends to the API, kept for the test to inspect. */
+/**
+ * Every request the page sends to the API, kept for the test to inspect. The reads the app
+ * makes in the background to keep its lists for work with no network (marked so, see
+ * client/src/utils/read_copies.ts) are not a screen's requests and are left out.
+ */
 export class RequestLog {
   readonly requests: Request[] = [];
   constructor(page: Page) {
     page.on('request', (r) => {
-      if (r.url().includes('/kor_shop_api/')) this.requests.push(r);
+      const url = r.url();
+      if (url.includes('/kor_shop_api/') && !/[?&]offline_copy=/.test(url)) this.requests.push(r);
     });
   }
   /** Requests whose method and path (without the query) match. */

@@ -26,8 +26,11 @@ export interface Phone {
 
 export interface Harness {
   readonly server: TandeloServer;
-  /** A fresh browser context (empty store, no cookies) in a phone viewport. */
-  phone(opts?: { bridge?: BridgeScript }): Promise<Phone>;
+  /**
+   * A fresh browser context (empty store, no cookies) in a phone viewport; with
+   * `serviceWorkers: 'allow'` the app's service worker runs in it.
+   */
+  phone(opts?: { bridge?: BridgeScript; serviceWorkers?: 'allow' | 'block' }): Promise<Phone>;
 }
 
 /**
@@ -61,7 +64,7 @@ export function useTandelo(serverEnv: Record<string, string> = {}): Harness {
     },
     async phone(opts = {}) {
       if (!browser || !server) throw new Error('harness not started');
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, opts.serviceWorkers);
       contexts.push(context);
       const page = await context.newPage();
       paceTheFinger(page);

@@ -5,10 +5,12 @@ import '../styles/app.css';
 import { device, platform } from '../platform/index';
 import * as http from '../utils/http';
 import { startPush } from '../utils/jpush';
+import { STORE_KEY, removeRecord } from '../utils/store';
 import { skeleton } from '../utils/skeleton';
 import { installTapGuard } from '../utils/tap_guard';
 import { vEvents } from '../utils/vEvents';
 import { Router } from './router';
+import { registerServiceWorker } from './sw_register';
 
 // Start-up: install the request hooks, wait for the phone (or not), then build the
 // router (which draws the page frame), route the start address and start push.
@@ -36,7 +38,11 @@ export function installHooks(): void {
       NProgress.done();
       skeleton.applyPullUpRule();
     },
-    fail: http.handleFailure,
+    fail(f) {
+      // The server has ended the login: the app no longer opens offline as that user.
+      if (f.status === 401) void removeRecord(STORE_KEY.signedIn);
+      http.handleFailure(f);
+    },
   });
 }
 
@@ -69,6 +75,9 @@ export function initialize(): void {
     device.record = { platform: 'browser' };
   }
   http.setNoCache(true);
+  // The outbox loads beside the first screen; it sends what a former run left waiting.
+  void import('../utils/outbox_sender').then((m) => m.startOutbox(), (err: unknown) => console.error('outbox failed to load', err));
+  registerServiceWorker();
   if (platform.kind !== 'phone') onDeviceReady();
 }
 

@@ -52,6 +52,7 @@ export const ROUTES = [
   r('salebill/unpaid', 'saleBillUnpaidView', () => import('../view/cashier/sale_bill_unpaid'), 'route'),
   r('unpaid/:id/settlement', 'unpaidSettlementView', () => import('../view/cashier/unpaid_settlement'), 'screen', 'modelId'),
   r('search', 'searchView', () => import('../view/cashier/search'), 'route'),
+  r('outbox', 'outboxView', () => import('../view/cashier/outbox'), 'route'),
   r('more', 'moreView', () => import('../view/more/more'), 'route'),
   r('more/shop-setting', 'shopSettingView', () => import('../view/shop/shop_setting'), 'screen'),
   r('more/security', 'securityView', () => import('../view/more/security'), 'route'),

@@ -208,6 +208,11 @@ export function emptyListLine(): TemplateResult {
   return html`<div class="weui-loadmore weui-loadmore_line empty-list"><span class="weui-loadmore__tips">暂无数据</span></div>`;
 }
 
+/** The line above a list drawn from the device's copy, saying how old that copy is. */
+export function offlineNote(text: string): TemplateResult {
+  return html`<div class="offline-note">${text}</div>`;
+}
+
 /** A people-list row; `thumb`, a picture address, adds the round picture. */
 export function personRow(r: ListRecord, body: TemplateResult, thumb?: string): TemplateResult {
   return html`

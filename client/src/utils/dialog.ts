@@ -188,15 +188,15 @@ export function confirmDelete(text: string): Promise<boolean> {
   });
 }
 
-/** A short notice that goes by itself (about 1.5 s) and asks for nothing. */
-export async function toast(text: string): Promise<void> {
+/** A short notice that goes by itself (about 1.5 s, or `ms`) and asks for nothing. */
+export async function toast(text: string, ms = 1500): Promise<void> {
   await fire({
     toast: true,
     position: 'center',
     icon: 'info',
     title: text,
     showConfirmButton: false,
-    timer: 1500,
+    timer: ms,
   }, () => {
     window.alert(text);
     return true;

@@ -159,10 +159,62 @@ describe('a request\'s own end', () => {
   });
 });
 
+describe('no answer', () => {
+  it('a reply that does not come within the time-out is no answer, and the screen\'s step does not run', async () => {
+    const failures: http.HttpFailure[] = [];
+    http.setHooks({ fail: (f) => failures.push(f) });
+    http.setRequestTimeout(30);
+    let aborted = false;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => { aborted = true; reject(new DOMException('aborted', 'AbortError')); });
+    }));
+    let followed = false;
+    void http.postJson('/sale/', { state: 1 }).then(() => (followed = true));
+    await new Promise((r) => setTimeout(r, 80));
+    http.setRequestTimeout(http.DEFAULT_TIMEOUT_MS);
+    expect(aborted).toBe(true);
+    expect(followed).toBe(false);
+    expect(failures.map((f) => f.status)).toEqual([0]);
+  });
+
+  it.each([
+    ['no answer: the kept copy stands in, and nothing is reported', () => Promise.reject(new TypeError('network down')), { copy: true }, []],
+    ['a refusal: reported as ever, the copy is not used', () => json({ message: '没有权限' }, 403), undefined, [403]],
+    ['no answer and no copy: reported', () => Promise.reject(new TypeError('network down')), undefined, [0]],
+  ] as const)('a read with a fallback, %s', async (_l, answer, kept, reported) => {
+    const failures: number[] = [];
+    http.setHooks({ fail: (f) => failures.push(f.status) });
+    reply = answer;
+    let got: unknown = 'nothing';
+    void http.getOr('/goods/', { states: '1' }, () => (kept === undefined ? undefined : { ...kept })).then((r) => (got = r));
+    await flush();
+    expect(got).toEqual(reported.length === 0 ? kept : 'nothing');
+    expect(failures).toEqual(reported);
+  });
+
+  it('an attempt hands every outcome to its caller, sends its own headers, and reports nothing centrally', async () => {
+    const failures: number[] = [];
+    http.setHooks({ fail: (f) => failures.push(f.status) });
+    reply = () => json({ message: '该挂单已结算' }, 409);
+    const refused = await http.attempt({ method: 'POST', path: '/sale/entry', form: { entriesId: '1' }, headers: { 'Idempotency-Key': 'k-1' } });
+    reply = () => Promise.reject(new TypeError('network down'));
+    const none = await http.attempt({ method: 'POST', path: '/sale/', json: {} }, { quiet: true });
+    reply = () => json({ id: 4, deduction: 0 });
+    const taken = await http.attempt({ method: 'POST', path: '/sale/', json: {} });
+    expect(seen[0]!.headers['Idempotency-Key']).toBe('k-1');
+    expect(refused).toMatchObject({ ok: false, failure: { status: 409, body: { message: '该挂单已结算' } } });
+    expect(none).toMatchObject({ ok: false, failure: { status: 0 } });
+    expect(taken).toEqual({ ok: true, status: 200, data: { id: 4, deduction: 0 } });
+    expect(failures).toEqual([]);
+  });
+});
+
 describe('failure table', () => {
   it.each([
-    [0, undefined, '#/home_list', { kind: 'login' }],
-    [0, undefined, '#/login', { kind: 'login' }],
+    // No answer is not a lost login: the screen stays, and says so.
+    [0, undefined, '#/home_list', { kind: 'alert', text: '网络连接失败，请检查网络后重试' }],
+    [0, undefined, '#/login', { kind: 'alert', text: '网络连接失败，请检查网络后重试' }],
+    [0, undefined, '#/cashier_info', { kind: 'alert', text: '网络连接失败，请检查网络后重试' }],
     [200, undefined, '#/x', { kind: 'none' }],
     [404, { message: 'whatever' }, '#/x', { kind: 'alert', text: '接口不存在' }],
     [401, undefined, '#/login', { kind: 'none' }],

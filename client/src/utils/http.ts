@@ -1,5 +1,6 @@
 import { properties } from '../shell/properties';
 import { errorAlert } from './dialog';
+import { network } from './network';
 
 // The one HTTP client of the app. Every screen request goes through here: paths are
 // appended to api_url, GETs carry a cache-busting `_`, replies are read as JSON when
@@ -43,6 +44,21 @@ let running = 0;
 let noCache = false;
 let lastStamp = 0;
 
+/** What the cashier reads when a request got no answer. */
+export const NO_ANSWER_TEXT = '网络连接失败，请检查网络后重试';
+
+/**
+ * How long a request may go unanswered before it counts as having no answer. On a shop's
+ * Wi-Fi a request can hang far longer than the browser's own limit; the screen must not.
+ */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+let timeoutMs = DEFAULT_TIMEOUT_MS;
+
+/** Sets the time-out of every later request (tests shorten it). */
+export function setRequestTimeout(ms: number): void {
+  timeoutMs = ms;
+}
+
 export function setHooks(h: HttpHooks): void {
   hooks = h;
 }
@@ -83,14 +99,18 @@ function withQuery(url: string, q: URLSearchParams): string {
   return url + (url.includes('?') ? '&' : '?') + s;
 }
 
-type Outcome<T> = { ok: true; data: T } | { ok: false; failure: HttpFailure };
+export type Outcome<T> = { ok: true; status: number; data: T } | { ok: false; failure: HttpFailure };
 
-interface Req {
+export interface Req {
   method: 'GET' | 'POST' | 'DELETE';
   path: string;
   query?: Args;
   form?: Args;
   json?: unknown;
+  /** Headers of this request alone (the Idempotency-Key of a money write). */
+  headers?: Record<string, string>;
+  /** This request's own time-out, for one that may rightly take long (a file download). */
+  timeoutMs?: number;
 }
 
 async function readBody(res: Response): Promise<{ readable: boolean; body: unknown }> {
@@ -111,8 +131,8 @@ async function readBody(res: Response): Promise<{ readable: boolean; body: unkno
   return { readable: true, body: raw };
 }
 
-async function send<T>(req: Req): Promise<Outcome<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers };
   let body: BodyInit | undefined;
   if (req.form) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -126,18 +146,27 @@ async function send<T>(req: Req): Promise<Outcome<T>> {
   const url = withQuery(apiUrl(req.path), q);
 
   hooks.beforeSend?.(headers);
-  if (running === 0) hooks.start?.();
-  running++;
+  if (!quiet) {
+    if (running === 0) hooks.start?.();
+    running++;
+  }
 
+  // The time-out covers the reply's body too: a reply cut off halfway is no answer either.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? timeoutMs);
   let outcome: Outcome<T>;
   try {
-    const res = await fetch(url, { method: req.method, headers, body, credentials: 'include' });
+    const res = await fetch(url, { method: req.method, headers, body, credentials: 'include', signal: abort.signal });
     const { readable, body: data } = await readBody(res);
-    if (res.ok && readable) outcome = { ok: true, data: data as T };
+    if (abort.signal.aborted) throw new Error('timed out');
+    if (res.ok && readable) outcome = { ok: true, status: res.status, data: data as T };
     else outcome = { ok: false, failure: { status: res.status, body: readable ? data : undefined, method: req.method, url } };
   } catch {
     outcome = { ok: false, failure: { status: 0, body: undefined, method: req.method, url } };
+  } finally {
+    clearTimeout(timer);
   }
+  network.report(outcome.ok || outcome.failure.status !== 0);
   return outcome;
 }
 
@@ -146,10 +175,25 @@ function finish(): void {
   hooks.complete?.();
 }
 
-/** Runs a request; the returned promise resolves on success only. */
-function request<T>(req: Req, sending?: Sending): Promise<T> {
+/**
+ * What a read shows when no answer came, instead of the failure: the copy that the device
+ * kept of it (undefined when it has none, and the failure is handled as any other).
+ */
+export type NoAnswerFallback<T> = () => Promise<T | undefined> | T | undefined;
+
+/** Runs a request; the returned promise resolves on success (or the fallback's answer) only. */
+function request<T>(req: Req, sending?: Sending, fallback?: NoAnswerFallback<T>): Promise<T> {
   return new Promise<T>((resolve) => {
-    void send<T>(req).then((outcome) => {
+    void send<T>(req).then(async (outcome) => {
+      if (!outcome.ok && outcome.failure.status === 0 && fallback) {
+        let kept: T | undefined;
+        try {
+          kept = await fallback();
+        } catch (err) {
+          console.warn('no copy of the read on the device', err);
+        }
+        if (kept !== undefined) outcome = { ok: true, status: 0, data: kept };
+      }
       if (outcome.ok) {
         resolve(outcome.data);
         // After the screen's success step (queued as a microtask) has drawn, so that
@@ -174,6 +218,11 @@ export function get<T = unknown>(path: string, args?: Args, sending?: Sending): 
   return request<T>({ method: 'GET', path, query: args ?? {} }, sending);
 }
 
+/** A GET that, when it gets no answer, shows what `fallback` gives instead (if anything). */
+export function getOr<T = unknown>(path: string, args: Args | undefined, fallback: NoAnswerFallback<T>): Promise<T> {
+  return request<T>({ method: 'GET', path, query: args ?? {} }, undefined, fallback);
+}
+
 /** POST with form-encoded fields. */
 export function postForm<T = unknown>(path: string, fields?: Args, sending?: Sending): Promise<T> {
   return request<T>({ method: 'POST', path, form: fields ?? {} }, sending);
@@ -188,6 +237,22 @@ export function del<T = unknown>(path: string, sending?: Sending): Promise<T> {
   return request<T>({ method: 'DELETE', path }, sending);
 }
 
+/**
+ * One request whose outcome, success or failure, goes to the caller and not to the central
+ * failure handling (the outbox decides what a failed money write means). `quiet` also keeps
+ * the progress bar out of it, for sends that run in the background.
+ */
+export async function attempt<T = unknown>(req: Req, opts: { quiet?: boolean } = {}): Promise<Outcome<T>> {
+  const outcome = await send<T>(req, opts.quiet);
+  if (!opts.quiet) setTimeout(finish, 0);
+  return outcome;
+}
+
+/** Hands a failure of `attempt` to the central failure handling after all. */
+export function reportFailure(f: HttpFailure): void {
+  hooks.fail?.(f);
+}
+
 // ---- Central failure handling ------------------------------------------------------
 
 export type FailureAction = { kind: 'none' } | { kind: 'login' } | { kind: 'alert'; text: string };
@@ -199,7 +264,8 @@ function nonEmpty(v: unknown): v is string {
 /** What the app does for a failed request, by status; `hash` is the current address. */
 export function failureAction(f: Pick<HttpFailure, 'status' | 'body'>, hash: string): FailureAction {
   const { status, body } = f;
-  if (status === 0) return { kind: 'login' };
+  // No answer is not a lost login: the screen stays as it was, with what was typed.
+  if (status === 0) return { kind: 'alert', text: NO_ANSWER_TEXT };
   if (status >= 200 && status < 300) return { kind: 'none' };
   if (status === 404) return { kind: 'alert', text: '接口不存在' };
   if (status === 401) return hash === '#/login' ? { kind: 'none' } : { kind: 'login' };

@@ -1,8 +1,9 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { UserRecord } from '../../../api/index';
 
-// The device's key-value store. It survives restarts; the app keeps one record in it,
-// `me`, the user of the last password or QQ login.
+// The device's key-value store. It survives restarts; the app keeps in it `me`, the user of
+// the last password or QQ login, and `signed_in`, which says that this user has not logged
+// out since (only then may the app open from `me` alone when the server cannot be reached).
 
 declare const storeType: unique symbol;
 export interface StoreKey<T> {
@@ -12,6 +13,7 @@ export interface StoreKey<T> {
 
 export const STORE_KEY = {
   me: { name: 'me' } as StoreKey<UserRecord>,
+  signedIn: { name: 'signed_in' } as StoreKey<{ userId: string }>,
 } as const;
 
 export interface StoreRecord<T> {

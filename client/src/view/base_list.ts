@@ -2,7 +2,8 @@ import dayjs from '../utils/dates';
 import { html, render, type TemplateResult } from 'lit';
 import { properties } from '../shell/properties';
 import type { ScreenOptions } from '../shell/routes';
-import { emptyListLine } from '../tpl/parts';
+import { emptyListLine, offlineNote } from '../tpl/parts';
+import { offlineNoteText } from '../utils/read_copies';
 import type { ListRecord, RowContext } from '../tpl/types';
 import { SLOT, clearSlot, getSlot, setSlot } from '../utils/context';
 import { navigate, baseView } from './base_view';
@@ -65,6 +66,7 @@ export abstract class baseListView extends baseView {
     if (!this.rowContainer()) this.render();
     const container = this.rowContainer();
     if (container) {
+      this.showOfflineNote(container, (reply as { offlineAt?: unknown } | undefined)?.offlineAt);
       const frag = document.createDocumentFragment();
       render(this.itemTemplate({ records, static_url: properties.static_url, dayjs }), frag);
       const empty = container.querySelector(':scope > .empty-list');
@@ -74,6 +76,15 @@ export abstract class baseListView extends baseView {
     }
     this.isPullDisable = false;
     this.resetScroll();
+  }
+
+  /** Above the rows of a list read from the device's copy: when that copy was read. */
+  private showOfflineNote(container: HTMLElement, at: unknown): void {
+    container.querySelector(':scope > .offline-note')?.remove();
+    if (typeof at !== 'number' || !(at > 0)) return;
+    const frag = document.createDocumentFragment();
+    render(offlineNote(offlineNoteText(at)), frag);
+    container.prepend(frag);
   }
 
   protected override emptyList(): void {

@@ -28,8 +28,19 @@ export type DelegateHandler = (ev: Event, target: HTMLElement) => void;
  */
 export type EventsTable<V> = Record<string, (keyof V & string) | DelegateHandler>;
 
-/** One URL and argument record for the whole app, reused by paging and refresh. */
-export const rememberedQuery: { url: string; args: http.Args } = { url: '', args: {} };
+/**
+ * A list the device keeps a copy of (utils/read_copies.ts): its read takes a reply read online
+ * into the copy, and with no answer shows the copy's matching records instead.
+ */
+export interface KeptList {
+  read(url: string, args: http.Args): Promise<unknown>;
+}
+
+/**
+ * One URL and argument record for the whole app, reused by paging and refresh, with the
+ * device's copy of the list when it keeps one.
+ */
+export const rememberedQuery: { url: string; args: http.Args; copy?: KeptList } = { url: '', args: {} };
 
 const TAB_ADDRESS: Record<string, string> = {
   cash: '#/home_list',
@@ -243,14 +254,19 @@ export abstract class baseView {
     }));
   }
 
-  /** GET url with args as the remembered query; the reply becomes `model`, then `data_loaded`. */
-  query(url: string, args?: http.Args): void {
+  /**
+   * GET url with args as the remembered query; the reply becomes `model`, then `data_loaded`.
+   * With `copy`, a reply read online is kept on the device, and with no answer the copy's
+   * matching records stand in for it (the reply then carries `offlineAt`).
+   */
+  query(url: string, args?: http.Args, copy?: KeptList): void {
     const a = args ?? {};
     rememberedQuery.url = url;
     rememberedQuery.args = a;
+    rememberedQuery.copy = copy;
     this.model = {};
     const seq = ++this.querySeq;
-    void this.get(url, a).then((reply) => {
+    void this.guard(copy ? copy.read(url, a) : http.get(url, a)).then((reply) => {
       if (seq !== this.querySeq) return; // a newer query of this screen is under way
       this.model = reply;
       this.screenEvents.emit('data_loaded');
@@ -269,7 +285,7 @@ export abstract class baseView {
       return;
     }
     rememberedQuery.args.page = next;
-    this.query(rememberedQuery.url, rememberedQuery.args);
+    this.query(rememberedQuery.url, rememberedQuery.args, rememberedQuery.copy);
   }
 
   pullDownHandler(): void {
@@ -280,7 +296,7 @@ export abstract class baseView {
     delete args.page;
     delete args.param;
     delete args.tags;
-    this.query(rememberedQuery.url, args);
+    this.query(rememberedQuery.url, args, rememberedQuery.copy);
   }
 
   /** Removes the rendered rows (the base list's row container). */

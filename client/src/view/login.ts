@@ -2,13 +2,25 @@ import type { UserRecord } from '../../../api/index';
 import { Kqq, type QQLoginResult } from '../plugins/Kqq';
 import { loginTpl } from '../tpl/login';
 import { SLOT, setSlot } from '../utils/context';
-import { alertDialog } from '../utils/dialog';
+import { alertDialog, toast } from '../utils/dialog';
+import * as http from '../utils/http';
+import { takeResumeAddress } from '../shell/resume';
 import { STORE_KEY, getRecord, saveRecord } from '../utils/store';
 import { vEvents } from '../utils/vEvents';
 import { baseView, navigate, type EventsTable } from './base_view';
 
 // The start screen: password login, QQ login, and the automatic login of the user the
-// device remembers.
+// device remembers. When the server cannot be reached, the remembered user (unless logged
+// out since) opens the cashier home from what the device keeps, and is told so.
+
+/** What the cashier reads when the app opens with no network. */
+export const OFFLINE_START_TEXT = '网络不可用，已进入离线收银';
+
+/** The remembered user may work offline only while its login has not been ended on this device. */
+async function mayStartOffline(me: UserRecord): Promise<boolean> {
+  const mark = (await getRecord(STORE_KEY.signedIn))?.value;
+  return !!mark && mark.userId === String(me.id);
+}
 
 export class loginView extends baseView {
   override className = 'login-screen';
@@ -36,9 +48,16 @@ export class loginView extends baseView {
       if (!me || !this.isCurrent) return;
       this.field('account').value = me.account ?? '';
       if (me.id === undefined || me.id === null) return;
-      void this.get<UserRecord>(`/user/${encodeURIComponent(String(me.id))}`).then((user) => {
+      let offline = false;
+      const read = http.getOr<UserRecord>(`/user/${encodeURIComponent(String(me.id))}`, {}, async () => {
+        offline = await mayStartOffline(me);
+        return offline ? me : undefined;
+      });
+      void this.guard(read).then((user) => {
         setSlot(SLOT.currentUser, user);
-        navigate('#/home_list');
+        if (!offline) void saveRecord(STORE_KEY.signedIn, { userId: String(user.id) });
+        navigate(takeResumeAddress() ?? '#/home_list');
+        if (offline) void toast(OFFLINE_START_TEXT, 3000);
       });
     });
   }
@@ -89,6 +108,7 @@ export class loginView extends baseView {
       setSlot(SLOT.currentUser, user);
       navigate('#/home_list');
     };
+    void saveRecord(STORE_KEY.signedIn, { userId: String(user.id) });
     // Until the screen is left, a second tap on "登录" sends nothing.
     if (remember) void this.hold(saveRecord(STORE_KEY.me, user)).then(go);
     else go();

@@ -41,6 +41,7 @@ export function cashierInfoTpl(d: CashierInfoData): TemplateResult {
       ${fieldRow({ label: '数量：', name: 'quantity', rule: 'required decimal', inputmode: 'decimal', value: d.quantity })}
       ${fieldRow({ label: '实收：', name: 'received', rule: 'decimal', inputmode: 'decimal', value: d.received })}
     </form>
+    <p class="deduction-line" hidden></p>
     <div class="form-actions">
       <button type="button" class="weui-btn weui-btn_primary btn-full" name="settle" hidden>立即结算</button>
       <button type="button" class="weui-btn weui-btn_default btn-full" name="hang" hidden>挂单</button>

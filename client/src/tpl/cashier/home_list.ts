@@ -2,9 +2,10 @@ import { html, type TemplateResult } from 'lit';
 import { goodsRow, yuan, yuanFigure } from '../parts';
 import type { GoodsRecord, RowContext } from '../types';
 
-/** The cashier home's frame: the place of the "挂单结算" button above the goods rows. */
+/** The cashier home's frame: the outbox bar and the "挂单结算" button above the goods rows. */
 export function homeFrameTpl(): TemplateResult {
   return html`
+    <button type="button" class="outbox-bar" data-action="outbox" hidden></button>
     <div class="unpaid-bar" hidden>
       <button type="button" class="weui-btn weui-btn_warn btn-full unpaid-btn" name="unpaid">挂单结算</button>
     </div>

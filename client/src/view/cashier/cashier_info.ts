@@ -4,7 +4,13 @@ import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type SlotKey, type WireRecord } from '../../utils/context';
-import { lineAmount } from '../../utils/money';
+import { alertDialog, toast } from '../../utils/dialog';
+import { deductionFor, heldMilli, pendingMilli, type Deduction } from '../../utils/held_goods';
+import * as http from '../../utils/http';
+import { fenText, lineAmount, toFen } from '../../utils/money';
+import { network } from '../../utils/network';
+import { SAVED_LOCALLY_TEXT, draftFor, outbox, type MoneyDraft, type WriteRequest } from '../../utils/outbox_sender';
+import { COPY, findInCopy, isOffline, keepRead, loadCopy, paidGoodsCopy, recordsOf } from '../../utils/read_copies';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm, showIf } from '../editor';
@@ -13,6 +19,9 @@ import { endTrip, parkForm, takeParked, wireId } from '../parked';
 // The sale of one item. Every trip to the member or staff picker rebuilds this screen, so
 // the choices live in the sale's slots, and the typed quantity and received amount ride
 // along as a parked form; all of it goes when the screen is left by its own way out.
+// The sale goes through the outbox: with no answer it is kept on the phone and the cashier
+// is back at the counter. What a member's paid goods cover is shown before it is sent;
+// from the device's copy it is an estimate, and the outbox checks it against the answer.
 
 const EDITOR = 'cashier_infoView';
 const FORM = 'role-form';
@@ -39,6 +48,12 @@ export class cashier_infoView extends baseView {
   private boxes: Record<(typeof FIELDS)[number], string> = { quantity: '1', received: '0' };
   /** A sale is on its way: a second tap on "立即结算" or "挂单" sends nothing. */
   private sending = false;
+  /** The sale last sent from here: sent again unchanged, it keeps its key and phone time. */
+  private draft: MoneyDraft | undefined;
+  /** The chosen member's paid goods, as last read; undefined while unknown. */
+  private paid: Record<string, unknown>[] | undefined;
+  /** Whether the paid goods (or the goods item) came from the device's copy. */
+  private fromCopy = false;
 
   override events: EventsTable<this> = {
     'tap [data-action=member]': 'onMember',
@@ -46,6 +61,7 @@ export class cashier_infoView extends baseView {
     'tap [name=settle]': 'onSettle',
     'tap [name=hang]': 'onHang',
     'submit #role-form': (ev) => ev.preventDefault(),
+    'input #role-form [name=quantity]': () => this.showDeduction(),
   };
 
   override initialize(): void {
@@ -64,10 +80,56 @@ export class cashier_infoView extends baseView {
       this.leave();
       return;
     }
-    void this.get<GoodsRecord>(`/goods/${encodeURIComponent(this.goodsId)}`).then((g) => {
+    const id = this.goodsId;
+    const goods = http.getOr<GoodsRecord>(`/goods/${encodeURIComponent(id)}`, {}, () => findInCopy(COPY.goodsOnSale, id) as Promise<GoodsRecord | undefined>);
+    void this.guard(goods).then((g) => {
       this.model = g ?? {};
+      if (isOffline(g)) this.fromCopy = true;
       this.render();
     });
+    this.readPaidGoods();
+  }
+
+  /** The chosen member's paid goods, for the deduction shown (the copy when offline). */
+  private readPaidGoods(): void {
+    const memberId = getSlot(SLOT.memberId);
+    if (memberId === undefined) return;
+    const member = String(memberId);
+    // Without the right to see members (or with no copy) there is nothing to show: the server still deducts.
+    const read = http.attempt({ method: 'GET', path: '/goods_paid/', query: { userId: member } }, { quiet: true });
+    void read.then(async (outcome) => {
+      if (!this.isCurrent) return;
+      if (outcome.ok) {
+        this.paid = recordsOf(outcome.data) ?? [];
+        void keepRead(paidGoodsCopy(member), { userId: member }, outcome.data);
+      } else if (outcome.failure.status === 0) {
+        const kept = await loadCopy(paidGoodsCopy(member));
+        if (!this.isCurrent || !kept) return;
+        this.paid = kept.records;
+        this.fromCopy = true;
+      } else return;
+      this.showDeduction();
+    });
+  }
+
+  /** What the member's paid goods cover of this sale, as far as the phone knows. */
+  private deduction(): Deduction {
+    const memberId = getSlot(SLOT.memberId);
+    if (!this.paid || memberId === undefined || this.model.id === undefined) return { quantity: 0, yuan: 0 };
+    const goodsId = String(this.model.id);
+    const held = heldMilli(this.paid, goodsId) + pendingMilli(outbox.list(), String(memberId), goodsId);
+    const { quantity = '' } = this.formRecord();
+    return deductionFor(held, quantity, this.model.price);
+  }
+
+  private showDeduction(): void {
+    const line = this.el.querySelector<HTMLElement>('.deduction-line');
+    if (!line) return;
+    const d = this.deduction();
+    line.hidden = d.yuan <= 0;
+    const tentative = this.fromCopy || !network.reachable;
+    line.classList.toggle('tentative', tentative);
+    line.textContent = d.yuan <= 0 ? '' : `会员抵扣：¥${fenText(toFen(d.yuan) ?? 0)}${tentative ? '（离线估算，以上传结果为准）' : ''}`;
   }
 
   /** Applies what the picker opened last handed back. */
@@ -102,6 +164,7 @@ export class cashier_infoView extends baseView {
     );
     showIf(this.el, '[name=settle]', hasRight('sale_paid'));
     showIf(this.el, '[name=hang]', hasRight('sale_unpaid'));
+    this.showDeduction();
     this.resetScroll();
   }
 
@@ -155,12 +218,37 @@ export class cashier_infoView extends baseView {
     };
   }
 
+  /** The sale as the outbox keeps it: the record, what the list shows, and what it takes from the member. */
+  private writeRequest(state: 0 | 1): WriteRequest {
+    const record = this.saleRecord(state);
+    const { quantity = '' } = this.formRecord();
+    const memberId = getSlot(SLOT.memberId);
+    // Only a sale settled at once deducts; a hung one deducts when it is settled.
+    const d = state === 1 ? this.deduction() : { quantity: 0, yuan: 0 };
+    return {
+      kind: state === 1 ? 'sale' : 'hang',
+      path: '/sale/',
+      json: record as unknown as Record<string, unknown>,
+      summary: { item: `${text(this.model.name)} ×${quantity}`, member: text(getSlot(SLOT.member)), amount: fenText(toFen(record.receivable) ?? 0) },
+      shownDeduction: d.yuan,
+      effects: d.quantity > 0 && memberId !== undefined ? [{ memberId: String(memberId), goodsId: String(this.model.id), quantity: -d.quantity }] : [],
+    };
+  }
+
   private save(state: 0 | 1): void {
     if (this.sending || this.goodsId === '' || !validate(FORM)) return;
     this.sending = true;
-    // Free again once the sale is answered either way: a refused sale can be sent again.
-    const sending = { ended: () => { this.sending = false; } };
-    void this.postJson('/sale/', this.saleRecord(state), sending).then(() => this.leave());
+    const req = this.writeRequest(state);
+    this.draft = draftFor(this.draft, req);
+    void outbox.submit(this.draft, req).then((result) => {
+      // Free again once the sale is answered either way: a refused sale can be sent again.
+      this.sending = false;
+      if (!this.isCurrent) return;
+      if (result.kind === 'failed') return;
+      this.leave();
+      if (result.kind === 'queued') void toast(SAVED_LOCALLY_TEXT, 3000);
+      else if (result.shortBy > 0) void alertDialog({ kind: 'warning', title: `会员抵扣比显示的少${fenText(toFen(result.shortBy) ?? 0)}元`, text: '请向会员补收差额', confirmText: '知道了' });
+    });
   }
 
   private leave(): void {

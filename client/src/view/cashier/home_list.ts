@@ -2,6 +2,10 @@ import '../../styles/cashier.css';
 import type { Paged } from '../../../../api/index';
 import { homeFrameTpl, homeListTpl } from '../../tpl/cashier/home_list';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import * as http from '../../utils/http';
+import { network } from '../../utils/network';
+import { outbox } from '../../utils/outbox_sender';
+import { COPY, refreshCopies } from '../../utils/read_copies';
 import { skeleton } from '../../utils/skeleton';
 import { vEvents } from '../../utils/vEvents';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
@@ -10,6 +14,15 @@ import type { GoodsRecord } from '../../tpl/types';
 
 // The cashier home: the goods on sale (state 1), narrowed by the keyword or tag that the
 // search screen left in the slots, and the way to the unpaid bills when there are any.
+// With no network it sells from the device's copy of the goods, and a bar tells how many
+// writes wait on the phone for the network.
+
+/** The bar's words for the outbox's counts; '' when there is nothing to tell. */
+export function outboxBarText(c: { waiting: number; attention: number }): string {
+  if (c.waiting > 0) return `离线：${c.waiting} 笔待上传${c.attention > 0 ? `，${c.attention} 笔需处理` : ''}`;
+  if (c.attention > 0) return `${c.attention} 笔离线记录需处理`;
+  return '';
+}
 
 const HOME = '#/home_list';
 
@@ -19,6 +32,7 @@ export class home_listView extends baseListView {
   override events: EventsTable<this> = {
     'tap .list-rows [data-id]': 'onItem',
     'tap [name=unpaid]': 'onUnpaid',
+    'tap [data-action=outbox]': 'onOutbox',
   };
 
   override initialize(): void {
@@ -30,8 +44,10 @@ export class home_listView extends baseListView {
       states: '1',
       param: getSlot(SLOT.queryArgs) ?? '',
       tags: getSlot(SLOT.queryTag) ?? '',
-    });
-    void this.get<Paged<unknown>>('/sale/entry', { states: 0 }).then((reply) => {
+    }, COPY.goodsOnSale);
+    // With no network there are no bills to settle: the probe then says nothing at all.
+    const none: Paged<unknown> = { page: 1, totalPage: 1, total: 0, records: [] };
+    void this.guard(http.getOr<Paged<unknown>>('/sale/entry', { states: 0 }, () => none)).then((reply) => {
       const records = (reply as Partial<Paged<unknown>> | undefined)?.records;
       if (Array.isArray(records) && records.length > 0) {
         const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
@@ -42,10 +58,30 @@ export class home_listView extends baseListView {
     // The next sale starts without a member.
     clearSlot(SLOT.member);
     clearSlot(SLOT.memberId);
+    this.listenTo(outbox, 'changed', () => this.showOutbox());
+    outbox.kick();
+    // The counter's lists are read whole now and then, for a time without network.
+    if (network.reachable) void refreshCopies();
   }
 
   override render(): void {
     this.renderTpl(homeFrameTpl());
+    this.showOutbox();
+  }
+
+  private showOutbox(): void {
+    const bar = this.el.querySelector<HTMLElement>('.outbox-bar');
+    if (!bar) return;
+    const words = outboxBarText(outbox.counts());
+    bar.textContent = words;
+    if (bar.hidden !== (words === '')) {
+      bar.hidden = words === '';
+      this.resetScroll();
+    }
+  }
+
+  onOutbox(): void {
+    navigate('#/outbox');
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>) {

@@ -34,7 +34,7 @@ const BILL = (memberId: number | null) => ({
   ],
 });
 
-let posts: Array<{ path: string; type: string; body: string }> = [];
+let posts: Array<{ path: string; type: string; body: string; key: string | null }> = [];
 let postStatus = 200;
 /** While set, the server holds its answer to a POST until it settles. */
 let gate: Promise<void> | undefined;
@@ -51,7 +51,8 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url, 'http://shop.test').pathname.replace(/^.*\/kor_shop_api/, '');
     if (init.method === 'POST') {
-      posts.push({ path, type: new Headers(init.headers).get('content-type') ?? '', body: String(init.body) });
+      const headers = new Headers(init.headers);
+      posts.push({ path, type: headers.get('content-type') ?? '', body: String(init.body), key: headers.get('idempotency-key') });
       if (gate) await gate;
       return postStatus === 200 ? json({ id: 1 }) : json({ message: '会员已停用' }, postStatus);
     }
@@ -111,11 +112,15 @@ describe('sale screen', () => {
     await settle();
     expect(posts).toHaveLength(1);
     expect(posts[0]!.path).toBe('/sale/');
-    // Field order is part of the record as sent.
+    // Field order is part of the record as sent; the phone's time of the tap goes last.
+    const madeAt = JSON.parse(posts[0]!.body).madeAt;
+    expect(madeAt).toBeTypeOf('number');
     expect(posts[0]!.body).toBe(JSON.stringify({
       memberId: 31, received: '0', receivable: 25, state: 1,
       entries: [{ goods: { id: 5 }, handlers: [{ jobId: 1, handlerId: 7 }, { jobId: 2, handlerId: 7 }], price: 10, quantity: '2.5', amount: 25 }],
+      madeAt,
     }));
+    expect(posts[0]!.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(location.hash).toBe('#/home_list');
     for (const s of <SlotKey<unknown>[]>[SLOT.member, SLOT.memberId, SLOT.handlers, SLOT.userNames, SLOT.selected, SLOT.goodsId, SLOT.parked]) expect(getSlot(s)).toBeUndefined();
   });
@@ -146,10 +151,11 @@ describe('sale screen', () => {
     expect(JSON.parse(posts[0]!.body)).toEqual({
       received: '0', receivable: 10, state: 0,
       entries: [{ goods: { id: 5 }, price: 10, quantity: '1', amount: 10 }],
+      madeAt: expect.any(Number),
     });
   });
 
-  it('a refused save leaves the screen with every choice, for another try', async () => {
+  it('a refused save leaves the screen with every choice, for another try with the same key; changed, it is a new write', async () => {
     asUser('sale_paid');
     setSlot(SLOT.member, '张三');
     setSlot(SLOT.memberId, 31);
@@ -161,10 +167,17 @@ describe('sale screen', () => {
     await settle();
     expect(location.hash).toBe('#/cashier_info');
     expect([box('role-form', 'member').value, box('role-form', 'handlers').value, box('role-form', 'received').value]).toEqual(['张三', '阿美(洗头)', '20']);
-    postStatus = 200;
     tapOn('[name=settle]');
     await settle();
     expect(posts.map((p) => JSON.parse(p.body))).toEqual([JSON.parse(posts[0]!.body), JSON.parse(posts[0]!.body)]);
+    expect(posts[1]!.key).toBe(posts[0]!.key);
+    box('role-form', 'received').value = '25';
+    postStatus = 200;
+    tapOn('[name=settle]');
+    await settle();
+    expect(posts).toHaveLength(3);
+    expect(posts[2]!.key).not.toBe(posts[0]!.key);
+    expect(JSON.parse(posts[2]!.body).received).toBe('25');
     expect(location.hash).toBe('#/home_list');
   });
 
@@ -249,7 +262,8 @@ describe('settlement', () => {
     expect(posts).toHaveLength(1);
     expect(posts[0]!.path).toBe('/sale/entry');
     expect(posts[0]!.type).toContain('application/x-www-form-urlencoded');
-    expect(Object.fromEntries(new URLSearchParams(posts[0]!.body))).toEqual({ receivable: '42.50', received: '42.50', entriesId: '21,22' });
+    expect(Object.fromEntries(new URLSearchParams(posts[0]!.body))).toEqual({ receivable: '42.50', received: '42.50', entriesId: '21,22', madeAt: expect.stringMatching(/^\d{13}$/) });
+    expect(posts[0]!.key).toBeTruthy();
     expect(location.hash).toBe('#/salebill/unpaid');
     expect(getSlot(SLOT.entriesId)).toBeUndefined();
   });

@@ -2,6 +2,7 @@ import '../../styles/cashier.css';
 import type { Paged } from '../../../../api/index';
 import { searchTpl } from '../../tpl/cashier/search';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { COPY, keptGet } from '../../utils/read_copies';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The cashier's goods search: a keyword, or one tap on a tag. Each search sets one of
@@ -23,7 +24,9 @@ export class searchView extends baseView {
   override initialize(): void {
     this.setLeftNav('back', '搜索商品');
     this.hidePullEl();
-    void this.get<Paged<{ name?: unknown }>>('/tag/').then((reply) => {
+    // With no network the tags come from the device's copy; the keyword search works on
+    // the cashier home's copy of the goods.
+    void this.guard(keptGet<Paged<{ name?: unknown }>>(COPY.tags, {})).then((reply) => {
       const records = Array.isArray(reply?.records) ? reply.records : [];
       this.tags = records.map((t) => (typeof t?.name === 'string' ? t.name : '')).filter((n) => n !== '');
       this.render();

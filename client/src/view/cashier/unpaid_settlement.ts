@@ -3,7 +3,8 @@ import type { SaleRecord } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/routes';
 import { unpaidSettlementTpl } from '../../tpl/cashier/unpaid_settlement';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot } from '../../utils/context';
-import { alertDialog } from '../../utils/dialog';
+import { alertDialog, toast } from '../../utils/dialog';
+import { SAVED_LOCALLY_TEXT, draftFor, outbox, type MoneyDraft, type WriteRequest } from '../../utils/outbox_sender';
 import { fenText, sumFen, toFen } from '../../utils/money';
 import { validate } from '../../utils/validator';
 import type { ListRecord } from '../base_list';
@@ -12,7 +13,8 @@ import { setFieldValue, showIf } from '../editor';
 import { unpaidSettlementListView } from './unpaid_settlement_list';
 
 // Settling some or all entries of one unpaid bill. The amounts of the ticked entries are
-// added in whole fen, so the box shows to the fen what the server will count.
+// added in whole fen, so the box shows to the fen what the server will count. The
+// settlement goes through the outbox: with no answer it is kept on the phone.
 
 const FORM = 'unpaid-form';
 
@@ -21,6 +23,9 @@ export class unpaidSettlementView extends baseView {
   override model: Partial<SaleRecord> = {};
   readonly entries = new unpaidSettlementListView();
   private billId = '';
+  private sending = false;
+  /** The settlement last sent from here: sent again unchanged, it keeps its key and phone time. */
+  private draft: MoneyDraft | undefined;
 
   override events: EventsTable<this> = {
     'tap .settlement-entries [data-id]': 'onTick',
@@ -76,11 +81,28 @@ export class unpaidSettlementView extends baseView {
       void alertDialog({ kind: 'warning', title: '请选择要结算的商品', confirmText: '知道了' });
       return;
     }
-    void this.postForm('/sale/entry', {
-      receivable,
-      received: this.fieldValue(FORM, 'received'),
-      entriesId: (getSlot(SLOT.entriesId) ?? []).join(','),
-    }).then(() => this.leave());
+    if (this.sending) return;
+    const ids = getSlot(SLOT.entriesId) ?? [];
+    const req: WriteRequest = {
+      kind: 'settle',
+      path: '/sale/entry',
+      form: { receivable, received: this.fieldValue(FORM, 'received'), entriesId: ids.join(',') },
+      summary: { item: `挂单${String(this.model.sn ?? '')}的${ids.length}项`, member: String(this.model.memberName ?? ''), amount: receivable },
+    };
+    this.draft = draftFor(this.draft, req);
+    this.sending = true;
+    void outbox.submit(this.draft, req).then((result) => {
+      this.sending = false;
+      if (!this.isCurrent || result.kind === 'failed') return;
+      if (result.kind === 'done') {
+        this.leave();
+        return;
+      }
+      // Kept on the phone: the bill list would only show the bill as still unpaid.
+      clearSlot(SLOT.entriesId);
+      navigate('#/home_list');
+      void toast(SAVED_LOCALLY_TEXT, 3000);
+    });
   }
 
   private leave(): void {

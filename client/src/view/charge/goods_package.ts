@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit';
 import type { GoodsPackageRecord } from '../../../../api/index';
 import { packageRows } from '../../tpl/parts';
 import { SLOT, setSlot } from '../../utils/context';
+import { COPY } from '../../utils/read_copies';
 import { vEvents } from '../../utils/vEvents';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';
@@ -19,7 +20,7 @@ export class chargeSelectGoodsPackageView extends baseListView {
   override initialize(): void {
     this.listenTo(vEvents, 'back_button_tapped', () => this.back());
     this.setLeftNav('banknotes', '充值');
-    this.query('/goods_package/', { states: '1' });
+    this.query('/goods_package/', { states: '1' }, COPY.packages);
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

@@ -5,7 +5,8 @@ import { properties } from '../../shell/properties';
 import { overviewTpl } from '../../tpl/charge/overview';
 import { money, text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight } from '../../utils/context';
-import { alertDialog, confirmDialog } from '../../utils/dialog';
+import { alertDialog, confirmDialog, toast } from '../../utils/dialog';
+import { SAVED_LOCALLY_TEXT, draftFor, outbox, type MoneyDraft, type WriteRequest } from '../../utils/outbox_sender';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
@@ -14,6 +15,7 @@ import { CHARGE_START } from './goods_package';
 
 // Step three of the recharge: the package, the staff member who sold it, the amount
 // received; then one charge. The form is parked across the staff pick like an editor's.
+// The charge goes through the outbox: with no answer it is kept on the phone.
 
 const EDITOR = 'chargeOverviewView';
 const FORM = 'charge-form';
@@ -43,6 +45,8 @@ export class chargeOverviewView extends baseView {
 
   pkg: GoodsPackageRecord | undefined;
   member: UserRecord | undefined;
+  /** The charge last sent from here: sent again unchanged, it keeps its key and phone time. */
+  private draft: MoneyDraft | undefined;
 
   override initialize(): void {
     this.setLeftNav('back', '充值预览');
@@ -98,9 +102,18 @@ export class chargeOverviewView extends baseView {
     const pkg = this.pkg;
     if (!member || !pkg || !hasRight('recharge_add') || !validate(FORM)) return;
     const fields = chargeFields(member, pkg, this.formRecord());
+    const req: WriteRequest = {
+      kind: 'charge',
+      path: '/charge/',
+      form: fields,
+      summary: { item: text(pkg.name), member: text(member.name), amount: money(pkg.price) },
+      // What the package grants the member, so that a sale made before it arrives counts it.
+      effects: (pkg.entries ?? []).map((e) => ({ memberId: text(member.id), goodsId: text(e.goods?.id), quantity: Number(e.quantity) || 0 })),
+    };
     // One dialog sends at most one charge: its buttons are disabled while the request
     // runs, and it does not send again (a failure's alert takes its place).
     let sent = false;
+    let kept = false;
     void confirmDialog({
       kind: 'warning',
       title: `你确定给${text(member.name)}充值吗?`,
@@ -109,11 +122,22 @@ export class chargeOverviewView extends baseView {
       onConfirm: async () => {
         if (sent) return false;
         sent = true;
-        await this.postForm('/charge/', fields);
+        this.draft = draftFor(this.draft, req);
+        const result = await outbox.submit(this.draft, req);
+        if (result.kind === 'failed') return false;
+        kept = result.kind === 'queued';
         return true;
       },
     }).then((charged) => {
       if (!charged || !this.isCurrent) return;
+      if (kept) {
+        endTrip(EDITOR);
+        clearSlot(SLOT.chargeGoodsPackage);
+        clearSlot(SLOT.chargeMember);
+        navigate('#/home_list');
+        void toast(SAVED_LOCALLY_TEXT, 3000);
+        return;
+      }
       void alertDialog({ kind: 'success', title: '充值成功', confirmText: '知道了' }).then(() => this.leave());
     });
   }

@@ -2,6 +2,7 @@ import '../../styles/member.css';
 import { searchTpl } from '../../tpl/member/search';
 import { USER_KIND } from '../../../../api/index';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { COPY } from '../../utils/read_copies';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The member keyword, handed back to the list that opened this screen. It travels in
@@ -42,11 +43,14 @@ export class memberSearchView extends baseView {
   }
 }
 
-/** A member list's query: the enabled members, narrowed once by the keyword handed back here. */
+/**
+ * A member list's query: the enabled members, narrowed once by the keyword handed back here;
+ * with no network, from the device's copy.
+ */
 export function queryEnabledMembers(list: baseView): void {
   const keyword = getSlot(SLOT.memberQueryArgs);
   const args: Record<string, unknown> = { kindCode: USER_KIND.member, states: '1' };
   if (keyword !== undefined) args.param = keyword;
-  list.query('/user/', args);
+  list.query('/user/', args, COPY.members);
   clearSlot(SLOT.memberQueryArgs);
 }

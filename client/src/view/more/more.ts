@@ -2,6 +2,7 @@ import type { RightCode } from '../../../../api/index';
 import { moreTpl, type MoreMenu } from '../../tpl/more/more';
 import { hasRight } from '../../utils/context';
 import { sayNotBuilt } from '../../utils/dialog';
+import { STORE_KEY, removeRecord } from '../../utils/store';
 import { vEvents } from '../../utils/vEvents';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
@@ -61,7 +62,8 @@ export class moreView extends baseView {
   onEntry(_ev: Event, target: HTMLElement): void {
     const action = target.dataset.action;
     if (action === 'logout') {
-      void this.getAction('/logout').then(() => navigate('#/login'));
+      // Logged out: the app no longer opens from the remembered user when offline.
+      void this.getAction('/logout').then(() => removeRecord(STORE_KEY.signedIn)).then(() => navigate('#/login'));
       return;
     }
     const entry = [...GROUPS.flat(), ...SECOND].find((e) => e.action === action);

@@ -3,6 +3,7 @@ import type { TemplateResult } from 'lit';
 import { USER_KIND } from '../../../../api/index';
 import { staffRows } from '../../tpl/parts';
 import { currentUser } from '../../utils/context';
+import { COPY } from '../../utils/read_copies';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
 /** One staff member of the current shop, disabled ones too. */
@@ -11,7 +12,7 @@ export class userAllSelectView extends baseListView {
 
   override initialize(): void {
     this.setLeftNav('back', '选择员工');
-    this.query('/user/', { primaryOrganId: currentUser()?.primaryOrganId ?? '', kindCode: String(USER_KIND.staff) });
+    this.query('/user/', { primaryOrganId: currentUser()?.primaryOrganId ?? '', kindCode: String(USER_KIND.staff) }, COPY.staff);
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {
