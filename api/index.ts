@@ -145,6 +145,10 @@ export interface SaleEntryRecord {
   quantity: number;
   amount: number;
   deduction: number;
+  /** The entry's share of its settlement's short payment (yuan). */
+  discount: number;
+  /** The change its settlement gave back, on the settlement's first entry (yuan). */
+  change: number;
   state: number;
   createTime: string;
   settleTime: string | null;
@@ -196,7 +200,12 @@ export interface ChargeRecord {
   goodsPackageId: number;
   goodsPackageName: string;
   price: number;
+  /** What was handed over; the shop kept received − change. */
   received: number;
+  /** Given back when more than the price was handed over. */
+  change: number;
+  /** The short payment accepted: price = received − change + discount. */
+  discount: number;
   remark: string;
   /** The staff member who sold it; null when nobody was named. */
   handlerId: number | null;
@@ -229,8 +238,15 @@ export interface SaleRecord {
   memberId: number | null;
   memberName: string;
   receivable: number;
+  /** What was handed over in 实收, over the bill's settlements. */
   received: number;
   deduction: number;
+  /** Given back, over its settlements. */
+  change: number;
+  /** Short payments accepted, over its settlements: received − change + discount + deduction is what its settled entries came to. */
+  discount: number;
+  /** The amounts of its entries still unsettled; 0 when settled. */
+  unpaid: number;
   /** 0 unpaid (hung), 1 settled (every entry settled). */
   state: number;
   createTime: string;
@@ -249,6 +265,12 @@ export interface SaleInput {
   memberId?: number | string | null;
   /** Text of "实收"; empty counts as 0. Counted as cash only for a sale settled at once. */
   received?: string | number;
+  /**
+   * The short payment the cashier confirmed (yuan, >= 0): what 实收 leaves unpaid of what is due
+   * after deduction, to the fen, else 409 "实收与应收不符，请重新核对"; 0 or absent when 实收 covers
+   * it (then the rest is change). Absent with a shortfall: the shortfall is taken as discount.
+   */
+  discount?: string | number;
   /** Sent by the client, not trusted: the server works it out itself. */
   receivable?: number;
   /** 1 settled at once (needs sale_paid), 0 hung as unpaid (needs sale_unpaid). */
@@ -270,6 +292,8 @@ export interface SettlementInput {
   receivable: string;
   received: string;
   entriesId: string;
+  /** As SaleInput.discount. */
+  discount?: string;
 }
 
 /** The reply of POST /sale/ and POST /sale/entry: the bill as it now stands. */
