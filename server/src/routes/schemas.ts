@@ -51,9 +51,9 @@ export const RefId = (title: string) => Type.Optional(Type.Unsafe<number | null>
 export const idParams = (title: string) => Type.Object({ id: Id(title) });
 export type IdParams = Static<ReturnType<typeof idParams>>;
 
-const PAGE = { page: Type.Optional(Type.String({ maxLength: 10, title: '页码' })) };
+const PAGE = { page: Type.Optional(Type.String({ maxLength: 10, title: '页码' })), size: Type.Optional(Type.String({ maxLength: 10, title: '每页条数' })) };
 
-/** `?page=` of the paged lists (read by pageArgs). */
+/** `?page=` and `?size=` of the paged lists (read by pageArgs). */
 export const PageQuery = Type.Object(PAGE);
 export type PageQuery = Static<typeof PageQuery>;
 
