@@ -373,3 +373,59 @@ export const USER_KIND = { staff: 10, member: 20 } as const;
 export const GOODS_KIND = { goods: 10, service: 20 } as const;
 /** `state` of a catalogue entry: only entries on shelf are sold at the counter. */
 export const GOODS_STATE = { offShelf: 0, onShelf: 1 } as const;
+
+/** One cashier's part of a close: what it took in the money writes it made. Amounts in yuan. */
+export interface DayCloseCashier {
+  operatorId: number | null;
+  operatorName: string;
+  sales: number;
+  settlements: number;
+  charges: number;
+  /** Received − change of its sales, settlements and charges: what it put in the drawer. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+}
+
+/**
+ * A close of the day (交班/日结): GET /close/current (figures since the last close, not
+ * stored: `id`, `counted` and `difference` null), POST /close/ (form `counted` in yuan, optional
+ * `remark`), GET /close/ (paged, newest first), GET /close/{id}. Right `report_view`.
+ */
+export interface DayCloseRecord {
+  id: number | null;
+  closeTime: string;
+  /** The previous close's time; null for the first close. */
+  fromTime: string | null;
+  operatorId: number | null;
+  operatorName: string;
+  /** Sales settled at once. */
+  sales: number;
+  /** Settlements of hung bills. */
+  settlements: number;
+  charges: number;
+  /** What should be in the drawer: received − change of all of them. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+  /** The cash the manager counted. */
+  counted: number | null;
+  /** counted − cash: above 0 长款, below 0 短款. */
+  difference: number | null;
+  remark: string;
+  cashiers: DayCloseCashier[];
+}
+
+/** The form of POST /close/. */
+export interface DayCloseInput {
+  counted: string;
+  remark?: string;
+}
+
+/** What GET /export/{kind} exports: report_view for the first three, member_view for members. */
+export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
