@@ -8,6 +8,7 @@ import { clientBundle, clientHomeTime, clientLoginTime } from './measurements/cl
 import { loginBesideHash } from './measurements/login.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
 import { SALE_MEASUREMENTS } from './sales.js';
+import { EXPORT_MEASUREMENTS } from './exports.js';
 
 /**
  * In order; all share one server and database. A feature adds its seeding step (rows written
@@ -21,6 +22,8 @@ const MEASUREMENTS: Measurement[] = [
   clientHomeTime,
   ...MEMBER_MEASUREMENTS,
   loginBesideHash,
+  // On a server and database of its own.
+  ...EXPORT_MEASUREMENTS,
   // Last: the sales it makes stay in the shared database.
   ...SALE_MEASUREMENTS,
 ];

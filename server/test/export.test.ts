@@ -185,6 +185,50 @@ for (const dialect of DIALECTS) {
   });
 }
 
+for (const dialect of DIALECTS) {
+  describe(`an export longer than a batch (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+    });
+    afterAll(() => t.close());
+
+    it('walks the period a batch at a time: every settled entry once, in time order, ties of one millisecond across batches', async () => {
+      const cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      const goods = await addGoods(t, { name: '历史', priceFen: 1250 });
+      const organ = t.config.rootOid;
+      const now = Date.now() - 3_600_000;
+      // 2,600 entries in bills of four; seven entries share each millisecond, and the later
+      // bills were settled first, so that time order is not id order.
+      for (let b = 0; b < 650; b += 50) {
+        await t.app.db.transaction().execute(async (trx) => {
+          for (let i = b; i < b + 50; i++) {
+            const { id } = await trx.insertInto('sales').values({ organ_id: organ, sn: `H${String(i).padStart(4, '0')}`, member_id: null, receivable_fen: 5000, received_fen: 5000, deduction_fen: 0, state: 1, created_by: null, create_time: now, settle_time: now }).returning('id').executeTakeFirstOrThrow();
+            await trx.insertInto('sale_entries').values([0, 1, 2, 3].map((e) => {
+              const at = now - Math.floor((i * 4 + e) / 7) * 1000;
+              return { organ_id: organ, sale_id: id, goods_id: goods, goods_name: `历史${e}`, goods_picture_name: '', price_fen: 1250, quantity_milli: 1000, amount_fen: 1250, deduction_fen: 0, state: 1, create_time: at, settle_time: at };
+            })).execute();
+          }
+        });
+      }
+      // A hung entry in the period is not money yet.
+      await t.app.db.insertInto('sale_entries').values({ organ_id: organ, sale_id: 1, goods_id: goods, goods_name: '未结', goods_picture_name: '', price_fen: 1, quantity_milli: 1000, amount_fen: 1, deduction_fen: 0, state: 0, create_time: now, settle_time: null }).execute();
+      const day = shopDay(now, t.config.tzShop);
+      for (const format of ['csv', 'xlsx'] as const) {
+        const res = await t.app.inject({ method: 'GET', url: `${API}/export/sales?from=${daysBefore(day, 1)}&to=${day}&format=${format}`, headers: { cookie } });
+        const table = format === 'csv' ? parseCsv(res.rawPayload.subarray(3).toString('utf8')) : await parseXlsx(res.rawPayload);
+        const rows = records(table);
+        expect(rows.length, format).toBe(2600);
+        const seen = rows.map((r) => `${r['单号']}/${r['商品']}`);
+        expect(new Set(seen).size).toBe(2600);
+        const times = rows.map((r) => String(r['时间']));
+        expect(times.every((x, i) => i === 0 || times[i - 1] <= x), format).toBe(true);
+        expect(sum(rows, '金额')).toBe(2600 * 1250);
+      }
+    });
+  });
+}
+
 describe('a CSV field', () => {
   it('quotes text, doubles quotes, defuses formulas, writes amounts with two decimals', () => {
     const cases: [string | number | null, 'text' | 'fen' | 'number', string][] = [

@@ -67,7 +67,7 @@ export function installInputEncoding(app: FastifyInstance, bodyLimit: number): v
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (req, body, done) => {
     const raw = body as Buffer;
     if (!isUtf8(raw)) return done(Refusals.notUtf8(), undefined);
-    json(req, raw.toString('utf8'), done);
+    void json(req, raw.toString('utf8'), done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
     try {

@@ -21,10 +21,16 @@ export interface Span {
   to: number;
 }
 
+/**
+ * The rows of the span after the cursor. The index range starts at the cursor's time (not at
+ * the span's start), so that each batch reads only its own rows; the id orders rows of one
+ * millisecond.
+ */
 // biome-ignore lint/suspicious/noExplicitAny: the cursor condition is built for whichever table the walk reads
-function after(eb: ExpressionBuilder<any, any>, timeCol: string, idCol: string, c: Cursor | null) {
-  if (!c) return sql<boolean>`1 = 1`;
-  return eb.or([eb(timeCol, '>', c.time), eb.and([eb(timeCol, '=', c.time), eb(idCol, '>', c.id)])]);
+function inSpanAfter(eb: ExpressionBuilder<any, any>, timeCol: string, idCol: string, span: Span | null, c: Cursor | null) {
+  const to = span ? [eb(timeCol, '<', span.to)] : [];
+  if (!c) return eb.and([...(span ? [eb(timeCol, '>=', span.from)] : []), ...to]);
+  return eb.and([eb(timeCol, '>=', c.time), ...to, eb.or([eb(timeCol, '>', c.time), eb(idCol, '>', c.id)])]);
 }
 
 export interface SettledEntryRow {
@@ -43,7 +49,7 @@ export interface SettledEntryRow {
   cashier_account: string | null;
 }
 
-/** Settled entries of one organ settled in the span, after the cursor. */
+/** Settled entries of one organ settled in the span, after the cursor (a settle time is set only when an entry is settled). */
 export function settledEntries(db: Db, organId: string, span: Span, cursor: Cursor | null, limit: number): Promise<SettledEntryRow[]> {
   return db
     .selectFrom('sale_entries as e')
@@ -56,10 +62,7 @@ export function settledEntries(db: Db, organId: string, span: Span, cursor: Curs
       'm.name as member_name', 'c.name as cashier_name', 'c.account as cashier_account',
     ])
     .where('e.organ_id', '=', organId)
-    .where('e.state', '=', 1)
-    .where('e.settle_time', '>=', span.from)
-    .where('e.settle_time', '<', span.to)
-    .where((eb) => after(eb, 'e.settle_time', 'e.id', cursor))
+    .where((eb) => inSpanAfter(eb, 'e.settle_time', 'e.id', span, cursor))
     .orderBy('e.settle_time')
     .orderBy('e.id')
     .limit(limit)
@@ -95,9 +98,7 @@ export function chargesIn(db: Db, organId: string, span: Span, cursor: Cursor | 
       'ch.discount_fen', 'h.name as handler_name', 'ch.prize_fen', 'c.name as cashier_name', 'c.account as cashier_account', 'ch.remark',
     ])
     .where('ch.organ_id', '=', organId)
-    .where('ch.create_time', '>=', span.from)
-    .where('ch.create_time', '<', span.to)
-    .where((eb) => after(eb, 'ch.create_time', 'ch.id', cursor));
+    .where((eb) => inSpanAfter(eb, 'ch.create_time', 'ch.id', span, cursor));
   if (withHandler) q = q.where('ch.handler_id', 'is not', null);
   return q.orderBy('ch.create_time').orderBy('ch.id').limit(limit).execute() as Promise<ChargeExportRow[]>;
 }
@@ -121,8 +122,7 @@ export function membersOf(db: Db, organId: string, span: Span | null, cursor: Cu
     .select(['id', 'create_time', 'account', 'name', 'tel', 'email', 'address', 'state', 'remark'])
     .where('organ_id', '=', organId)
     .where('kind_code', '=', KIND_MEMBER);
-  if (span) q = q.where('create_time', '>=', span.from).where('create_time', '<', span.to);
-  return q.where((eb) => after(eb, 'create_time', 'id', cursor)).orderBy('create_time').orderBy('id').limit(limit).execute();
+  return q.where((eb) => inSpanAfter(eb, 'create_time', 'id', span, cursor)).orderBy('create_time').orderBy('id').limit(limit).execute();
 }
 
 /** What the members hold of their paid goods, by member: goods name and thousandths. */

@@ -50,18 +50,21 @@ export function csvStream(columns: readonly Column[], batches: AsyncIterable<Cel
 /** The writer's buffers that do not wait for their reader on their own (see `settled`). */
 interface SheetStream {
   buffers?: { length: number }[];
-  pipes?: Writable[];
+  pipes?: (Writable & { _writableState?: { needDrain?: boolean } })[];
 }
+
+/** Whether a stream's writer should wait; the zip's streams come from an older stream library without `writableNeedDrain`. */
+const mustWait = (w: Writable & { _writableState?: { needDrain?: boolean } }) => w.writableNeedDrain ?? w._writableState?.needDrain ?? false;
 
 /**
  * Waits until the rows written so far have gone on to the reader. The streaming writer of
- * ExcelJS hands a sheet's XML to the compressor without heeding its backpressure (its buffer
- * `_stream` feeds the zip entry's deflate stream, `pipes`); what comes out of the compressor
- * heeds ours. So the next batch waits for the deflate stream and the file stream to drain.
+ * ExcelJS hands a sheet's XML on without heeding backpressure (its buffer `_stream` writes to
+ * the zip entry's input, `pipes`); from there on to the compressor and to us every stream
+ * heeds it. So the next batch waits for that input and for the file stream to drain.
  */
 async function settled(sheet: SheetStream | undefined, out: PassThrough): Promise<void> {
   for (;;) {
-    const full = sheet?.pipes?.find((p) => p.writableNeedDrain);
+    const full = sheet?.pipes?.find(mustWait);
     if (full) await once(full, 'drain');
     else if (out.writableNeedDrain) await once(out, 'drain');
     // Not yet taken by the zip (it finishes the files before the sheet first).
