@@ -214,6 +214,19 @@ export interface ChargeRecord {
   createTime: string;
 }
 
+/** The form fields of POST /charge/ (a package sold to a member); all text. */
+export interface ChargeInput {
+  memberId: string;
+  goodsPackageId: string;
+  /** What was handed over (yuan); more than the price gives change. */
+  received: string;
+  remark: string;
+  /** The staff member who sold it; "" for nobody. */
+  handlersId: string;
+  /** As SaleInput.discount, against the package price. */
+  discount?: string;
+}
+
 /** `state` of a goods package: only enabled packages are offered for recharge. */
 export const PACKAGE_STATE = { disabled: 0, enabled: 1 } as const;
 
