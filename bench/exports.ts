@@ -26,7 +26,7 @@ function rss(pid: number): number | null {
 }
 
 /** Bills of four settled entries straight into the database, with their takings and a handler each. */
-async function seed(databaseUrl: string, entries: number): Promise<{ seconds: number; from: string; to: string }> {
+export async function seed(databaseUrl: string, entries: number): Promise<{ seconds: number; from: string; to: string }> {
   const started = Date.now();
   const handle = connect(databaseUrl);
   try {

@@ -119,7 +119,7 @@ export const EXPORTS: Record<ExportKind, ExportKindSpec> = {
     columns: [t('时间', 20), t('类型'), t('单号', 18), t('项目', 20), f('金额'), t('员工'), t('职位'), f('提成')],
     async *rows(db, tenant, span, tz) {
       for await (const batch of walk(tenant, (organId, c) => settledEntries(db, organId, span!, c, BATCH), (r) => r.settle_time)) {
-        const byEntry = await handlersByEntry(db, batch.map((e) => e.id));
+        const byEntry = await handlersByEntry(db, batch[0].organ_id, batch.map((e) => e.id));
         const out: Cell[][] = [];
         for (const e of batch) {
           for (const h of byEntry.get(e.id) ?? []) {
@@ -149,12 +149,14 @@ export const EXPORTS: Record<ExportKind, ExportKindSpec> = {
   },
 };
 
-async function handlersByEntry(db: Db, entryIds: number[]) {
+/** The handlers of a batch of one organ's entries (the organ leads the index they are read by). */
+async function handlersByEntry(db: Db, organId: string, entryIds: number[]) {
   const rows = await db
     .selectFrom('sale_handlers')
     .leftJoin('roles', 'roles.id', 'sale_handlers.job_id')
     .leftJoin('users', 'users.id', 'sale_handlers.handler_id')
     .select(['sale_handlers.entry_id', 'roles.name as job_name', 'users.name as handler_name', 'sale_handlers.commission_fen'])
+    .where('sale_handlers.organ_id', '=', organId)
     .where('sale_handlers.entry_id', 'in', entryIds.length ? entryIds : [0])
     .orderBy('sale_handlers.id')
     .execute();
@@ -168,7 +170,7 @@ async function handlersByEntry(db: Db, entryIds: number[]) {
 }
 
 async function salesRows(db: Db, batch: Awaited<ReturnType<typeof settledEntries>>, tz: string): Promise<Cell[][]> {
-  const byEntry = await handlersByEntry(db, batch.map((e) => e.id));
+  const byEntry = await handlersByEntry(db, batch[0].organ_id, batch.map((e) => e.id));
   return batch.map((e) => [
     e.sn, shopTime(Number(e.settle_time), tz), e.goods_name, quantityToNumber(Number(e.quantity_milli)), Number(e.price_fen), Number(e.amount_fen),
     Number(e.deduction_fen), Number(e.amount_fen) - Number(e.deduction_fen) - Number(e.discount_fen), Number(e.change_fen), Number(e.discount_fen),

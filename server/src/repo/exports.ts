@@ -35,6 +35,7 @@ function inSpanAfter(eb: ExpressionBuilder<any, any>, timeCol: string, idCol: st
 
 export interface SettledEntryRow {
   id: number;
+  organ_id: string;
   settle_time: number;
   sn: string;
   goods_name: string;
@@ -58,7 +59,7 @@ export function settledEntries(db: Db, organId: string, span: Span, cursor: Curs
     .leftJoin('sale_settlements as st', 'st.id', 'e.settlement_id')
     .leftJoin('users as c', (j) => j.on(sql<boolean>`c.id = coalesce(st.created_by, s.created_by)`))
     .select([
-      'e.id', 'e.settle_time', 's.sn', 'e.goods_name', 'e.quantity_milli', 'e.price_fen', 'e.amount_fen', 'e.deduction_fen', 'e.discount_fen', 'e.change_fen',
+      'e.id', 'e.organ_id', 'e.settle_time', 's.sn', 'e.goods_name', 'e.quantity_milli', 'e.price_fen', 'e.amount_fen', 'e.deduction_fen', 'e.discount_fen', 'e.change_fen',
       'm.name as member_name', 'c.name as cashier_name', 'c.account as cashier_account',
     ])
     .where('e.organ_id', '=', organId)
