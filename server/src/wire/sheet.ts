@@ -62,11 +62,12 @@ const mustWait = (w: Writable & { _writableState?: { needDrain?: boolean } }) =>
  * the zip entry's input, `pipes`); from there on to the compressor and to us every stream
  * heeds it. So the next batch waits for that input and for the file stream to drain.
  */
-async function settled(sheet: SheetStream | undefined, out: PassThrough): Promise<void> {
+async function settled(sheet: SheetStream | undefined, out: PassThrough, signal: AbortSignal): Promise<void> {
   for (;;) {
+    signal.throwIfAborted();
     const full = sheet?.pipes?.find(mustWait);
-    if (full) await once(full, 'drain');
-    else if (out.writableNeedDrain) await once(out, 'drain');
+    if (full) await once(full, 'drain', { signal });
+    else if (out.writableNeedDrain) await once(out, 'drain', { signal });
     // Not yet taken by the zip (it finishes the files before the sheet first).
     else if ((sheet?.buffers?.length ?? 0) > 1 && !sheet?.pipes?.length) await new Promise((r) => setImmediate(r));
     else return;
@@ -80,11 +81,14 @@ export function xlsxStream(sheetName: string, columns: readonly Column[], batche
   const sheet = book.addWorksheet(sheetName);
   sheet.columns = columns.map((c) => ({ header: c.header, width: c.width ?? (c.kind === 'text' ? 16 : 12), style: c.kind === 'fen' ? { numFmt: '0.00' } : {} }));
   const cell = (v: Cell, kind: CellKind) => (v === null ? null : kind === 'fen' ? Number(v) / 100 : v);
+  // A download broken off stops the writing, and with it the reading of the batches.
+  const stop = new AbortController();
+  out.once('close', () => stop.abort());
   void (async () => {
     try {
       for await (const rows of batches) {
         for (const r of rows) sheet.addRow(columns.map((c, i) => cell(r[i] ?? null, c.kind))).commit();
-        await settled((sheet as unknown as { _stream?: SheetStream })._stream, out);
+        await settled((sheet as unknown as { _stream?: SheetStream })._stream, out, stop.signal);
       }
       sheet.commit();
       await book.commit();
