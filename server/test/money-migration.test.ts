@@ -41,5 +41,38 @@ for (const dialect of DIALECTS) {
         await db.drop();
       }
     });
+
+    it('tells a bill settled at once from one settled later by their arrivals once the phone times were kept', async () => {
+      const db = await freshDatabase(dialect);
+      const h = connect(db.url);
+      try {
+        const { error } = await migrator(h.db).migrateTo('011_repeats_and_phone_time');
+        if (error) throw error;
+        const organ = randomUUID();
+        const now = Date.now();
+        const made = now - 3_600_000;
+        // biome-ignore lint/suspicious/noExplicitAny: the tables as they were before the migration
+        const old = h.db as any;
+        await old.insertInto('organs').values({ id: organ, parent_id: null, name: '老店', remark: '', picture_id: null, picture_name: '', state: 1, create_time: now }).execute();
+        const goods = (await old.insertInto('goods').values({ organ_id: organ, name: '剪发', code: '', kind_code: 20, unit: '次', price_fen: 1000, prize_fen: 0, remark: '', picture_id: null, picture_name: '', state: 1, create_time: now, update_time: now }).returning('id').executeTakeFirstOrThrow()).id;
+        /** A settled bill counted at `made`, stored at `arrived`, its entry settled by a write stored at `settledArrival`. */
+        const bill = async (sn: string, arrived: number, settledArrival: number) => {
+          const id = (await old.insertInto('sales').values({ organ_id: organ, sn, member_id: null, receivable_fen: 1000, received_fen: 1000, deduction_fen: 0, state: 1, created_by: null, create_time: made, settle_time: made, arrive_time: arrived, made_time: made }).returning('id').executeTakeFirstOrThrow()).id;
+          await old.insertInto('sale_entries').values({ organ_id: organ, sale_id: id, goods_id: goods, goods_name: '剪发', goods_picture_name: '', price_fen: 1000, quantity_milli: 1000, amount_fen: 1000, deduction_fen: 0, state: 1, create_time: made, settle_time: made, arrive_time: settledArrival, made_time: made }).execute();
+          return id;
+        };
+        const atOnce = await bill('B1', now, now);
+        // Hung, then settled from a phone whose clock was behind: its settle time was raised to the bill's own.
+        const later = await bill('B2', now - 60_000, now);
+        await migrateToLatest(h.db);
+        const takings = await h.db.selectFrom('sale_settlements').select(['sale_id', 'kind', 'create_time']).orderBy('sale_id').execute();
+        expect(takings.map((t) => [t.sale_id, t.kind, Number(t.create_time)])).toEqual([[atOnce, 1, made], [later, 2, made]]);
+        const kept = await h.db.selectFrom('sales').select(['arrive_time', 'made_time']).orderBy('id').execute();
+        expect(kept.map((k) => [Number(k.arrive_time), Number(k.made_time)])).toEqual([[now, made], [now - 60_000, made]]);
+      } finally {
+        await h.close();
+        await db.drop();
+      }
+    });
   });
 }

@@ -64,9 +64,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The money not yet closed, read by every close and by the figures since the last one.
   await db.schema.createIndex('sale_settlements_open').on('sale_settlements').columns(['organ_id', 'close_id']).execute();
   await db.schema.createIndex('sale_settlements_sale').on('sale_settlements').columns(['organ_id', 'sale_id']).execute();
-  // The money a bill took before this migration: one row for each bill that took any.
+  // The money a bill took before this migration: one row for each bill that took any. A bill
+  // settled at once was settled when it counted, by the write that stored it: a later
+  // settlement stored its entries at another arrival, even where a phone clock behind the
+  // server's had its settle time raised to the bill's own.
   await sql`insert into sale_settlements (organ_id, sale_id, kind, amount_fen, deduction_fen, received_fen, change_fen, discount_fen, created_by, create_time, close_id)
-    select s.organ_id, s.id, case when s.settle_time = s.create_time then 1 else 2 end,
+    select s.organ_id, s.id,
+      case when s.settle_time = s.create_time
+        and not exists (select 1 from sale_entries e where e.sale_id = s.id and e.state = 1 and e.arrive_time <> s.arrive_time) then 1 else 2 end,
       (select coalesce(sum(e.amount_fen), 0) from sale_entries e where e.sale_id = s.id and e.state = 1),
       s.deduction_fen, s.received_fen, 0, 0, s.created_by, coalesce(s.settle_time, s.create_time), null
     from sales s where exists (select 1 from sale_entries e where e.sale_id = s.id and e.state = 1)`.execute(db);
