@@ -63,8 +63,9 @@ async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string): 
 /**
  * Sells a package to a member, inside the caller's transaction `trx`: the member's paid goods
  * grow by each entry's goods and quantity, and the charge is stored with the commission its
- * handler earns (the package's `prize`); the day of `tz` counts what was received as its
- * charge total and the prize among its commissions. Anything refused throws before the
+ * handler earns (the package's `prize`) and its payment (change or short payment, see
+ * payment.ts); the day of `tz` counts what the shop kept of it as its charge total and the
+ * prize among its commissions. Anything refused throws before the
  * transaction commits, so a failed charge leaves no trace. It counts at the phone's time
  * when that is one to count at (countedTime), else at `now`, its arrival. The charge and the
  * member are returned.
