@@ -145,6 +145,10 @@ export interface SaleEntryRecord {
   quantity: number;
   amount: number;
   deduction: number;
+  /** The entry's share of its settlement's short payment (yuan). */
+  discount: number;
+  /** The change its settlement gave back, on the settlement's first entry (yuan). */
+  change: number;
   state: number;
   createTime: string;
   settleTime: string | null;
@@ -202,7 +206,12 @@ export interface ChargeRecord {
   goodsPackageId: number;
   goodsPackageName: string;
   price: number;
+  /** What was handed over; the shop kept received − change. */
   received: number;
+  /** Given back when more than the price was handed over. */
+  change: number;
+  /** The short payment accepted: price = received − change + discount. */
+  discount: number;
   remark: string;
   /** The staff member who sold it; null when nobody was named. */
   handlerId: number | null;
@@ -214,6 +223,21 @@ export interface ChargeRecord {
   arriveTime: string;
   /** The phone's time sent as `madeAt`; null when none was sent. */
   madeTime: string | null;
+}
+
+/** The form fields of POST /charge/ (a package sold to a member); all text. */
+export interface ChargeInput {
+  memberId: string;
+  goodsPackageId: string;
+  /** What was handed over (yuan); more than the price gives change. */
+  received: string;
+  remark: string;
+  /** The staff member who sold it; "" for nobody. */
+  handlersId: string;
+  /** As SaleInput.discount, against the package price. */
+  discount?: string;
+  /** The phone's clock when the charge was made, epoch ms as digits. */
+  madeAt?: string;
 }
 
 /** `state` of a goods package: only enabled packages are offered for recharge. */
@@ -240,8 +264,15 @@ export interface SaleRecord {
   memberId: number | null;
   memberName: string;
   receivable: number;
+  /** What was handed over in 实收, over the bill's settlements. */
   received: number;
   deduction: number;
+  /** Given back, over its settlements. */
+  change: number;
+  /** Short payments accepted, over its settlements: received − change + discount + deduction is what its settled entries came to. */
+  discount: number;
+  /** The amounts of its entries still unsettled; 0 when settled. */
+  unpaid: number;
   /** 0 unpaid (hung), 1 settled (every entry settled). */
   state: number;
   /** When it counts: the phone's time `madeAt` when that is within the last 3 days and not ahead of the server's clock, else `arriveTime`. */
@@ -265,6 +296,12 @@ export interface SaleInput {
   memberId?: number | string | null;
   /** Text of "实收"; empty counts as 0. Counted as cash only for a sale settled at once. */
   received?: string | number;
+  /**
+   * The short payment the cashier confirmed (yuan, >= 0): what 实收 leaves unpaid of what is due
+   * after deduction, to the fen, else 409 "实收与应收不符，请重新核对"; 0 or absent when 实收 covers
+   * it (then the rest is change). Absent with a shortfall: the shortfall is taken as discount.
+   */
+  discount?: string | number;
   /** Sent by the client, not trusted: the server works it out itself. */
   receivable?: number;
   /** 1 settled at once (needs sale_paid), 0 hung as unpaid (needs sale_unpaid). */
@@ -290,19 +327,8 @@ export interface SettlementInput {
   entriesId: string;
   /** The phone's clock when the settlement was made, epoch ms as digits. */
   madeAt?: string;
-}
-
-/**
- * The form fields of POST /charge/. `madeAt`: the phone's clock when the charge was made,
- * epoch ms as digits.
- */
-export interface ChargeInput {
-  memberId: string;
-  goodsPackageId: string;
-  received: string;
-  remark: string;
-  handlersId: string;
-  madeAt?: string;
+  /** As SaleInput.discount. */
+  discount?: string;
 }
 
 /**
@@ -391,3 +417,59 @@ export const USER_KIND = { staff: 10, member: 20 } as const;
 export const GOODS_KIND = { goods: 10, service: 20 } as const;
 /** `state` of a catalogue entry: only entries on shelf are sold at the counter. */
 export const GOODS_STATE = { offShelf: 0, onShelf: 1 } as const;
+
+/** One cashier's part of a close: what it took in the money writes it made. Amounts in yuan. */
+export interface DayCloseCashier {
+  operatorId: number | null;
+  operatorName: string;
+  sales: number;
+  settlements: number;
+  charges: number;
+  /** Received − change of its sales, settlements and charges: what it put in the drawer. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+}
+
+/**
+ * A close of the day (交班/日结): GET /close/current (figures since the last close, not
+ * stored: `id`, `counted` and `difference` null), POST /close/ (form `counted` in yuan, optional
+ * `remark`), GET /close/ (paged, newest first), GET /close/{id}. Right `report_view`.
+ */
+export interface DayCloseRecord {
+  id: number | null;
+  closeTime: string;
+  /** The previous close's time; null for the first close. */
+  fromTime: string | null;
+  operatorId: number | null;
+  operatorName: string;
+  /** Sales settled at once. */
+  sales: number;
+  /** Settlements of hung bills. */
+  settlements: number;
+  charges: number;
+  /** What should be in the drawer: received − change of all of them. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+  /** The cash the manager counted. */
+  counted: number | null;
+  /** counted − cash: above 0 长款, below 0 短款. */
+  difference: number | null;
+  remark: string;
+  cashiers: DayCloseCashier[];
+}
+
+/** The form of POST /close/. */
+export interface DayCloseInput {
+  counted: string;
+  remark?: string;
+}
+
+/** What GET /export/{kind} exports: report_view for the first three, member_view for members. */
+export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];

@@ -9,6 +9,7 @@ import { loginBesideHash } from './measurements/login.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
 import { REPEAT_MEASUREMENTS } from './repeats.js';
 import { SALE_MEASUREMENTS } from './sales.js';
+import { EXPORT_MEASUREMENTS } from './exports.js';
 
 /**
  * In order; all share one server and database. A feature adds its seeding step (rows written
@@ -22,6 +23,8 @@ const MEASUREMENTS: Measurement[] = [
   clientHomeTime,
   ...MEMBER_MEASUREMENTS,
   loginBesideHash,
+  // On a server and database of its own.
+  ...EXPORT_MEASUREMENTS,
   // Last: the sales they make stay in the shared database.
   ...SALE_MEASUREMENTS,
   ...REPEAT_MEASUREMENTS,

@@ -2,7 +2,7 @@ import type { BenchContext } from './context.js';
 import type { Aim } from './types.js';
 
 /** What the bench must show, in the order printed; `key` is what a measurement fills in. */
-export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; unit: 'x' | 'ms' | 'B'; met: (v: number) => boolean }> = [
+export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; unit: 'x' | 'ms' | 'B' | 'rows/s' | 'MB'; met: (v: number) => boolean }> = [
   { key: 'page:sqlite', figure: 'cashier home first page: ours / minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
   { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
   { key: 'keyword', figure: 'any keyword on 100,000 goods / plain first page (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
@@ -11,10 +11,17 @@ export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; uni
   { key: 'user', figure: 'GET /user/{id} / /ping (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
   { key: 'bytes', figure: 'start-up script bytes over the wire (cold) / its gzip -9 size', aim: '≤ 1.0', unit: 'x', met: (v) => v <= 1.0 },
   { key: 'revisit', figure: 'second visit: bytes of hashed assets fetched again', aim: '0', unit: 'B', met: (v) => v === 0 },
+  { key: 'export-rate', figure: 'export of 1,000,000 sale entries as CSV (rows/s)', aim: '≥ 50,000', unit: 'rows/s', met: (v) => v >= 50_000 },
+  { key: 'export-memory', figure: 'server RSS growth during the CSV and XLSX exports (worse of the two)', aim: '< 64 MB', unit: 'MB', met: (v) => v < 64 },
   { key: 'client', figure: 'client: ready(login) − ready(empty), cold, 4x CPU throttling', aim: '≤ 120 ms', unit: 'ms', met: (v) => v <= 120 },
 ];
 
-const show = (v: number, unit: 'x' | 'ms' | 'B') => (unit === 'x' ? `${v.toFixed(2)}x` : unit === 'ms' ? `${v.toFixed(0)} ms` : `${Math.round(v)} B`);
+const show = (v: number, unit: 'x' | 'ms' | 'B' | 'rows/s' | 'MB') =>
+  unit === 'x' ? `${v.toFixed(2)}x`
+  : unit === 'ms' ? `${v.toFixed(0)} ms`
+  : unit === 'rows/s' ? `${Math.round(v).toLocaleString('en-US')} rows/s`
+  : unit === 'MB' ? `${v.toFixed(1)} MB`
+  : `${Math.round(v)} B`;
 
 /** The aims table: each figure, its spread over the rounds, the aim and whether it is met. */
 export function aimsTable(ctx: BenchContext): string {

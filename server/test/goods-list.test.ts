@@ -67,7 +67,9 @@ for (const dialect of DIALECTS) {
       expect(first.records).toHaveLength(PAGE);
       expect(await list('states=1&page=2')).toMatchObject({ page: 2, totalPage: 2, total: 5 });
       expect(await list('states=1&page=3')).toMatchObject({ page: 3, totalPage: 2, total: 5, records: [] });
-      expect(await list('states=1&page=abc')).toMatchObject({ page: 1 });
+      // A page that is not a whole number in digits is refused rather than read as page 1.
+      const bad = await get('/goods/?states=1&page=abc');
+      expect([bad.statusCode, bad.json().message]).toEqual([400, '页码格式不正确']);
 
       // A state change, a new entry and a delete each move the totals.
       const id = ids['剪发'];

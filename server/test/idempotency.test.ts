@@ -34,9 +34,14 @@ async function written(t: TestApp): Promise<Record<string, number>> {
     (select count(*) from sales) as sales,
     (select count(*) from sale_entries where state = 1) as settled,
     (select coalesce(sum(received_fen), 0) from sales) as received,
+    (select coalesce(sum(change_fen), 0) from sales) as change,
+    (select coalesce(sum(discount_fen), 0) from sales) as discount,
+    (select count(*) from sale_settlements) as takings,
     (select count(*) from sale_handlers where commission_fen is not null) as commissions,
     (select coalesce(sum(commission_fen), 0) from sale_handlers) as commission,
     (select count(*) from charges) as charges,
+    (select coalesce(sum(change_fen), 0) from charges) as charge_change,
+    (select coalesce(sum(discount_fen), 0) from charges) as charge_discount,
     (select coalesce(sum(quantity_milli), 0) from goods_paid) as held,
     (select coalesce(sum(sale_fen), 0) from daily_totals) as day_sales,
     (select coalesce(sum(cash_fen), 0) from daily_totals) as day_cash,
@@ -112,6 +117,47 @@ for (const dialect of DIALECTS) {
       expect([again.statusCode, replayed(again), again.headers['content-type']]).toEqual([200, 'true', 'application/json; charset=utf-8']);
       expect(again.body).toBe(first.body);
       expect(await written(t)).toEqual(once);
+    });
+
+    /** Money writes whose 实收 is not what is due: what the reply says was given back and let go, and what the day keeps. */
+    const PAID: [string, () => Promise<Sent>, { change: number; discount: number; kept: number }][] = [
+      ['a sale handed 100 for 60', async () => ({ url: '/sale/', json: saleBody(1, [{ goodsId: cut, quantity: '2' }], { received: '100' }) }), { change: 40, discount: 0, kept: 6000 }],
+      ['a sale short by a confirmed 5', async () => ({ url: '/sale/', json: saleBody(1, [{ goodsId: cut, quantity: '2' }], { received: '55', discount: '5' }) }), { change: 0, discount: 5, kept: 5500 }],
+      ['a sale short by 2 with no discount sent', async () => ({ url: '/sale/', json: saleBody(1, [{ goodsId: cut, quantity: '2' }], { received: '58' }) }), { change: 0, discount: 2, kept: 5800 }],
+      ['a settlement handed 50 for 30', async () => {
+        const bill = (await owner.post('/sale/', saleBody(0, [{ goodsId: cut }]))).json();
+        return { url: '/sale/entry', form: { receivable: '30', received: '50', entriesId: String(bill.entries[0].id) } };
+      }, { change: 20, discount: 0, kept: 3000 }],
+      ['a charge short by a confirmed 10', async () => chargeOf({ received: '90', discount: '10' }), { change: 0, discount: 10, kept: 9000 }],
+    ];
+
+    it.each(PAID)('repeats %s with the same change and short payment, and writes nothing again', async (name, make, paid) => {
+      const sent = await make();
+      const key = randomUUID();
+      const before = await written(t);
+      const first = await send(sent, key);
+      expect(first.statusCode, first.body).toBe(200);
+      expect([first.json().change, first.json().discount]).toEqual([paid.change, paid.discount]);
+      const once = await written(t);
+      const isCharge = name.includes('charge');
+      expect(delta(before, once)).toMatchObject(isCharge
+        ? { charges: 1, charge_change: paid.change * 100, charge_discount: paid.discount * 100, day_charge: paid.kept, takings: 0 }
+        : { takings: 1, change: paid.change * 100, discount: paid.discount * 100, day_cash: paid.kept });
+      const again = await send(sent, key);
+      expect([again.statusCode, replayed(again), again.body]).toEqual([200, 'true', first.body]);
+      expect(await written(t)).toEqual(once);
+    });
+
+    it('stores no key for a payment that does not add up, so that the cashier\'s corrected one under the same key is carried out', async () => {
+      const key = randomUUID();
+      const before = await written(t);
+      // 55 handed over for 60, but a discount of 4 confirmed: 1.00 unaccounted for.
+      const wrong = await send({ url: '/sale/', json: saleBody(1, [{ goodsId: cut, quantity: '2' }], { received: '55', discount: '4' }) }, key);
+      expect([wrong.statusCode, wrong.json().message]).toEqual([409, '实收与应收不符，请重新核对']);
+      expect(await written(t)).toEqual(before);
+      const right = await send({ url: '/sale/', json: saleBody(1, [{ goodsId: cut, quantity: '2' }], { received: '55', discount: '5' }) }, key);
+      expect([right.statusCode, replayed(right), right.json().discount]).toEqual([200, undefined, 5]);
+      expect(delta(before, await written(t))).toMatchObject({ sales: 1, takings: 1, keys: 1, discount: 500, day_cash: 5500 });
     });
 
     it.each(MONEY)('carries out %s once when 50 identical requests come at once; all 50 get one reply', async (_name, make) => {
@@ -215,7 +261,8 @@ for (const dialect of DIALECTS) {
       expect(await written(t)).toEqual(before);
       const retried = await send(good(100), lost);
       expect([retried.statusCode, replayed(retried)]).toEqual([200, undefined]);
-      expect(delta(before, await written(t))).toMatchObject({ sales: 1, keys: 1, day_cash: 13000 });
+      // 130.00 handed over for 30.00: the day keeps 30.00, the rest went back as change.
+      expect(delta(before, await written(t))).toMatchObject({ sales: 1, keys: 1, received: 13000, change: 10000, day_cash: 3000 });
     });
 
     it('keeps the keys of two shops apart: one key, one write in each, each repeat its own reply', async () => {

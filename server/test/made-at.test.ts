@@ -179,17 +179,75 @@ for (const dialect of DIALECTS) {
       expect(await charges()).toBe(chargesBefore);
     });
 
+    /** An export of one day as rows by header; every text field is quoted, none of these holds a comma. */
+    const exported = async (kind: string, day: string) => {
+      const res = await owner.get(`/export/${kind}?from=${day}&to=${day}&format=csv`);
+      expect(res.statusCode, res.body).toBe(200);
+      const [head, ...rows] = res.body.replace(/^\uFEFF/, '').split('\r\n').filter(Boolean).map((l) => l.split(',').map((f) => f.replace(/^"|"$/g, '')));
+      return rows.map((r) => Object.fromEntries(head.map((h, i) => [h, r[i]])));
+    };
+
+    it('puts a write counted on an earlier day in that day\'s export rows and totals, and in the first close made after it arrived', async () => {
+      const closeNow = async () => {
+        const cash = (await owner.get('/close/current')).json().cash;
+        const res = await postForm('/close/', { counted: String(cash) });
+        expect(res.statusCode, res.body).toBe(200);
+        return res.json();
+      };
+      const earlier = await closeNow();
+      const madeAt = Date.now() - DAY;
+      const [day, today] = [shopDay(madeAt, TZ), shopDay(Date.now(), TZ)];
+      const incomeBefore = (await income()).get(day)!;
+
+      // Made offline yesterday, arriving now: a sale handed 50 for 30, a charge short by 10.
+      const sold = await owner.post('/sale/', saleBody(1, [{ goodsId: cut, handlers: [{ jobId: stylist, handlerId: anna }] }], { received: '50', madeAt }));
+      const sale = sold.json();
+      expect([sold.statusCode, sale.createTime, sale.change, sale.discount], sold.body).toEqual([200, shopTime(madeAt, TZ), 20, 0]);
+      const charged = await postForm('/charge/', { memberId: String(zhang), goodsPackageId: String(pkg), received: '90', discount: '10', remark: '', handlersId: String(anna), madeAt: String(madeAt) });
+      const charge = charged.json();
+      expect([charged.statusCode, charge.createTime, charge.change, charge.discount], charged.body).toEqual([200, shopTime(madeAt, TZ), 0, 10]);
+
+      // Yesterday counts what the shop kept of them, and its export has them at the phone's time.
+      const incomeAfter = (await income()).get(day)!;
+      expect([fen(incomeAfter.cash - incomeBefore.cash), fen(incomeAfter.charge - incomeBefore.charge)]).toEqual([3000, 9000]);
+      const at = shopTime(madeAt, TZ);
+      expect((await exported('sales', day)).filter((r) => r['单号'] === sale.sn).map((r) => [r['时间'], r['现金'], r['找零'], r['优惠']])).toEqual([[at, '30.00', '20.00', '0.00']]);
+      expect((await exported('charges', day)).filter((r) => r['时间'] === at).map((r) => [r['现金'], r['找零'], r['优惠'], r['提成']])).toEqual([['90.00', '0.00', '10.00', '10.00']]);
+      const lines = await exported('commissions', day);
+      expect(lines.filter((r) => r['单号'] === sale.sn || (r['类型'] === '充值' && r['时间'] === at)).map((r) => [r['类型'], r['时间'], r['提成']])).toEqual([['销售', at, '2.00'], ['充值', at, '10.00']]);
+      expect((await exported('sales', today)).some((r) => r['单号'] === sale.sn)).toBe(false);
+      // On every day, the export's cash is the daily report's.
+      const byDay = await income();
+      for (const d of [day, today]) {
+        const cash = (await exported('sales', d)).reduce((s, r) => s + fen(Number(r['现金'])), 0);
+        const charges = (await exported('charges', d)).reduce((s, r) => s + fen(Number(r['现金'])), 0);
+        expect([d, cash, charges]).toEqual([d, fen(byDay.get(d)!.cash), fen(byDay.get(d)!.charge)]);
+      }
+
+      // The close made before they arrived keeps its figures; they land in the next one, once.
+      expect((await owner.get(`/close/${earlier.id}`)).json()).toEqual(earlier);
+      expect((await owner.get('/close/current')).json()).toMatchObject({ sales: 1, settlements: 0, charges: 1, cash: 120, change: 20, discount: 10, fromTime: earlier.closeTime });
+      const next = await closeNow();
+      expect(next).toMatchObject({ sales: 1, charges: 1, cash: 120, difference: 0 });
+      const taking = await t.app.db.selectFrom('sale_settlements').select(['create_time', 'close_id']).where('sale_id', '=', sale.id).executeTakeFirstOrThrow();
+      expect([Number(taking.create_time), taking.close_id]).toEqual([madeAt, next.id]);
+      expect((await owner.get('/close/current')).json()).toMatchObject({ sales: 0, charges: 0, cash: 0 });
+    });
+
     it("keeps every day's totals equal to the rows stored for that day", async () => {
       const db = t.app.db;
       const entries = await db.selectFrom('sale_entries').select(['id', 'amount_fen', 'deduction_fen', 'settle_time']).where('state', '=', 1).execute();
       const handlers = await db.selectFrom('sale_handlers').select(['entry_id', 'commission_fen']).execute();
-      const charges = await db.selectFrom('charges').select(['received_fen', 'prize_fen', 'create_time']).execute();
-      const days = new Map<string, { sale: number; deduction: number; charge: number; commission: number }>();
+      const charges = await db.selectFrom('charges').select(['received_fen', 'change_fen', 'prize_fen', 'create_time']).execute();
+      const takings = await db.selectFrom('sale_settlements').select(['received_fen', 'change_fen', 'create_time']).execute();
+      const days = new Map<string, { sale: number; cash: number; deduction: number; charge: number; commission: number }>();
       const of = (ms: number) => {
         const d = shopDay(Number(ms), TZ);
-        if (!days.has(d)) days.set(d, { sale: 0, deduction: 0, charge: 0, commission: 0 });
+        if (!days.has(d)) days.set(d, { sale: 0, cash: 0, deduction: 0, charge: 0, commission: 0 });
         return days.get(d)!;
       };
+      // The cash of a day: what was kept of each taking, on the day it counts.
+      for (const k of takings) of(Number(k.create_time)).cash += Number(k.received_fen) - Number(k.change_fen);
       const settledOn = new Map(entries.map((e) => [e.id, Number(e.settle_time)]));
       for (const e of entries) {
         of(Number(e.settle_time)).sale += Number(e.amount_fen);
@@ -197,12 +255,12 @@ for (const dialect of DIALECTS) {
       }
       for (const h of handlers) if (h.commission_fen !== null) of(settledOn.get(h.entry_id)!).commission += Number(h.commission_fen);
       for (const c of charges) {
-        of(Number(c.create_time)).charge += Number(c.received_fen);
+        of(Number(c.create_time)).charge += Number(c.received_fen) - Number(c.change_fen);
         of(Number(c.create_time)).commission += Number(c.prize_fen);
       }
       const stored = await db.selectFrom('daily_totals').selectAll().where('organ_id', '=', t.config.rootOid).execute();
       expect(stored.length).toBeGreaterThan(2);
-      expect(new Map(stored.map((r) => [r.day, { sale: Number(r.sale_fen), deduction: Number(r.deduction_fen), charge: Number(r.charge_fen), commission: Number(r.commission_fen) }]))).toEqual(days);
+      expect(new Map(stored.map((r) => [r.day, { sale: Number(r.sale_fen), cash: Number(r.cash_fen), deduction: Number(r.deduction_fen), charge: Number(r.charge_fen), commission: Number(r.commission_fen) }]))).toEqual(days);
     });
   });
 }

@@ -8,7 +8,7 @@ import { ownerCaller, type Caller } from './user-fixtures.js';
 // days, whose daily totals are what those bills and charges add up to.
 
 interface Day { day: string; received: number; cash: number; deduction: number; charge: number }
-interface Bill { id: number; receivable: number; received: number; deduction: number; state: number; createTime: string }
+interface Bill { id: number; receivable: number; received: number; deduction: number; change: number; discount: number; unpaid: number; state: number; createTime: string }
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 const sum = (list: number[]) => list.reduce((s, n) => s + n, 0);
@@ -41,8 +41,8 @@ for (const dialect of DIALECTS) {
     it('takes cash on every one of the last seven shop days, as much as its bills received', async () => {
       expect(week).toHaveLength(7);
       expect(week.filter((d) => d.cash > 0).map((d) => d.day)).toEqual(week.map((d) => d.day));
-      // Every sample bill lies within the week, so the week's cash is what they all received.
-      expect(sum(week.map((d) => fen(d.cash)))).toBe(sum(bills.map((b) => fen(b.received))));
+      // Every sample bill lies within the week, so the week's cash is what they all kept.
+      expect(sum(week.map((d) => fen(d.cash)))).toBe(sum(bills.map((b) => fen(b.received) - fen(b.change))));
       // Bills from each of the seven days, and one still hung today for the settlement screen.
       expect(new Set(bills.map((b) => b.createTime.slice(0, 10)))).toEqual(new Set(week.map((d) => d.day)));
       const open = (await owner.get('/sale/entry?states=0')).json();
@@ -60,8 +60,10 @@ for (const dialect of DIALECTS) {
       expect(charges.length).toBeGreaterThan(0);
       expect(sum(week.map((d) => fen(d.charge)))).toBe(sum(charges.map((c) => Number(c.received_fen))));
       expect(sum(week.map((d) => fen(d.deduction)))).toBeGreaterThan(0);
-      // The cash handed over is what the deduction left: no bill paid twice, none short.
-      for (const b of bills.filter((x) => x.state === 1)) expect(fen(b.received) + fen(b.deduction)).toBe(fen(b.receivable));
+      // What was kept, given up and deducted is what was due: no bill paid twice, none short.
+      for (const b of bills) expect(fen(b.received) - fen(b.change) + fen(b.discount) + fen(b.deduction) + fen(b.unpaid)).toBe(fen(b.receivable));
+      const takings = await t.app.db.selectFrom('sale_settlements').select(['received_fen', 'change_fen']).where('organ_id', '=', t.config.rootOid).execute();
+      expect(sum(week.map((d) => fen(d.cash)))).toBe(sum(takings.map((r) => Number(r.received_fen) - Number(r.change_fen))));
     });
 
     it('adds nothing when the demo starts again', async () => {

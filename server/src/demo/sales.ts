@@ -194,8 +194,10 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
       events.push({
         at,
         run: async () => {
+          // A walk-in customer hands over round notes (to the next 10 yuan) and gets change.
+          const cash = hung ? 0 : cashFor(memberId, lines);
           const bill = await recordSale(context(at, s.by), {
-            memberId, state: hung ? SALE_UNPAID : SALE_SETTLED, receivedFen: hung ? 0 : cashFor(memberId, lines),
+            memberId, state: hung ? SALE_UNPAID : SALE_SETTLED, receivedFen: memberId === null ? Math.ceil(cash / 1000) * 1000 : cash,
             entries: lines.map((l) => ({ goodsId: l.goodsId, quantityMilli: l.quantityMilli, handlers: l.handlers })),
           });
           entryIds = bill.rows.map((r) => r.id);

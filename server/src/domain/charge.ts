@@ -7,6 +7,9 @@ import { entriesOfPackages, findPackageForWrite } from '../repo/packages.js';
 import { KIND_MEMBER, KIND_STAFF, findUser, type UserRow } from '../repo/users.js';
 import { madeAt, money, multiLine, optionalPickedId, pickedId } from './fields.js';
 import { formatYuan } from './money.js';
+import { keptFen, takePayment } from './payment.js';
+import { parseDiscount } from './sales.js';
+import { moneyNote } from './selling.js';
 import { type Actor, writeOpLog } from './oplog.js';
 import { PACKAGE_ENABLED } from './packages.js';
 import { ownsOrgan } from './tenancy.js';
@@ -23,12 +26,15 @@ export interface ChargeSent {
   remark: string;
   handlersId: string;
   madeAt?: string;
+  discount?: string;
 }
 
 export interface ChargeInput {
   memberId: number;
   packageId: number;
   receivedFen: number;
+  /** The short payment the cashier confirmed; undefined when none was sent. */
+  discountFen?: number;
   remark: string;
   /** The staff member who sold the package; null when nobody was picked. */
   handlerId: number | null;
@@ -41,6 +47,7 @@ export function parseChargeInput(body: ChargeSent): ChargeInput {
     memberId: pickedId(body.memberId, '会员'),
     packageId: pickedId(body.goodsPackageId, '优惠活动'),
     receivedFen: money(body.received, { label: '实收金额' }),
+    discountFen: parseDiscount(body.discount),
     remark: multiLine(body.remark, '备注', 500),
     handlerId: optionalPickedId(body.handlersId, '员工'),
     madeAt: madeAt(body.madeAt),
@@ -56,8 +63,9 @@ async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string): 
 /**
  * Sells a package to a member, inside the caller's transaction `trx`: the member's paid goods
  * grow by each entry's goods and quantity, and the charge is stored with the commission its
- * handler earns (the package's `prize`); the day of `tz` counts what was received as its
- * charge total and the prize among its commissions. Anything refused throws before the
+ * handler earns (the package's `prize`) and its payment (change or short payment, see
+ * payment.ts); the day of `tz` counts what the shop kept of it as its charge total and the
+ * prize among its commissions. Anything refused throws before the
  * transaction commits, so a failed charge leaves no trace. It counts at the phone's time
  * when that is one to count at (countedTime), else at `now`, its arrival. The charge and the
  * member are returned.
@@ -94,13 +102,16 @@ export async function chargeMember(
   }
 
   const at = countedTime(now, input.madeAt);
+  const pay = takePayment(Number(pkg.price_fen), input.receivedFen, input.discountFen);
   const charge = await insertCharge(trx, {
     organ_id: member.organ_id,
     member_id: member.id,
     package_id: pkg.id,
     package_name: pkg.name,
     price_fen: pkg.price_fen,
-    received_fen: input.receivedFen,
+    received_fen: pay.receivedFen,
+    change_fen: pay.changeFen,
+    discount_fen: pay.discountFen,
     remark: input.remark,
     handler_id: input.handlerId,
     prize_fen: input.handlerId === null ? 0 : pkg.prize_fen,
@@ -110,7 +121,7 @@ export async function chargeMember(
     made_time: input.madeAt ?? null,
   });
   // In this same transaction: a charge that fails counts nowhere.
-  await addToDay(trx, charge.organ_id, shopDay(at, tz), { chargeFen: input.receivedFen, commissionFen: Number(charge.prize_fen) });
-  await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(input.receivedFen)}`, now);
+  await addToDay(trx, charge.organ_id, shopDay(at, tz), { chargeFen: keptFen(pay), commissionFen: Number(charge.prize_fen) });
+  await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(keptFen(pay))}${moneyNote(0, pay)}`, now);
   return { charge, member };
 }

@@ -9,5 +9,7 @@ export const ChargeBody = Type.Object({
   remark: Text('备注', 5000),
   handlersId: Text('员工编号', 20),
   madeAt: OptionalText('下单时间', 20),
+  /** The short payment the cashier confirmed (yuan). */
+  discount: OptionalText('优惠金额', 50),
 }, { title: '充值' });
 export type ChargeBody = Static<typeof ChargeBody>;

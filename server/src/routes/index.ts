@@ -21,6 +21,8 @@ import { jobPrizeRoutes } from './job-prize.js';
 import { reportRoutes } from './report.js';
 import { logRoutes } from './log.js';
 import { reserveRoutes } from './reserve.js';
+import { closeRoutes } from './close.js';
+import { exportRoutes } from './export.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -50,4 +52,6 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   reportRoutes,
   logRoutes,
   reserveRoutes,
+  closeRoutes,
+  exportRoutes,
 ];

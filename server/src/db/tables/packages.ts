@@ -45,6 +45,8 @@ export interface ChargeTable {
   package_name: string;
   price_fen: number;
   received_fen: number;
+  change_fen: Generated<number>;
+  discount_fen: Generated<number>;
   remark: string;
   handler_id: number | null;
   /** The handler's commission; 0 when nobody was named. */
@@ -55,6 +57,8 @@ export interface ChargeTable {
   /** When the server stored it (null on charges stored before this was kept) and the phone's time as sent. */
   arrive_time: number | null;
   made_time: number | null;
+  /** The close of the day it landed in; null until then. */
+  close_id: Generated<number | null>;
 }
 
 declare module '../database.js' {
