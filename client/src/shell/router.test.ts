@@ -103,6 +103,8 @@ class saverView extends baseView {
 
 /** Lets a test decide when the slow screen's code arrives, and whether it does. */
 let slowLoad: { resolve: () => void; reject: () => void } | undefined;
+/** Times the router started the app afresh (a reload of the page). */
+let restarts = 0;
 
 const screens: Record<string, ScreenLoader> = {
   loginView: () => ({ loginView: firstView }),
@@ -124,7 +126,8 @@ describe('router', () => {
 
   beforeAll(() => {
     location.hash = '';
-    router = new Router((route: RouteSpec) => screens[route.screen] ?? null);
+    restarts = 0;
+    router = new Router((route: RouteSpec) => screens[route.screen] ?? null, () => { restarts++; });
     router.start();
   });
   beforeEach(() => {
@@ -222,7 +225,7 @@ describe('router', () => {
     vi.unstubAllGlobals();
   });
 
-  it('takes no tap once it has sent the address elsewhere, until the next screen is there or its code failed to load', async () => {
+  it('takes no tap once it has sent the address elsewhere, until the next screen is there or its code failed to load; tapped again, it starts the app afresh', async () => {
     await go('#/search');
     const shown = router.current!;
     const row = () => skeleton.main.querySelector('.row')!.dispatchEvent(new Event('tap', { bubbles: true }));
@@ -237,12 +240,10 @@ describe('router', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/search'));
     expect(router.current).toBe(shown);
     expect(shown.takesTaps).toBe(true);
-    // The same tap tries again, and this time the screen comes.
+    // The browser keeps a failed module load as failed: the same tap, with the network there,
+    // starts the app afresh instead of leaving a dead tab.
     row();
-    await new Promise((r) => setTimeout(r, 10));
-    slowLoad!.resolve();
-    await vi.waitFor(() => expect(router.current).toBeInstanceOf(secondView));
-    expect(shown.isCurrent).toBe(false);
+    await vi.waitFor(() => expect(restarts).toBe(1));
   });
 
   it('drops a reply that arrives after its screen was replaced', async () => {
