@@ -6,6 +6,7 @@ import type { Measurement } from './lib/types.js';
 import { GOODS_MEASUREMENTS } from './goods.js';
 import { clientBundle, clientHomeTime, clientLoginTime } from './measurements/client.js';
 import { loginBesideHash } from './measurements/login.js';
+import { outboxFlush } from './measurements/outbox.js';
 import { MEMBER_MEASUREMENTS } from './members.js';
 import { REPEAT_MEASUREMENTS } from './repeats.js';
 import { SALE_MEASUREMENTS } from './sales.js';
@@ -28,6 +29,7 @@ const MEASUREMENTS: Measurement[] = [
   // Last: the sales they make stay in the shared database.
   ...SALE_MEASUREMENTS,
   ...REPEAT_MEASUREMENTS,
+  outboxFlush,
 ];
 
 await runBench(MEASUREMENTS, process.argv.slice(2));

@@ -13,6 +13,7 @@ export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; uni
   { key: 'revisit', figure: 'second visit: bytes of hashed assets fetched again', aim: '0', unit: 'B', met: (v) => v === 0 },
   { key: 'export-rate', figure: 'export of 1,000,000 sale entries as CSV (rows/s)', aim: '≥ 50,000', unit: 'rows/s', met: (v) => v >= 50_000 },
   { key: 'export-memory', figure: 'server RSS growth during the CSV and XLSX exports (worse of the two)', aim: '< 64 MB', unit: 'MB', met: (v) => v < 64 },
+  { key: 'outbox', figure: '500 sales queued offline, sent after the network returns / 500 posted online one after another (time)', aim: '≤ 1.5', unit: 'x', met: (v) => v <= 1.5 },
   { key: 'client', figure: 'client: ready(login) − ready(empty), cold, 4x CPU throttling', aim: '≤ 120 ms', unit: 'ms', met: (v) => v <= 120 },
 ];
 
