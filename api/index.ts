@@ -202,6 +202,10 @@ export interface ChargeRecord {
   handlerId: number | null;
   /** What the staff member earned for it. */
   prize: number;
+  /** Handed back: received above the price. */
+  change?: number;
+  /** The short payment the cashier confirmed: the price above received. */
+  discount?: number;
   createTime: string;
 }
 
@@ -231,6 +235,12 @@ export interface SaleRecord {
   receivable: number;
   received: number;
   deduction: number;
+  /** Handed back, summed over the bill's settlements: received − change + discount = due − deduction. */
+  change?: number;
+  /** The short payments confirmed, summed over the bill's settlements. */
+  discount?: number;
+  /** The amounts of the entries still unsettled; 0 once settled. */
+  unpaid?: number;
   /** 0 unpaid (hung), 1 settled (every entry settled). */
   state: number;
   createTime: string;
@@ -253,6 +263,8 @@ export interface SaleInput {
   receivable?: number;
   /** 1 settled at once (needs sale_paid), 0 hung as unpaid (needs sale_unpaid). */
   state: number;
+  /** The short payment the cashier confirmed (yuan, ≥ 0); it must equal what received falls short. */
+  discount?: string | number;
   entries: {
     goods: { id: number | string };
     handlers?: SaleHandlerInput[];
@@ -270,6 +282,8 @@ export interface SettlementInput {
   receivable: string;
   received: string;
   entriesId: string;
+  /** As in SaleInput. */
+  discount?: string;
 }
 
 /** The reply of POST /sale/ and POST /sale/entry: the bill as it now stands. */

@@ -171,6 +171,21 @@ export function textareaRow(o: { label: string; name: string; value: string; row
   `;
 }
 
+/**
+ * The lines under 实收: what the member's held goods cover and the change. The screen fills
+ * them as the cashier types (view/payment.ts); hidden while both are empty.
+ */
+export function payNoteRow(): TemplateResult {
+  return html`
+    <div class="weui-cell pay-note" hidden>
+      <div class="weui-cell__bd">
+        <p class="pay-note__deduction" hidden></p>
+        <p class="pay-note__change" hidden></p>
+      </div>
+    </div>
+  `;
+}
+
 export function hiddenField(name: string, value: string): TemplateResult {
   return html`<input type="hidden" name=${name} .value=${value} />`;
 }

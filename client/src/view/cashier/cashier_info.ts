@@ -4,11 +4,13 @@ import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type SlotKey, type WireRecord } from '../../utils/context';
-import { lineAmount } from '../../utils/money';
+import { lineAmount, toFen } from '../../utils/money';
+import { deductionFen, payment, type Held, type Payment } from '../../utils/payment';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm, showIf } from '../editor';
 import { endTrip, parkForm, takeParked, wireId } from '../parked';
+import { confirmPayment, readHeld, showPayNote } from '../payment';
 
 // The sale of one item. Every trip to the member or staff picker rebuilds this screen, so
 // the choices live in the sale's slots, and the typed quantity and received amount ride
@@ -39,12 +41,15 @@ export class cashier_infoView extends baseView {
   private boxes: Record<(typeof FIELDS)[number], string> = { quantity: '1', received: '0' };
   /** A sale is on its way: a second tap on "立即结算" or "挂单" sends nothing. */
   private sending = false;
+  /** What the chosen member holds; undefined while unread (or without a member). */
+  private held: Held[] | undefined;
 
   override events: EventsTable<this> = {
     'tap [data-action=member]': 'onMember',
     'tap [data-action=handlers]': 'onHandlers',
     'tap [name=settle]': 'onSettle',
     'tap [name=hang]': 'onHang',
+    'input #role-form [name=quantity], #role-form [name=received]': 'onTyped',
     'submit #role-form': (ev) => ev.preventDefault(),
   };
 
@@ -67,7 +72,31 @@ export class cashier_infoView extends baseView {
     void this.get<GoodsRecord>(`/goods/${encodeURIComponent(this.goodsId)}`).then((g) => {
       this.model = g ?? {};
       this.render();
+      this.readHeld();
     });
+  }
+
+  /** The chosen member's held goods, which cover part of the sale when it is settled. */
+  private readHeld(): void {
+    const memberId = getSlot(SLOT.memberId);
+    if (memberId === undefined) return;
+    void readHeld(this, memberId).then((held) => {
+      this.held = held;
+      this.onTyped();
+    });
+  }
+
+  /** The sale as typed: what is due after the member's goods, and what was taken. */
+  private payment(): { deductionFen: number; pay: Payment | undefined } {
+    const { quantity = '', received = '' } = this.formRecord();
+    const due = toFen(lineAmount(this.model.price, quantity)) ?? 0;
+    const covered = this.held ? deductionFen([{ goodsId: this.model.id ?? this.goodsId, price: this.model.price, quantity }], this.held) : 0;
+    return { deductionFen: covered, pay: payment(due, covered, received) };
+  }
+
+  onTyped(): void {
+    const { deductionFen: covered, pay } = this.payment();
+    showPayNote(this.el, covered, pay);
   }
 
   /** Applies what the picker opened last handed back. */
@@ -97,11 +126,13 @@ export class cashier_infoView extends baseView {
         static_url: properties.static_url,
         member: text(getSlot(SLOT.member)),
         handlers: getSlot(SLOT.userNames) ?? '',
+        handlerList: getSlot(SLOT.userRoles) ?? [],
         ...this.boxes,
       }),
     );
     showIf(this.el, '[name=settle]', hasRight('sale_paid'));
     showIf(this.el, '[name=hang]', hasRight('sale_unpaid'));
+    this.onTyped();
     this.resetScroll();
   }
 
@@ -133,11 +164,11 @@ export class cashier_infoView extends baseView {
   }
 
   onSettle(): void {
-    this.save(1);
+    void this.save(1);
   }
 
   onHang(): void {
-    this.save(0);
+    void this.save(0);
   }
 
   /** The sale record as the server takes it; a failed save leaves screen and slots as they are. */
@@ -155,12 +186,19 @@ export class cashier_infoView extends baseView {
     };
   }
 
-  private save(state: 0 | 1): void {
+  private async save(state: 0 | 1): Promise<void> {
     if (this.sending || this.goodsId === '' || !validate(FORM)) return;
     this.sending = true;
-    // Free again once the sale is answered either way: a refused sale can be sent again.
-    const sending = { ended: () => { this.sending = false; } };
-    void this.postJson('/sale/', this.saleRecord(state), sending).then(() => this.leave());
+    const record = this.saleRecord(state);
+    const pay = await confirmPayment(this.payment().pay, state === 1);
+    if (!pay || !this.isCurrent) {
+      this.sending = false;
+      return;
+    }
+    // Free again once the sale is answered either way: a refused sale can be sent again, after
+    // the member's goods are read afresh (a refused discount means they were not as shown).
+    const sending = { ended: (ok: boolean) => { this.sending = false; if (!ok) this.readHeld(); } };
+    void this.postJson('/sale/', { ...record, ...pay }, sending).then(() => this.leave());
   }
 
   private leave(): void {

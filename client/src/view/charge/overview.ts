@@ -1,15 +1,18 @@
 import '../../styles/goods.css';
 import '../../styles/package.css';
-import type { GoodsPackageRecord, UserRecord } from '../../../../api/index';
+import type { ChargeRecord, GoodsPackageRecord, UserRecord } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { overviewTpl } from '../../tpl/charge/overview';
 import { money, text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight } from '../../utils/context';
 import { alertDialog, confirmDialog } from '../../utils/dialog';
+import { fenText, toFen } from '../../utils/money';
+import { payment } from '../../utils/payment';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
 import { endTrip, parkForm, takeParked } from '../parked';
+import { confirmPayment, showPayNote } from '../payment';
 import { CHARGE_START } from './goods_package';
 
 // Step three of the recharge: the package, the staff member who sold it, the amount
@@ -33,11 +36,22 @@ export function chargeFields(member: Pick<UserRecord, 'id'>, pkg: Pick<GoodsPack
   };
 }
 
+/** What the stored charge handed back or forwent, for the success dialog: "找零：8.00". */
+export function chargeTakings(c: Partial<ChargeRecord> | undefined): string {
+  const parts: string[] = [];
+  const change = toFen(c?.change) ?? 0;
+  const discount = toFen(c?.discount) ?? 0;
+  if (change > 0) parts.push(`找零：${fenText(change)}`);
+  if (discount > 0) parts.push(`优惠：${fenText(discount)}`);
+  return parts.join('，');
+}
+
 export class chargeOverviewView extends baseView {
   override className = 'charge-overview';
   override events: EventsTable<this> = {
     'tap [data-action=staff]': 'onStaff',
     'tap [name=charge]': 'onCharge',
+    'input #charge-form [name=received]': 'onTyped',
     'submit #charge-form': (ev) => ev.preventDefault(),
   };
 
@@ -81,7 +95,17 @@ export class chargeOverviewView extends baseView {
         showCharge: hasRight('recharge_add'),
       }),
     );
+    this.onTyped();
     this.resetScroll();
+  }
+
+  /** The package's price against what was typed; a recharge deducts nothing. */
+  private payment() {
+    return payment(toFen(this.pkg?.price) ?? 0, 0, this.formRecord().received ?? '');
+  }
+
+  onTyped(): void {
+    showPayNote(this.el, 0, this.payment());
   }
 
   formRecord(): ChargeForm {
@@ -93,14 +117,18 @@ export class chargeOverviewView extends baseView {
     navigate('#user_all/select');
   }
 
-  onCharge(): void {
+  async onCharge(): Promise<void> {
     const member = this.member;
     const pkg = this.pkg;
     if (!member || !pkg || !hasRight('recharge_add') || !validate(FORM)) return;
-    const fields = chargeFields(member, pkg, this.formRecord());
+    const form = this.formRecord();
+    const pay = await confirmPayment(this.payment(), true);
+    if (!pay || !this.isCurrent) return;
+    const fields = { ...chargeFields(member, pkg, form), ...pay };
     // One dialog sends at most one charge: its buttons are disabled while the request
     // runs, and it does not send again (a failure's alert takes its place).
     let sent = false;
+    let stored: Partial<ChargeRecord> | undefined;
     void confirmDialog({
       kind: 'warning',
       title: `你确定给${text(member.name)}充值吗?`,
@@ -109,12 +137,12 @@ export class chargeOverviewView extends baseView {
       onConfirm: async () => {
         if (sent) return false;
         sent = true;
-        await this.postForm('/charge/', fields);
+        stored = await this.postForm<Partial<ChargeRecord>>('/charge/', fields);
         return true;
       },
     }).then((charged) => {
       if (!charged || !this.isCurrent) return;
-      void alertDialog({ kind: 'success', title: '充值成功', confirmText: '知道了' }).then(() => this.leave());
+      void alertDialog({ kind: 'success', title: '充值成功', text: chargeTakings(stored), confirmText: '知道了' }).then(() => this.leave());
     });
   }
 
