@@ -335,6 +335,53 @@ export interface CommissionReply {
   month: CommissionTotals;
 }
 
+/** One cashier's part of a close of the day (yuan; counts of records). */
+export interface CloseCashierRecord {
+  operatorId: number;
+  operatorName: string;
+  /** Sales settled at once. */
+  sales: number;
+  /** Settlements of hung bills. */
+  settlements: number;
+  charges: number;
+  /** What should be in the drawer from this cashier: received − change. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+}
+
+/**
+ * A close of the day (交班/日结): the money written since the previous close, as stored by
+ * POST /close/, or as it stands now (GET /close/current, not stored: `counted` and
+ * `difference` null). `difference` is counted − cash: above 0 长款, below 0 短款.
+ */
+export interface CloseRecord {
+  id: number | null;
+  closeTime: string;
+  /** The previous close's time; null for the first close. */
+  fromTime: string | null;
+  operatorId: number;
+  operatorName: string;
+  sales: number;
+  settlements: number;
+  charges: number;
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+  counted: number | null;
+  difference: number | null;
+  remark?: string;
+  cashiers: CloseCashierRecord[];
+}
+
+/** What GET /export/{kind} writes out. */
+export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
 /** The 33 right codes, in the order the rights table lists them. */
 export const RIGHT_CODES = [
   'sale_paid', 'sale_unpaid', 'recharge_add',

@@ -41,7 +41,7 @@ export function thumbUrl(staticUrl: string, fileName: unknown): string {
 export interface FieldRow {
   label: string;
   name: string;
-  type?: 'text' | 'password' | 'tel' | 'number' | 'hidden';
+  type?: 'text' | 'password' | 'tel' | 'number' | 'hidden' | 'date';
   /** `data-type` rule words for the validator. */
   rule?: string;
   placeholder?: string;
