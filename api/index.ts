@@ -145,6 +145,10 @@ export interface SaleEntryRecord {
   quantity: number;
   amount: number;
   deduction: number;
+  /** The entry's share of its settlement's short payment (yuan). */
+  discount: number;
+  /** The change its settlement gave back, on the settlement's first entry (yuan). */
+  change: number;
   state: number;
   createTime: string;
   settleTime: string | null;
@@ -196,16 +200,17 @@ export interface ChargeRecord {
   goodsPackageId: number;
   goodsPackageName: string;
   price: number;
+  /** What was handed over; the shop kept received − change. */
   received: number;
+  /** Given back when more than the price was handed over. */
+  change: number;
+  /** The short payment accepted: price = received − change + discount. */
+  discount: number;
   remark: string;
   /** The staff member who sold it; null when nobody was named. */
   handlerId: number | null;
   /** What the staff member earned for it. */
   prize: number;
-  /** Handed back: received above the price. */
-  change?: number;
-  /** The short payment the cashier confirmed: the price above received. */
-  discount?: number;
   createTime: string;
 }
 
@@ -233,14 +238,15 @@ export interface SaleRecord {
   memberId: number | null;
   memberName: string;
   receivable: number;
+  /** What was handed over in 实收, over the bill's settlements. */
   received: number;
   deduction: number;
-  /** Handed back, summed over the bill's settlements: received − change + discount = due − deduction. */
-  change?: number;
-  /** The short payments confirmed, summed over the bill's settlements. */
-  discount?: number;
-  /** The amounts of the entries still unsettled; 0 once settled. */
-  unpaid?: number;
+  /** Given back, over its settlements. */
+  change: number;
+  /** Short payments accepted, over its settlements: received − change + discount + deduction is what its settled entries came to. */
+  discount: number;
+  /** The amounts of its entries still unsettled; 0 when settled. */
+  unpaid: number;
   /** 0 unpaid (hung), 1 settled (every entry settled). */
   state: number;
   createTime: string;
@@ -259,12 +265,16 @@ export interface SaleInput {
   memberId?: number | string | null;
   /** Text of "实收"; empty counts as 0. Counted as cash only for a sale settled at once. */
   received?: string | number;
+  /**
+   * The short payment the cashier confirmed (yuan, >= 0): what 实收 leaves unpaid of what is due
+   * after deduction, to the fen, else 409 "实收与应收不符，请重新核对"; 0 or absent when 实收 covers
+   * it (then the rest is change). Absent with a shortfall: the shortfall is taken as discount.
+   */
+  discount?: string | number;
   /** Sent by the client, not trusted: the server works it out itself. */
   receivable?: number;
   /** 1 settled at once (needs sale_paid), 0 hung as unpaid (needs sale_unpaid). */
   state: number;
-  /** The short payment the cashier confirmed (yuan, ≥ 0); it must equal what received falls short. */
-  discount?: string | number;
   entries: {
     goods: { id: number | string };
     handlers?: SaleHandlerInput[];
@@ -282,7 +292,7 @@ export interface SettlementInput {
   receivable: string;
   received: string;
   entriesId: string;
-  /** As in SaleInput. */
+  /** As SaleInput.discount. */
   discount?: string;
 }
 
@@ -335,53 +345,6 @@ export interface CommissionReply {
   month: CommissionTotals;
 }
 
-/** One cashier's part of a close of the day (yuan; counts of records). */
-export interface CloseCashierRecord {
-  operatorId: number;
-  operatorName: string;
-  /** Sales settled at once. */
-  sales: number;
-  /** Settlements of hung bills. */
-  settlements: number;
-  charges: number;
-  /** What should be in the drawer from this cashier: received − change. */
-  cash: number;
-  deduction: number;
-  change: number;
-  discount: number;
-}
-
-/**
- * A close of the day (交班/日结): the money written since the previous close, as stored by
- * POST /close/, or as it stands now (GET /close/current, not stored: `counted` and
- * `difference` null). `difference` is counted − cash: above 0 长款, below 0 短款.
- */
-export interface CloseRecord {
-  id: number | null;
-  closeTime: string;
-  /** The previous close's time; null for the first close. */
-  fromTime: string | null;
-  operatorId: number;
-  operatorName: string;
-  sales: number;
-  settlements: number;
-  charges: number;
-  cash: number;
-  deduction: number;
-  change: number;
-  discount: number;
-  counted: number | null;
-  difference: number | null;
-  remark?: string;
-  cashiers: CloseCashierRecord[];
-}
-
-/** What GET /export/{kind} writes out. */
-export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as const;
-export type ExportKind = (typeof EXPORT_KINDS)[number];
-export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
-
 /** The 33 right codes, in the order the rights table lists them. */
 export const RIGHT_CODES = [
   'sale_paid', 'sale_unpaid', 'recharge_add',
@@ -410,3 +373,59 @@ export const USER_KIND = { staff: 10, member: 20 } as const;
 export const GOODS_KIND = { goods: 10, service: 20 } as const;
 /** `state` of a catalogue entry: only entries on shelf are sold at the counter. */
 export const GOODS_STATE = { offShelf: 0, onShelf: 1 } as const;
+
+/** One cashier's part of a close: what it took in the money writes it made. Amounts in yuan. */
+export interface DayCloseCashier {
+  operatorId: number | null;
+  operatorName: string;
+  sales: number;
+  settlements: number;
+  charges: number;
+  /** Received − change of its sales, settlements and charges: what it put in the drawer. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+}
+
+/**
+ * A close of the day (交班/日结): GET /close/current (figures since the last close, not
+ * stored: `id`, `counted` and `difference` null), POST /close/ (form `counted` in yuan, optional
+ * `remark`), GET /close/ (paged, newest first), GET /close/{id}. Right `report_view`.
+ */
+export interface DayCloseRecord {
+  id: number | null;
+  closeTime: string;
+  /** The previous close's time; null for the first close. */
+  fromTime: string | null;
+  operatorId: number | null;
+  operatorName: string;
+  /** Sales settled at once. */
+  sales: number;
+  /** Settlements of hung bills. */
+  settlements: number;
+  charges: number;
+  /** What should be in the drawer: received − change of all of them. */
+  cash: number;
+  deduction: number;
+  change: number;
+  discount: number;
+  /** The cash the manager counted. */
+  counted: number | null;
+  /** counted − cash: above 0 长款, below 0 短款. */
+  difference: number | null;
+  remark: string;
+  cashiers: DayCloseCashier[];
+}
+
+/** The form of POST /close/. */
+export interface DayCloseInput {
+  counted: string;
+  remark?: string;
+}
+
+/** What GET /export/{kind} exports: report_view for the first three, member_view for members. */
+export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];

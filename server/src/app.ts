@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import { API_PREFIX } from '../../api/index.js';
 import type { Config } from './config.js';
 import { connect } from './db/connect.js';
@@ -10,6 +9,7 @@ import { ensureBaseData } from './domain/first-start.js';
 import './http/context.js';
 import { installAccess } from './http/access.js';
 import { installErrorHandling } from './http/errors-handler.js';
+import { frameworkErrors, installInputEncoding } from './http/input-encoding.js';
 import { installHostCheck, installOriginCheck, installPreflight } from './http/origin.js';
 import { installSecurityHeaders, installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
@@ -59,6 +59,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     requestIdHeader: false,
     // Off by default: X-Forwarded-For from anyone would let a guesser pick its own address.
     trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
     ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false }, plugins: [idKeyword] },
   });
   app.decorate('db', handle.db);
@@ -68,7 +69,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
 
   installErrorHandling(app);
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  installInputEncoding(app, BODY_LIMIT);
   // No Cross-Origin-Resource-Policy: the phone app shows the stored pictures from its own origin.
   installSecurityHeaders(app);
   // Hooks run in this order: cookies, the host asked for, foreign origins, then login state and rights.

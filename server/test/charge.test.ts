@@ -55,7 +55,8 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode, res.body).toBe(200);
       expect(res.json()).toMatchObject({ memberId: zhang.id, memberName: '张三', goodsPackageId: pkg.id, goodsPackageName: '十次护理卡', price: 200, received: 180.5, remark: '首充', handlerId, prize: 15.5 });
       expect(await held(zhang.id)).toEqual([[service.id, 13], [oil.id, 0.5]]);
-      expect((await opLogEvents(t)).at(-1)).toBe('会员充值：张三 ¥180.50');
+      // 180.50 handed over for a 200.00 package: the rest is a short payment.
+      expect((await opLogEvents(t)).at(-1)).toBe('会员充值：张三 ¥180.50，少收¥19.50');
 
       // A second charge grows what is held; without a handler nobody earns a commission.
       const again = await charge(cashier, chargeOf({ handlersId: '' }));

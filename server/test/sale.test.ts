@@ -215,13 +215,17 @@ for (const dialect of DIALECTS) {
     it('counts 200 concurrent settled sales to the exact fen in the day, with 200 different bill numbers', async () => {
       const owner = caller(t, ownerCookie);
       const goods = await addGoods(t, { name: '护理', priceFen: 1999 });
-      const received = Array.from({ length: 200 }, (_, i) => (i * 37) % 5000 + 1); // fen
+      const received = Array.from({ length: 200 }, (_, i) => (i * 37) % 5000 + 1); // fen, above and below the 29.99 due
       const replies = await Promise.all(received.map((fen) => owner.post('/sale/', saleBody(1, [{ goodsId: goods, quantity: '1.5' }], { received: (fen / 100).toFixed(2) }))));
       expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.body)).toEqual([]);
       expect(new Set(replies.map((r) => r.json().sn)).size).toBe(200);
-      const sumFen = received.reduce((s, f) => s + f, 0);
+      // What the shop kept: the due when more was handed over (the rest went back), else what was.
+      const sumFen = received.reduce((s, f) => s + Math.min(f, 2999), 0);
       const today = (await owner.get('/Income/')).json().records[0];
       expect(Math.round(today.cash * 100)).toBe(sumFen);
+      const rows = await t.app.db.selectFrom('sale_settlements').select(['received_fen', 'change_fen', 'discount_fen']).execute();
+      expect(rows.reduce((s, r) => s + Number(r.received_fen) - Number(r.change_fen), 0)).toBe(sumFen);
+      expect(rows.every((r) => Number(r.received_fen) - Number(r.change_fen) + Number(r.discount_fen) === 2999)).toBe(true);
       const day = (await owner.get('/commission/')).json().day;
       expect(Math.round(day.sale * 100)).toBe(200 * 2999); // 19.99 × 1.5 = 29.985 → 29.99
     });

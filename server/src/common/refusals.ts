@@ -42,6 +42,14 @@ export const Refusals = {
   alreadySettled: () => new Refusal(409, '该挂单已结算，请刷新挂单'),
   /** The cashier's sum of the ticked entries is not the stored one: the bill changed meanwhile. */
   receivableChanged: (storedYuan: string) => new Refusal(409, `应收金额与挂单不符（应为${storedYuan}元），请刷新挂单后重试`),
+  /** A short payment sent that is not what 实收 leaves unpaid, or one sent where nothing falls short. */
+  paymentMismatch: () => new Refusal(409, '实收与应收不符，请重新核对', 'received − change + discount must equal due − deduction'),
+  /** Bytes that are not UTF-8, raw or percent-escaped. */
+  notUtf8: () => new Refusal(400, '请求内容不是有效的UTF-8编码', 'body is not valid UTF-8'),
+  /** A percent sign not followed by two hex digits in a form body. */
+  badForm: () => new Refusal(400, '提交的内容格式不正确', 'malformed percent-escape in a form body'),
+  /** A path or query whose escapes do not decode. */
+  badUrl: () => new Refusal(400, '请求地址不正确', 'the URL has an escape that does not decode to UTF-8'),
   /** A goods item, member, role or staff member that a sale names was deleted while it was stored. */
   saleTargetGone: () => new Refusal(409, '所选商品、会员或员工已变更，请重新选择后再试'),
   /** A second commission rule for a role. */

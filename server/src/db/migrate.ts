@@ -9,6 +9,7 @@ import * as m007 from './migrations/007_users_list_order.js';
 import * as m008 from './migrations/008_selling.js';
 import * as m009 from './migrations/009_packages.js';
 import * as m010 from './migrations/010_reservations.js';
+import * as m012 from './migrations/012_money_counted.js';
 
 // Every migration, in name order; a new one is added here as well as in migrations/. They are
 // listed in code rather than read from the folder by Kysely's FileMigrationProvider: that one
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_selling': m008,
   '009_packages': m009,
   '010_reservations': m010,
+  '012_money_counted': m012,
 };
 
 export function migrator<DB>(db: Kysely<DB>): Migrator {

@@ -7,6 +7,9 @@ import { entriesOfPackages, findPackageForWrite } from '../repo/packages.js';
 import { KIND_MEMBER, KIND_STAFF, findUser, type UserRow } from '../repo/users.js';
 import { money, multiLine, optionalPickedId, pickedId } from './fields.js';
 import { formatYuan } from './money.js';
+import { keptFen, takePayment } from './payment.js';
+import { parseDiscount } from './sales.js';
+import { moneyNote } from './selling.js';
 import { type Actor, writeOpLog } from './oplog.js';
 import { PACKAGE_ENABLED } from './packages.js';
 import { ownsOrgan } from './tenancy.js';
@@ -22,12 +25,15 @@ export interface ChargeSent {
   received: string;
   remark: string;
   handlersId: string;
+  discount?: string;
 }
 
 export interface ChargeInput {
   memberId: number;
   packageId: number;
   receivedFen: number;
+  /** The short payment the cashier confirmed; undefined when none was sent. */
+  discountFen?: number;
   remark: string;
   /** The staff member who sold the package; null when nobody was picked. */
   handlerId: number | null;
@@ -38,6 +44,7 @@ export function parseChargeInput(body: ChargeSent): ChargeInput {
     memberId: pickedId(body.memberId, '会员'),
     packageId: pickedId(body.goodsPackageId, '优惠活动'),
     receivedFen: money(body.received, { label: '实收金额' }),
+    discountFen: parseDiscount(body.discount),
     remark: multiLine(body.remark, '备注', 500),
     handlerId: optionalPickedId(body.handlersId, '员工'),
   };
@@ -88,13 +95,16 @@ export async function chargeMember(
     await addGoodsPaid(trx, member.organ_id, member.id, goodsId, grants.get(goodsId)!, now);
   }
 
+  const pay = takePayment(Number(pkg.price_fen), input.receivedFen, input.discountFen);
   const charge = await insertCharge(trx, {
     organ_id: member.organ_id,
     member_id: member.id,
     package_id: pkg.id,
     package_name: pkg.name,
     price_fen: pkg.price_fen,
-    received_fen: input.receivedFen,
+    received_fen: pay.receivedFen,
+    change_fen: pay.changeFen,
+    discount_fen: pay.discountFen,
     remark: input.remark,
     handler_id: input.handlerId,
     prize_fen: input.handlerId === null ? 0 : pkg.prize_fen,
@@ -102,7 +112,7 @@ export async function chargeMember(
     create_time: now,
   });
   // In this same transaction: a charge that fails counts nowhere.
-  await addToDay(trx, charge.organ_id, shopDay(now, tz), { chargeFen: input.receivedFen, commissionFen: Number(charge.prize_fen) });
-  await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(input.receivedFen)}`, now);
+  await addToDay(trx, charge.organ_id, shopDay(now, tz), { chargeFen: keptFen(pay), commissionFen: Number(charge.prize_fen) });
+  await writeOpLog(trx, actor, `会员充值：${member.name || member.account} ¥${formatYuan(keptFen(pay))}${moneyNote(0, pay)}`, now);
   return { charge, member };
 }

@@ -93,13 +93,17 @@ export function optionalPickedId(value: string | undefined, label: string): numb
   return id;
 }
 
-/** An id list as text, "1, 2,3" → [1, 2, 3]: ids only, repeats dropped, at most `max`. */
-export function idList(text: string, label: string, max = 200): number[] {
+/**
+ * An id list as text, "1,2,3" → [1, 2, 3]: decimal ids between commas, repeats dropped, at
+ * most `max`; "" is the empty list. The pickers join ids with ", ", so a blank after a comma
+ * is taken where `blankAfterComma` (the default); any other blank, an empty part or a
+ * character that is not a digit refuses the whole list (" 12" is not 12).
+ */
+export function idList(text: string, label: string, max = 200, o: { blankAfterComma?: boolean } = {}): number[] {
   const out: number[] = [];
-  for (const part of text.split(',')) {
-    const p = part.trim();
-    if (!p) continue;
-    const n = strictId(p);
+  if (text === '') return out;
+  for (const part of text.split(o.blankAfterComma === false ? ',' : /, */)) {
+    const n = strictId(part);
     if (n === undefined) throw Refusals.badInput(`${label}格式不正确`);
     if (!out.includes(n)) out.push(n);
   }

@@ -19,8 +19,9 @@ export interface HandlerInput {
 
 /** A sale as sent, once the request schema has read its ids and typed values as text. */
 export interface SaleSent {
-  memberId?: number;
+  memberId?: number | null;
   received?: string;
+  discount?: string;
   state?: string;
   entries?: { goods?: { id?: number }; quantity?: string; handlers?: HandlerInput[] }[];
 }
@@ -34,6 +35,8 @@ export interface SaleEntryInput {
 export interface SaleInputChecked {
   memberId: number | null;
   receivedFen: number;
+  /** The short payment the cashier confirmed; undefined when none was sent. */
+  discountFen?: number;
   state: number;
   entries: SaleEntryInput[];
 }
@@ -52,8 +55,9 @@ export function parseSaleInput(body: SaleSent): SaleInputChecked {
   if (!entries?.length) throw Refusals.badInput('请选择商品');
   if (entries.length > SALE_LIMITS.entries) throw Refusals.badInput(`一单不能超过${SALE_LIMITS.entries}件商品`);
   return {
-    memberId: body.memberId || null,
+    memberId: body.memberId ?? null,
     receivedFen: parseYuan(body.received, { label: '实收', empty: 0, max: MAX_AMOUNT_FEN }),
+    discountFen: parseDiscount(body.discount),
     state,
     entries: entries.map((e) => {
       if (!e.goods?.id) throw Refusals.badInput('请选择商品');
@@ -62,19 +66,27 @@ export function parseSaleInput(body: SaleSent): SaleInputChecked {
   };
 }
 
+/** The short payment a money write may carry (`discount`, yuan); absent or empty: none sent. */
+export function parseDiscount(value: unknown): number | undefined {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return undefined;
+  return parseYuan(value, { label: '优惠金额', max: MAX_AMOUNT_FEN });
+}
+
 export interface SettlementInputChecked {
   receivableFen: number;
   receivedFen: number;
+  discountFen?: number;
   entryIds: number[];
 }
 
-/** The settlement form: the entries ticked and the two boxes. */
-export function parseSettlementInput(body: { receivable: string; received: string; entriesId: string }): SettlementInputChecked {
-  const entryIds = idList(body.entriesId, '要结算的商品', SALE_LIMITS.entries * 4);
+/** The settlement form: the entries ticked ("12,13", no blanks) and the boxes. */
+export function parseSettlementInput(body: { receivable: string; received: string; entriesId: string; discount?: string }): SettlementInputChecked {
+  const entryIds = idList(body.entriesId, '要结算的商品', SALE_LIMITS.entries * 4, { blankAfterComma: false });
   if (!entryIds.length) throw Refusals.badInput('请选择要结算的商品');
   return {
     receivableFen: parseYuan(body.receivable, { label: '应收金额', max: MAX_AMOUNT_FEN }),
     receivedFen: parseYuan(body.received, { label: '实收金额', empty: 0, max: MAX_AMOUNT_FEN }),
+    discountFen: parseDiscount(body.discount),
     entryIds,
   };
 }

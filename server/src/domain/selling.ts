@@ -3,7 +3,7 @@ import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, enabledMember, markEntriesSettled, setEntryDeduction, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
   type HandlerListRow, type SaleEntryRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
@@ -12,6 +12,7 @@ import { deductHeld } from './goods-paid.js';
 import { GOODS_ON_SHELF } from './goods.js';
 import { formatYuan, lineAmountFen } from './money.js';
 import { writeOpLog, type Actor } from './oplog.js';
+import { NO_PAYMENT, keptFen, paymentOnEntries, takePayment, type Payment } from './payment.js';
 import { MAX_AMOUNT_FEN, SALE_SETTLED, SALE_UNPAID, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
 import type { Tenant } from '../db/tenant.js';
 import { shopDay } from './time.js';
@@ -47,11 +48,8 @@ async function nextBillNumber(c: SellContext): Promise<string> {
  * the fen. Lines are taken in goods order, so that two sales of one member lock the rows they
  * share in the same order.
  *
- * The deduction is the server's to work out: the cashier cannot know it before sending (the
- * settlement screen puts 0 in 实收 for every bill with a member). So `received` stays what the
- * cashier took in cash and is not compared with what is due, as for any bill; the rest of a
- * partly covered bill (receivable − deduction) is what the cashier was to take, and the
- * bill's receivable, deduction and received show any difference.
+ * The deduction is the server's to work out, so `received` is compared with what is due only
+ * once it is known (see payment.ts).
  */
 async function deductLines(c: SellContext, member: { organId: string; id: number }, lines: { goodsId: number; quantityMilli: number; priceFen: number }[]): Promise<number[]> {
   const out = lines.map(() => 0);
@@ -70,9 +68,16 @@ export interface StoredBill {
   handlers: HandlerListRow[];
 }
 
-function deductionNote(fen: number): string {
-  return fen > 0 ? `，会员抵扣¥${formatYuan(fen)}` : '';
+/** What the log line of a money write adds to its amount: deduction, change, short payment. */
+export function moneyNote(deductionFen: number, p: Payment): string {
+  return (deductionFen > 0 ? `，会员抵扣¥${formatYuan(deductionFen)}` : '') +
+    (p.changeFen > 0 ? `，找零¥${formatYuan(p.changeFen)}` : '') +
+    (p.discountFen > 0 ? `，少收¥${formatYuan(p.discountFen)}` : '');
 }
+
+/** Sale kinds of a settlement row: a sale settled at once, a settlement of hung entries. */
+export const SETTLED_AT_ONCE = 1;
+export const SETTLED_LATER = 2;
 
 /**
  * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
@@ -105,23 +110,32 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   // A hung bill deducts nothing yet: what the member holds is used when it is settled.
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
+  // A hung bill has taken nothing yet: its money is counted when it is settled.
+  const pay = settled ? takePayment(receivableFen - deductionFen, input.receivedFen, input.discountFen) : NO_PAYMENT;
+  const onEntries = paymentOnEntries(pay, lines.map((l, i) => l.amountFen - deductions[i]));
 
   const sn = await nextBillNumber(c);
   const organId = c.actor.organId;
   const settleTime = settled ? c.now : null;
   const sale = {
     organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
-    // A hung bill has taken nothing yet: its money is counted when it is settled.
-    received_fen: settled ? input.receivedFen : 0,
-    deduction_fen: deductionFen, state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
+    received_fen: pay.receivedFen, deduction_fen: deductionFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, unpaid_fen: settled ? 0 : receivableFen,
+    state: input.state, created_by: c.actor.userId, create_time: c.now, settle_time: settleTime,
   };
   const saleId = await insertSale(trx, sale);
+  const settlementId = settled
+    ? await insertSettlement(trx, {
+        organ_id: organId, sale_id: saleId, kind: SETTLED_AT_ONCE, amount_fen: receivableFen, deduction_fen: deductionFen,
+        received_fen: pay.receivedFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, created_by: c.actor.userId, create_time: c.now,
+      })
+    : null;
   const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [] };
   let commissionSum = 0;
   for (const [i, l] of lines.entries()) {
     const entry = {
       organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
       price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: deductions[i],
+      discount_fen: onEntries[i].discountFen, change_fen: onEntries[i].changeFen, settlement_id: settlementId,
       state: input.state, create_time: c.now, settle_time: settleTime,
     };
     const entryId = await insertEntry(trx, entry);
@@ -137,8 +151,8 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
       bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
     }
   }
-  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
-  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}${deductionNote(deductionFen)}`, c.now);
+  if (settled) await addToDay(trx, organId, shopDay(c.now, c.tz), { saleFen: receivableFen, cashFen: keptFen(pay), deductionFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}${moneyNote(deductionFen, pay)}`, c.now);
   return bill;
 }
 
@@ -165,8 +179,18 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
   const deductions = member
     ? await deductLines(c, { organId: member.organ_id, id: member.id }, entries.map((e) => ({ goodsId: e.goods_id, quantityMilli: Number(e.quantity_milli), priceFen: Number(e.price_fen) })))
     : entries.map(() => 0);
-  for (const [i, e] of entries.entries()) if (deductions[i] > 0) await setEntryDeduction(trx, e.id, deductions[i]);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
+  const pay = takePayment(sumFen - deductionFen, input.receivedFen, input.discountFen);
+  const onEntries = paymentOnEntries(pay, entries.map((e, i) => Number(e.amount_fen) - deductions[i]));
+  const settlementId = await insertSettlement(trx, {
+    organ_id: sale.organ_id, sale_id: saleId, kind: SETTLED_LATER, amount_fen: sumFen, deduction_fen: deductionFen,
+    received_fen: pay.receivedFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, created_by: c.actor.userId, create_time: c.now,
+  });
+  await setEntriesSettlement(trx, input.entryIds, settlementId);
+  for (const [i, e] of entries.entries()) {
+    const m = { deductionFen: deductions[i], ...onEntries[i] };
+    if (m.deductionFen || m.discountFen || m.changeFen) await setEntryMoney(trx, e.id, m);
+  }
   const handlers = await handlersOfEntries(trx, sale.organ_id, input.entryIds);
   const rules = await rulesOf(trx, handlers.map((h) => h.job_id));
   const byId = new Map(entries.map((e) => [e.id, e]));
@@ -177,8 +201,8 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
     commissionSum += fen;
     await setHandlerCommission(trx, sale.organ_id, h.entry_id, h.job_id, h.handler_id, fen);
   }
-  await applySettlementToSale(trx, sale, input.receivedFen, deductionFen, c.now);
-  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: input.receivedFen, deductionFen, commissionFen: commissionSum });
-  await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}${deductionNote(deductionFen)}`, c.now);
+  await applySettlementToSale(trx, sale, { amountFen: sumFen, deductionFen, ...pay }, c.now);
+  await addToDay(trx, sale.organ_id, shopDay(c.now, c.tz), { saleFen: sumFen, cashFen: keptFen(pay), deductionFen, commissionFen: commissionSum });
+  await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}${moneyNote(deductionFen, pay)}`, c.now);
   return saleId;
 }

@@ -3,6 +3,7 @@ import type { Database, Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
+import type { SaleSettlementTable } from '../db/tables/closes.js';
 import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 import { KIND_MEMBER, KIND_STAFF } from './users.js';
@@ -157,16 +158,24 @@ export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], r
 type Row<T> = { [K in keyof T]: T[K] };
 type SaleValues = Row<Omit<Insertable<SaleTable>, 'id'>>;
 type EntryValues = Row<Omit<Insertable<SaleEntryTable>, 'id'>>;
+type SettlementValues = Row<Omit<Insertable<SaleSettlementTable>, 'id' | 'close_id'>>;
 export type HandlerValues = { organ_id: string; entry_id: number; job_id: number; handler_id: number; commission_fen: number | null };
 
-const SALE_COLUMNS = ['organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'state', 'created_by', 'create_time', 'settle_time'] as const;
+const SALE_COLUMNS = [
+  'organ_id', 'sn', 'member_id', 'receivable_fen', 'received_fen', 'deduction_fen', 'change_fen', 'discount_fen', 'unpaid_fen', 'state', 'created_by', 'create_time', 'settle_time',
+] as const;
 const ENTRY_COLUMNS = [
-  'organ_id', 'sale_id', 'goods_id', 'goods_name', 'goods_picture_name', 'price_fen', 'quantity_milli', 'amount_fen', 'deduction_fen', 'state', 'create_time', 'settle_time',
+  'organ_id', 'sale_id', 'goods_id', 'goods_name', 'goods_picture_name', 'price_fen', 'quantity_milli', 'amount_fen', 'deduction_fen', 'discount_fen', 'change_fen',
+  'settlement_id', 'state', 'create_time', 'settle_time',
+] as const;
+const SETTLEMENT_COLUMNS = [
+  'organ_id', 'sale_id', 'kind', 'amount_fen', 'deduction_fen', 'received_fen', 'change_fen', 'discount_fen', 'created_by', 'create_time',
 ] as const;
 const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
 
 const insertSaleQuery = precompiled<SaleValues, { id: number }>(SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
 const insertEntryQuery = precompiled<EntryValues, { id: number }>(ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
+const insertSettlementQuery = precompiled<SettlementValues, { id: number }>(SETTLEMENT_COLUMNS, (db, p) => db.insertInto('sale_settlements').values(p).returning('id'));
 const insertHandlerQuery = precompiled<HandlerValues, never>(HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
 
 /** Only the named columns: a row built by the caller may carry more (an id, names). */
@@ -181,6 +190,12 @@ export async function insertSale(db: Db, row: SaleValues): Promise<number> {
 
 export async function insertEntry(db: Db, row: EntryValues): Promise<number> {
   const [{ id }] = await insertEntryQuery(db, pick(row, ENTRY_COLUMNS));
+  return id;
+}
+
+/** One taking of money on a bill: what a close counts. */
+export async function insertSettlement(db: Db, row: SettlementValues): Promise<number> {
+  const [{ id }] = await insertSettlementQuery(db, pick(row, SETTLEMENT_COLUMNS));
   return id;
 }
 
@@ -220,16 +235,36 @@ export async function markEntriesSettled(db: Db, ids: number[], now: number): Pr
   return Number(r.numUpdatedRows);
 }
 
-/** What the member's paid goods covered of a settled entry. */
-export async function setEntryDeduction(db: Db, entryId: number, deductionFen: number): Promise<void> {
-  await db.updateTable('sale_entries').set({ deduction_fen: deductionFen }).where('id', '=', entryId).execute();
+/** The settlement that took the entries' money. */
+export async function setEntriesSettlement(db: Db, ids: number[], settlementId: number): Promise<void> {
+  await db.updateTable('sale_entries').set({ settlement_id: settlementId }).where('id', 'in', ids).execute();
 }
 
-/** Adds the received and deducted amounts to the bill, and settles it when no entry is left unpaid. */
-export async function applySettlementToSale(db: Db, sale: SaleRow, receivedFen: number, deductionFen: number, now: number): Promise<void> {
+/** What the member's paid goods covered of a settled entry, and its share of the payment. */
+export async function setEntryMoney(db: Db, entryId: number, m: { deductionFen: number; discountFen: number; changeFen: number }): Promise<void> {
+  await db.updateTable('sale_entries').set({ deduction_fen: m.deductionFen, discount_fen: m.discountFen, change_fen: m.changeFen }).where('id', '=', entryId).execute();
+}
+
+/** What one settlement adds to its bill. */
+export interface SettlementSums {
+  amountFen: number;
+  receivedFen: number;
+  deductionFen: number;
+  changeFen: number;
+  discountFen: number;
+}
+
+/** Adds a settlement's money to the bill, and settles the bill when no entry is left unpaid. */
+export async function applySettlementToSale(db: Db, sale: SaleRow, m: SettlementSums, now: number): Promise<void> {
   await db
     .updateTable('sales')
-    .set({ received_fen: sql`received_fen + ${receivedFen}`, deduction_fen: sql`deduction_fen + ${deductionFen}` })
+    .set({
+      received_fen: sql`received_fen + ${m.receivedFen}`,
+      deduction_fen: sql`deduction_fen + ${m.deductionFen}`,
+      change_fen: sql`change_fen + ${m.changeFen}`,
+      discount_fen: sql`discount_fen + ${m.discountFen}`,
+      unpaid_fen: sql`unpaid_fen - ${m.amountFen}`,
+    })
     .where('id', '=', sale.id)
     .execute();
   await db

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Text } from './schemas.js';
+import { OptionalText, Text } from './schemas.js';
 
 /** The charge as the recharge overview posts it (form fields); an absent field reads as "". */
 export const ChargeBody = Type.Object({
@@ -8,5 +8,7 @@ export const ChargeBody = Type.Object({
   received: Text('实收金额', 50),
   remark: Text('备注', 5000),
   handlersId: Text('员工编号', 20),
+  /** The short payment the cashier confirmed (yuan). */
+  discount: OptionalText('优惠金额', 50),
 }, { title: '充值' });
 export type ChargeBody = Static<typeof ChargeBody>;

@@ -21,6 +21,7 @@ import { jobPrizeRoutes } from './job-prize.js';
 import { reportRoutes } from './report.js';
 import { logRoutes } from './log.js';
 import { reserveRoutes } from './reserve.js';
+import { closeRoutes } from './close.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -50,4 +51,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   reportRoutes,
   logRoutes,
   reserveRoutes,
+  closeRoutes,
 ];

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { BodyId, Id, OptionalText, Text, idParams, pagedQuery } from './schemas.js';
+import { Id, OptionalText, RefId, Text, idParams, pagedQuery } from './schemas.js';
 
 export const SaleIdParams = idParams('销售单编号');
 
@@ -15,8 +15,10 @@ const SaleHandler = Type.Object({ jobId: Id('员工职位'), handlerId: Id('员�
  * as text (numbers are read as text too).
  */
 export const SaleBody = Type.Object({
-  memberId: BodyId('会员'),
+  memberId: RefId('会员'),
   received: OptionalText('实收', 50),
+  /** The short payment the cashier confirmed (yuan). */
+  discount: OptionalText('优惠金额', 50),
   state: OptionalText('结算方式', 5),
   entries: Type.Optional(Type.Array(Type.Object({
     goods: Type.Optional(Type.Object({ id: Type.Optional(Id('商品')) }, { title: '商品' })),
@@ -26,10 +28,11 @@ export const SaleBody = Type.Object({
 }, { title: '销售单' });
 export type SaleBody = Static<typeof SaleBody>;
 
-/** The settlement form: the entries ticked ("12,13") and the two boxes. */
+/** The settlement form: the entries ticked ("12,13"), the two boxes, the short payment confirmed. */
 export const SettlementBody = Type.Object({
   receivable: Text('应收金额', 50),
   received: Text('实收金额', 50),
   entriesId: Text('要结算的商品', 5000),
+  discount: OptionalText('优惠金额', 50),
 });
 export type SettlementBody = Static<typeof SettlementBody>;

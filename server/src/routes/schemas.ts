@@ -25,9 +25,11 @@ export function idKeyword(ajv: Ajv): Ajv {
     schemaType: 'string',
     modifying: true,
     errors: false,
-    validate: (mode: 'id' | 'body-id', data: unknown, _schema?: unknown, cxt?: DataContext) => {
-      // A record the client has not saved yet comes without id, or with 0, "" or null.
-      const n = mode === 'body-id' && (data === 0 || data === '' || data === null) ? 0 : strictId(data);
+    validate: (mode: 'id' | 'body-id' | 'ref-id', data: unknown, _schema?: unknown, cxt?: DataContext) => {
+      // A record the client has not saved yet comes without id, or with 0, "" or null; a
+      // reference to none comes as null or "" (never 0, which names no record).
+      const none = mode === 'body-id' ? data === 0 || data === '' || data === null : mode === 'ref-id' && (data === '' || data === null);
+      const n = none ? (mode === 'ref-id' ? null : 0) : strictId(data);
       if (n === undefined) return false;
       if (cxt?.parentData && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = n;
       return true;
@@ -42,13 +44,16 @@ export const Id = (title: string) => Type.Unsafe<number>({ [ID_KEYWORD]: 'id', t
 /** The id of a saved record; 0 when the record is new (sent without id, or 0, "" or null). */
 export const BodyId = (title: string) => Type.Optional(Type.Unsafe<number>({ [ID_KEYWORD]: 'body-id', title }));
 
+/** A reference to another record that may name none: absent, null or "" for none; 0 is no id. */
+export const RefId = (title: string) => Type.Optional(Type.Unsafe<number | null>({ [ID_KEYWORD]: 'ref-id', title }));
+
 /** `/:id` of a resource, named as the user knows it ("商品编号"). */
 export const idParams = (title: string) => Type.Object({ id: Id(title) });
 export type IdParams = Static<ReturnType<typeof idParams>>;
 
-const PAGE = { page: Type.Optional(Type.String({ maxLength: 10, title: '页码' })) };
+const PAGE = { page: Type.Optional(Type.String({ maxLength: 10, title: '页码' })), size: Type.Optional(Type.String({ maxLength: 10, title: '每页条数' })) };
 
-/** `?page=` of the paged lists (read by pageArgs). */
+/** `?page=` and `?size=` of the paged lists (read by pageArgs). */
 export const PageQuery = Type.Object(PAGE);
 export type PageQuery = Static<typeof PageQuery>;
 

@@ -47,6 +47,8 @@ export function toChargeRecord(row: ChargeRow, memberName: string, tz: string): 
     goodsPackageName: row.package_name,
     price: fenToYuan(Number(row.price_fen)),
     received: fenToYuan(Number(row.received_fen)),
+    change: fenToYuan(Number(row.change_fen)),
+    discount: fenToYuan(Number(row.discount_fen)),
     remark: row.remark,
     handlerId: row.handler_id,
     prize: fenToYuan(Number(row.prize_fen)),

@@ -27,6 +27,8 @@ export function toSaleEntryRecord(row: SaleEntryListRow, tz: string): SaleEntryR
     quantity: quantityToNumber(Number(row.quantity_milli)),
     amount: fenToYuan(Number(row.amount_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
+    discount: fenToYuan(Number(row.discount_fen ?? 0)),
+    change: fenToYuan(Number(row.change_fen ?? 0)),
     ...standing(row, tz),
   };
 }
@@ -44,6 +46,9 @@ export function toSaleRecord(row: SaleListRow, tz: string, entries?: { rows: Sal
     receivable: fenToYuan(Number(row.receivable_fen)),
     received: fenToYuan(Number(row.received_fen)),
     deduction: fenToYuan(Number(row.deduction_fen)),
+    change: fenToYuan(Number(row.change_fen ?? 0)),
+    discount: fenToYuan(Number(row.discount_fen ?? 0)),
+    unpaid: fenToYuan(Number(row.unpaid_fen ?? 0)),
     ...standing(row, tz),
   };
   if (entries) {

@@ -53,6 +53,11 @@ export interface SaleTable {
   receivable_fen: number;
   received_fen: number;
   deduction_fen: number;
+  /** Sums over the bill's settlements: the change given back, the short payment accepted. */
+  change_fen: Generated<number>;
+  discount_fen: Generated<number>;
+  /** The amounts of its entries not yet settled. */
+  unpaid_fen: Generated<number>;
   state: number; // 0 unpaid, 1 settled
   created_by: number | null;
   create_time: number;
@@ -71,6 +76,11 @@ export interface SaleEntryTable {
   quantity_milli: number;
   amount_fen: number;
   deduction_fen: number;
+  /** The entry's share of its settlement's short payment, and the change (on its first entry). */
+  discount_fen: Generated<number>;
+  change_fen: Generated<number>;
+  /** The settlement that took its money; null while unpaid (and for bills settled before those were kept). */
+  settlement_id: Generated<number | null>;
   state: number; // 0 unpaid, 1 settled
   create_time: number;
   settle_time: number | null;

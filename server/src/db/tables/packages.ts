@@ -45,12 +45,16 @@ export interface ChargeTable {
   package_name: string;
   price_fen: number;
   received_fen: number;
+  change_fen: Generated<number>;
+  discount_fen: Generated<number>;
   remark: string;
   handler_id: number | null;
   /** The handler's commission; 0 when nobody was named. */
   prize_fen: number;
   created_by: number | null;
   create_time: number;
+  /** The close of the day it landed in; null until then. */
+  close_id: Generated<number | null>;
 }
 
 declare module '../database.js' {
