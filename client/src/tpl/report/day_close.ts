@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { CloseCashierRecord, CloseRecord } from '../../../../api/index';
+import type { DayCloseCashier, DayCloseRecord } from '../../../../api/index';
 import { storedDifference } from '../../utils/closing';
 import { fieldRow, primaryAction, remarkText, text, textareaRow, yuan } from '../parts';
 import type { ListRecord, RowContext } from '../types';
@@ -8,7 +8,7 @@ import type { ListRecord, RowContext } from '../types';
 // cashier; on the current close the manager's count of the drawer, on a stored one what was
 // counted and the difference.
 
-export type CloseFigures = Partial<CloseRecord>;
+export type CloseFigures = Partial<DayCloseRecord>;
 
 function figure(label: string, value: TemplateResult | string, cls = ''): TemplateResult {
   return html`
@@ -22,7 +22,7 @@ function figure(label: string, value: TemplateResult | string, cls = ''): Templa
 const count = (v: unknown) => `${text(v) || '0'}笔`;
 
 /** The counts and sums of a close or of one cashier's part of it. */
-function sums(c: Partial<CloseCashierRecord>): TemplateResult {
+function sums(c: Partial<DayCloseCashier>): TemplateResult {
   return html`
     ${figure('销售', count(c.sales), 'close-figure_sales')}
     ${figure('挂单结算', count(c.settlements), 'close-figure_settlements')}
@@ -34,7 +34,7 @@ function sums(c: Partial<CloseCashierRecord>): TemplateResult {
   `;
 }
 
-function cashiers(list: readonly Partial<CloseCashierRecord>[] | undefined): TemplateResult {
+function cashiers(list: readonly Partial<DayCloseCashier>[] | undefined): TemplateResult {
   const all = Array.isArray(list) ? list : [];
   return html`
     <div class="close-section__title">按收银员</div>

@@ -1,5 +1,5 @@
 import '../../styles/report.css';
-import type { CloseRecord } from '../../../../api/index';
+import type { DayCloseRecord } from '../../../../api/index';
 import { dayCloseTpl, type CloseFigures } from '../../tpl/report/day_close';
 import { drawerDifference } from '../../utils/closing';
 import { hasRight } from '../../utils/context';
@@ -70,7 +70,7 @@ export class dayCloseView extends baseView {
     const { counted = '', remark = '' } = readForm(this.el, FORM, FIELDS);
     const cash = fenText(toFen(fresh?.cash) ?? 0);
     const difference = drawerDifference(fresh?.cash, counted);
-    let stored: Partial<CloseRecord> | undefined;
+    let stored: Partial<DayCloseRecord> | undefined;
     const closed = await confirmDialog({
       kind: 'warning',
       title: '确认日结吗？',
@@ -79,7 +79,7 @@ export class dayCloseView extends baseView {
       cancelText: '取消',
       // The buttons stay disabled while the close is on its way: it is sent once.
       onConfirm: async () => {
-        stored = await this.postForm<Partial<CloseRecord>>('/close/', { counted, remark });
+        stored = await this.postForm<Partial<DayCloseRecord>>('/close/', { counted, remark });
         return true;
       },
     });
