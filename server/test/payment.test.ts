@@ -111,7 +111,7 @@ for (const dialect of DIALECTS) {
       const m = /^DUE([+-][\d.]+)?$/.exec(text);
       return m ? ((dueFen + (m[1] ? fen(Number(m[1])) : 0)) / 100).toFixed(2) : text;
     };
-    const discountOf = (d: Row[2]) => (d === undefined ? {} : { discount: String(d) });
+    const discountOf = (d: Row[2]): Record<string, string> => (d === undefined ? {} : { discount: String(d) });
 
     async function check(kind: string, row: Row, dueFen: number, send: (received: string, extra: Record<string, string>) => Promise<{ statusCode: number; body: string; json(): { message: string; change: number; discount: number; received: number } }>) {
       const [name, received, sent, status, change, discount] = row;

@@ -54,7 +54,7 @@ export function saleBody(state: number, lines: SaleLine[], extra: Record<string,
   };
 }
 
-export function settle(t: TestApp, cookie: string, fields: { receivable: string; received: string; entriesId: string }): Promise<Reply> {
+export function settle(t: TestApp, cookie: string, fields: { receivable: string; received: string; entriesId: string; discount?: string }): Promise<Reply> {
   return t.app.inject({ method: 'POST', url: `${API}/sale/entry`, ...form(fields), headers: { ...form(fields).headers, cookie } });
 }
 

@@ -22,6 +22,7 @@ import { reportRoutes } from './report.js';
 import { logRoutes } from './log.js';
 import { reserveRoutes } from './reserve.js';
 import { closeRoutes } from './close.js';
+import { exportRoutes } from './export.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -52,4 +53,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   logRoutes,
   reserveRoutes,
   closeRoutes,
+  exportRoutes,
 ];

@@ -27,6 +27,7 @@ const RECORD_OF: Record<string, (s: Shop) => string | number> = {
   'GET /job_prize/:id': (s) => s.prize,
   'DELETE /job_prize/:id': (s) => s.doomed.prize,
   'GET /reserve/:id': (s) => s.reserve,
+  'GET /close/:id': (s) => s.close,
   'DELETE /reserve/:id': (s) => s.doomed.reserve,
 };
 
@@ -53,6 +54,7 @@ const BESIDE = '丙外';
 const LISTS = [
   '/user/?kindCode=20', '/user/?kindCode=10', '/user/', '/role/', '/goods/?states=0,1', '/goods/on-shelf', '/tag/', '/goods_package/', '/sale/', '/sale/entry?states=0',
   '/sale/entry?states=1', '/job_prize/', '/job_prize/search_job', '/reserve/', '/log/', '/sn/?key=account',
+  '/close/', '/close/current',
 ];
 
 const call = (as: Caller, route: string, path: string, body?: unknown) => {
