@@ -131,7 +131,8 @@ describe.skipIf(NO_BROWSER)('export for the accountant', () => {
     await choose(page, '提成');
     await page.route('**/kor_shop_api/export/**', (route) => route.abort('connectionreset'));
     await tapText(page, '导出');
-    expect((await dialog(page)).text).toBe('网络连接中断，文件未能导出，请稍后重试');
+    // Said as every call without an answer is.
+    expect((await dialog(page)).text).toBe('网络连接失败，请检查网络后重试');
     await tapConfirm(page);
     await dialogGone(page);
     expect(await progress(page)).toBe('导出未完成');

@@ -1,4 +1,6 @@
 import type { ExportFormat, ExportKind } from '../../../api/index';
+import * as http from './http';
+import type { FileProgress, FileReply, HttpFailure } from './http';
 
 // The accountant's files: which export to ask for, what to call the file that comes back,
 // and the download itself, read piece by piece so that the screen can show how far it got.
@@ -87,62 +89,18 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-/** How far a download got: bytes so far, and the whole when the server said it. */
-export interface Progress {
-  loaded: number;
-  total: number | undefined;
-}
+export type Progress = FileProgress;
 
-export type Fetched =
-  | { ok: true; file: Blob; fileName: string }
-  | { ok: false; status: number; body: unknown };
+export type Fetched = { ok: true; file: Blob; fileName: string } | { ok: false; failure: HttpFailure };
 
 /**
- * GETs `url` with the login cookie and reads the reply piece by piece, reporting progress.
- * A refusal comes back with its status and body (JSON when the server sent JSON); no answer
- * at all is status 0.
+ * GETs the export at `path` through the app's HTTP client (its login, its time-out, counted
+ * from the last piece that came) and reads the file piece by piece, reporting progress. A
+ * refusal, no answer and a download broken off halfway come back as the failure, for the
+ * central failure handling to name.
  */
-export async function fetchFile(url: string, fallback: string, onProgress: (p: Progress) => void): Promise<Fetched> {
-  let res: Response;
-  try {
-    res = await fetch(url, { credentials: 'include', headers: { Accept: '*/*' } });
-  } catch {
-    return { ok: false, status: 0, body: undefined };
-  }
-  if (!res.ok) {
-    let body: unknown;
-    try {
-      const raw = await res.text();
-      body = /\bjson\b/i.test(res.headers.get('content-type') ?? '') ? JSON.parse(raw) : raw;
-    } catch {
-      body = undefined;
-    }
-    return { ok: false, status: res.status, body };
-  }
-  const length = Number(res.headers.get('content-length'));
-  const total = Number.isFinite(length) && length > 0 ? length : undefined;
-  const chunks: BlobPart[] = [];
-  let loaded = 0;
-  try {
-    const reader = res.body?.getReader();
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value as Uint8Array<ArrayBuffer>);
-        loaded += value.byteLength;
-        onProgress({ loaded, total });
-      }
-    } else {
-      const whole = await res.arrayBuffer();
-      chunks.push(whole);
-      loaded = whole.byteLength;
-      onProgress({ loaded, total });
-    }
-  } catch {
-    // The connection broke off halfway: the file is not whole.
-    return { ok: false, status: 0, body: undefined };
-  }
-  const type = res.headers.get('content-type') ?? 'application/octet-stream';
-  return { ok: true, file: new Blob(chunks, { type }), fileName: fileNameOf(res.headers.get('content-disposition'), fallback) };
+export async function fetchFile(path: string, fallback: string, onProgress: (p: Progress) => void): Promise<Fetched> {
+  const outcome = await http.attempt<FileReply>({ method: 'GET', path, file: { onProgress } });
+  if (!outcome.ok) return { ok: false, failure: outcome.failure };
+  return { ok: true, file: outcome.data.file, fileName: fileNameOf(outcome.data.disposition, fallback) };
 }

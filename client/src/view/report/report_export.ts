@@ -8,7 +8,7 @@ import { alertDialog, errorAlert } from '../../utils/dialog';
 import {
   EXPORT_FORMATS_SHOWN, EXPORT_KINDS_SHOWN, exportPath, fallbackName, fetchFile, periodProblem, sizeText, takesPeriod, type Progress,
 } from '../../utils/export_file';
-import { apiUrl, handleFailure } from '../../utils/http';
+import { reportFailure } from '../../utils/http';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
@@ -118,12 +118,11 @@ export class reportExportView extends baseView {
     this.setBusy(true);
     this.showProgress('正在导出…');
     try {
-      const url = apiUrl(exportPath(kind, format, this.from, this.to));
-      const got = await fetchFile(url, fallbackName(kind, format, this.from, this.to), (p) => this.onProgress(p));
+      const got = await fetchFile(exportPath(kind, format, this.from, this.to), fallbackName(kind, format, this.from, this.to), (p) => this.onProgress(p));
       if (!got.ok) {
         if (this.isCurrent) this.showProgress('导出未完成');
-        if (got.status === 0) void errorAlert('网络连接中断，文件未能导出，请稍后重试');
-        else handleFailure({ status: got.status, body: got.body, method: 'GET', url });
+        // Said as every failed call is: no answer (or one broken off), a lost login, a refusal.
+        reportFailure(got.failure);
         return;
       }
       // The file was asked for: it is handed over even when the screen has been left meanwhile.
