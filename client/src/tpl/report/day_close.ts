@@ -64,12 +64,15 @@ export interface DayCloseData {
   counted: string;
   remark: string;
   showClose: boolean;
+  /** Money writes still waiting on this phone to be uploaded: the server has not counted them. */
+  waiting: number;
 }
 
 /** The close as it stands now, with the manager's count. */
 export function dayCloseTpl(d: DayCloseData): TemplateResult {
   return html`
     ${period(d.close, true)}
+    ${d.waiting > 0 ? html`<p class="offline-note close-waiting">本机还有${d.waiting}笔记录待上传，未计入本次日结</p>` : nothing}
     <div class="close-section__title">合计</div>
     <div class="weui-cells close-total">${sums(d.close)}</div>
     <form id="close-form" class="weui-cells weui-cells_form" novalidate>

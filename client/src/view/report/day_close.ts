@@ -5,6 +5,7 @@ import { drawerDifference } from '../../utils/closing';
 import { hasRight } from '../../utils/context';
 import { confirmDialog } from '../../utils/dialog';
 import { fenText, toFen } from '../../utils/money';
+import { outbox } from '../../utils/outbox_sender';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
@@ -12,7 +13,8 @@ import { readForm } from '../editor';
 // Closing the day against the cash drawer: what came in since the previous close, and the
 // cash the manager counted. The figures are read again right before the close is confirmed,
 // so that the question names what will be stored; the server counts every write that came
-// before the close, and the stored close is shown once made.
+// before the close, and the stored close is shown once made. Writes still waiting on this
+// phone have not reached the server: the screen says so, as their cash is in the drawer.
 
 const FORM = 'close-form';
 const FIELDS = ['counted', 'remark'] as const;
@@ -40,7 +42,9 @@ export class dayCloseView extends baseView {
   private draw(c: CloseFigures | undefined): void {
     this.model = c ?? {};
     const typed = readForm(this.el, FORM, FIELDS);
-    this.renderTpl(dayCloseTpl({ close: this.model, counted: typed.counted ?? '', remark: typed.remark ?? '', showClose: hasRight('report_view') }));
+    this.renderTpl(dayCloseTpl({
+      close: this.model, counted: typed.counted ?? '', remark: typed.remark ?? '', showClose: hasRight('report_view'), waiting: outbox.counts().waiting,
+    }));
     this.onCounted();
     this.resetScroll();
   }
@@ -57,9 +61,10 @@ export class dayCloseView extends baseView {
 
   onClose(): void {
     if (!validate(FORM)) return;
-    // Only the latest tap's reading asks; a reading that fails leaves the button as it was.
+    // The screen takes no tap while the figures are read for the question; only the latest
+    // tap's reading asks, and a reading that fails leaves the button as it was.
     const asked = ++this.asked;
-    void this.get<CloseFigures>('/close/current').then((fresh) => {
+    void this.getAction<CloseFigures>('/close/current').then((fresh) => {
       if (asked === this.asked) void this.confirmClose(fresh);
     });
   }
