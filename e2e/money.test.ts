@@ -145,7 +145,9 @@ describe.skipIf(NO_BROWSER)('money at the counter', () => {
     await tapConfirm(page);
     await waitForHash(page, '#/salebill/unpaid');
     const [settlement] = requests.matching('POST', '/sale/entry');
-    expect(formOf(settlement!)).toEqual({ receivable: '42.50', received: '40', entriesId: bill.entries!.map((e) => e.id).join(','), discount: '2.50' });
+    expect(formOf(settlement!)).toEqual({
+      receivable: '42.50', received: '40', entriesId: bill.entries!.map((e) => e.id).join(','), discount: '2.50', madeAt: expect.stringMatching(/^\d{13}$/),
+    });
     expect(await s.api.json<SaleRecord>('GET', `/sale/${bill.id}`)).toMatchObject({ state: 1, received: 40, change: 0, discount: 2.5, unpaid: 0 });
 
     // A recharge: 1.00 for a package of 25.
