@@ -87,6 +87,8 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
     await (await rowWithText(page, '商品03')).tap();
     await waitForHash(page, '#/cashier_info');
     await page.locator('#main [name="settle"]').waitFor({ state: 'visible' });
+    // Paid in full: no question comes between the tap and the sale.
+    await fill(page, 'received', '20', 'role-form');
   }
 
   const sendCases: SendCase[] = [
@@ -244,6 +246,29 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
     // The screen that came is not frozen under a dialog: it goes on as usual.
     await (await rowWithText(page, c.next)).tap();
     await expect.poll(() => hashOf(page)).not.toBe(c.lands);
+  });
+
+  it('the sale\'s short-payment question closes when the back key leaves its screen, and its "确定" sells nothing after', async () => {
+    const s = await shop();
+    const phone = await loggedIn({ bridge: {} });
+    const { page, requests } = phone;
+    await openSale(page);
+    const before = await salesCount(s);
+    await fill(page, 'received', '5', 'role-form');
+    await tapText(page, '立即结算');
+    expect((await dialog(page)).title).toBe('实收少于应收15.00元，确定结算吗？');
+    const agree = await page.locator('.swal2-popup .swal2-confirm').elementHandle();
+
+    await phone.bridge!.backButton();
+    await waitForHash(page, '#/home_list');
+    await dialogGone(page);
+    await agree!.evaluate((b: HTMLElement) => b.click());
+    await sleep(400);
+    expect(requests.matching('POST', '/sale/')).toHaveLength(0);
+    expect(await noDialog(page)).toBe(true);
+    expect(await salesCount(s)).toBe(before);
+    // The cashier home goes on as usual: the next sale opens.
+    await openSale(page);
   });
 
   it('the back key while a charge is on its way closes the question; no dialog is left frozen over the next screen', async () => {

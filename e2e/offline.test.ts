@@ -181,6 +181,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     const { page } = await loggedIn();
     const cut = await cutMoneyWrites(page, 'after');
     await openSale(page, g.name);
+    await fill(page, 'received', '12.50', 'role-form');
     await tapText(page, '立即结算');
     await toast(page, SAVED);
     await waitForHash(page, '#/home_list');
@@ -255,6 +256,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await dialogsLoaded(page);
     await context.setOffline(true);
     await openSale(page, g.name);
+    await fill(page, 'received', '30', 'role-form');
     await tapText(page, '立即结算');
     await toast(page, SAVED);
     await waitForHash(page, '#/home_list');
@@ -347,6 +349,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await tap(page, '#right-nav');
     await waitForHash(page, '#/cashier_info');
     await expect.poll(() => page.inputValue('#role-form [name="handlers"]')).toBe(`${staff.name}(${role.name})`);
+    await fill(page, 'received', '30', 'role-form');
     await tapText(page, '立即结算');
     await toast(page, SAVED);
     await waitForHash(page, '#/home_list');
@@ -388,8 +391,8 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     // Online, the sale screen shows what the member's paid goods cover, and the phone keeps them.
     await openSale(page, g.name);
     await pickMember(page, m.name);
-    const line = page.locator('#main .deduction-line');
-    await expect.poll(() => line.innerText()).toBe('会员抵扣：¥30.00');
+    const line = page.locator('#main .pay-note__deduction');
+    await expect.poll(() => line.innerText()).toBe('会员抵扣：30.00，应收现金：0.00');
     await kept(page, `goods_paid:${m.id}`, g.name);
     await tap(page, '#left-nav');
     await waitForHash(page, '#/home_list');
@@ -397,10 +400,14 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await context.setOffline(true);
     await openSale(page, g.name);
     await pickMember(page, m.name);
-    await expect.poll(() => line.innerText()).toBe('会员抵扣：¥30.00（离线估算，以上传结果为准）');
+    await expect.poll(() => line.innerText()).toBe('会员抵扣：30.00，应收现金：0.00（离线估算，以上传结果为准）');
     await tapText(page, '立即结算');
     await toast(page, SAVED);
     await waitForHash(page, '#/home_list');
+    // Nothing short of what the phone saw: no discount goes with it, the server's deduction decides.
+    const [waiting] = await storedWrites(page);
+    expect(waiting!.body).toMatchObject({ json: { memberId: m.id, received: '0', state: 1 } });
+    expect(waiting!.body).not.toHaveProperty('json.discount');
     // Meanwhile another phone's sale uses up what the member held.
     await api!.call('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
 
@@ -418,6 +425,51 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await expect.poll(() => row.count()).toBe(0);
     // Dealt with: nothing more goes to the server.
     expect(await salesOf(g.id)).toHaveLength(2);
+  });
+
+  it('a short payment agreed offline goes with its discount; when the server deducts otherwise, it is refused and kept in the list with the server\'s words', async () => {
+    const g = await item('30');
+    const m = await member();
+    const pkg = await packageOf(g.id, 1);
+    await chargeElsewhere(m.id, pkg.id);
+    const { context, page } = await loggedIn();
+    await goodsKept(page, g.name);
+    await kept(page, 'members', m.name);
+    await dialogsLoaded(page);
+    await screensLoaded(page, 'member');
+    // The member's goods read online once, so that the phone keeps them.
+    await openSale(page, g.name);
+    await pickMember(page, m.name);
+    await kept(page, `goods_paid:${m.id}`, g.name);
+    await tap(page, '#left-nav');
+    await waitForHash(page, '#/home_list');
+
+    // Two sold with no network: one is covered by the member's goods, 20 taken on the 30 left.
+    await context.setOffline(true);
+    await openSale(page, g.name);
+    await pickMember(page, m.name);
+    await fill(page, 'quantity', '2', 'role-form');
+    await fill(page, 'received', '20', 'role-form');
+    await expect.poll(() => page.locator('#main .pay-note__deduction').innerText()).toBe('会员抵扣：30.00，应收现金：30.00（离线估算，以上传结果为准）');
+    await tapText(page, '立即结算');
+    expect((await dialog(page)).title).toBe('实收少于应收10.00元，确定结算吗？');
+    await tapConfirm(page);
+    await toast(page, SAVED);
+    await waitForHash(page, '#/home_list');
+    const [waiting] = await storedWrites(page);
+    expect(waiting!.body).toMatchObject({ json: { memberId: m.id, received: '20', receivable: 60, discount: '10.00' } });
+    // Meanwhile another phone's sale uses up what the member held.
+    await api!.call('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
+
+    await context.setOffline(false);
+    await expect.poll(() => outboxBar(page), { timeout: 15_000 }).toBe('1 笔离线记录需处理');
+    const [refused] = await storedWrites(page);
+    expect(refused).toMatchObject({ key: waiting!.key, state: 'refused', status: 409, message: '实收与应收不符，请重新核对' });
+    // Nothing of it was stored: only the other phone's sale is there.
+    expect(await salesOf(g.id)).toHaveLength(1);
+    await tap(page, '#main .outbox-bar');
+    await waitForHash(page, '#/outbox');
+    await expect.poll(() => page.locator('#main .outbox-row .outbox-row__state').innerText()).toBe('被拒绝：实收与应收不符，请重新核对');
   });
 
   it('a tab tapped with no network before its screen\'s code has loaded says so, can be tapped again, and opens once the network is back', async () => {
@@ -472,6 +524,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     expect(await page.locator('#main .offline-note').innerText()).toMatch(/^离线数据，更新于/);
     // A sale made now is kept on the phone, as any other.
     await openSale(page, g.name);
+    await fill(page, 'received', '30', 'role-form');
     await tapText(page, '立即结算');
     await toast(page, SAVED);
     await expect.poll(() => outboxBar(page)).toBe('离线：1 笔待上传');

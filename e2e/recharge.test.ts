@@ -161,6 +161,8 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     const xiaomei = staff.body.records.find((s) => s.name === '小美')!;
     expect([...new URLSearchParams(charges[0].postData() ?? '')]).toEqual([
       ['memberId', String(member.id)], ['goodsPackageId', String(pkgId)], ['received', '200.00'], ['remark', '首次充值'], ['handlersId', String(xiaomei.id)],
+      // Paid in full: no short payment to book.
+      ['discount', '0.00'],
       // The phone's time of the tap, kept for every try of the charge.
       ['madeAt', expect.stringMatching(/^\d{13}$/)],
     ]);
@@ -227,12 +229,16 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     expect(await page.inputValue('#charge-form [name="received"]')).toBe('-5');
     expect((await api.json<{ records: Paid[] }>('GET', `/goods_paid/?userId=${member.id}`)).records).toEqual([]);
 
+    // 90 on a package of 99: the short payment is asked about first, then the member.
     await fill(page, 'received', '90', 'charge-form');
     await tapText(page, '立即充值');
-    await dialog(page);
+    expect((await dialog(page)).title).toBe('实收少于应收9.00元，确定结算吗？');
+    await tapConfirm(page);
+    await expect.poll(async () => (await dialog(page)).title).toBe('你确定给足部会员充值吗?');
     await tapConfirm(page);
     await expect.poll(async () => (await dialog(page)).title).toBe('充值成功');
     expect(requests.matching('POST', '/charge/')).toHaveLength(2);
+    expect(new URLSearchParams(requests.matching('POST', '/charge/')[1]!.postData() ?? '').get('discount')).toBe('9.00');
     const held = await api.json<{ records: Paid[] }>('GET', `/goods_paid/?userId=${member.id}`);
     expect(held.records.map((p) => [p.goods.name, p.quantity])).toEqual([['足部护理', 2]]);
   });

@@ -108,6 +108,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
 
     await pickHandlers(page, '阿美(洗头师)', '阿美(发型师)');
     await fill(page, 'quantity', '2', 'role-form');
+    await fill(page, 'received', '60', 'role-form');
     await tapText(page, '立即结算');
     await waitForHash(page, '#/home_list');
     await screenShown(page, '收银');
@@ -129,6 +130,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await start();
     await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
     await sell(page, '护发');
+    await fill(page, 'received', '12.50', 'role-form');
 
     // The first answer is held back until the taps are done, and then it is a refusal.
     let answer = () => {};
@@ -177,7 +179,8 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     expect(await page.locator('#main .list-rows [data-id]').count()).toBe(3);
     expect(await page.locator(`#main [data-id="${plain.id}"]`).innerText()).toContain('非会员');
 
-    for (const [bill, cash] of [[plain, '42.50'], [withMember, '0']] as const) {
+    // The member holds nothing of these: the whole bill is expected in cash from both.
+    for (const [bill, cash] of [[plain, '42.50'], [withMember, '42.50']] as const) {
       await tap(page, `#main .list-rows [data-id="${bill.id}"]`);
       await waitForHash(page, `#/unpaid/${bill.id}/settlement`);
       await page.locator('#main .settlement-entries [data-id]').first().waitFor({ state: 'visible' });
@@ -260,6 +263,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await waitForHash(page, '#/home_list');
     await sell(page, '护发');
     await pickHandlers(page, '阿美(发型师)');
+    await fill(page, 'received', '12.50', 'role-form');
     await tapText(page, '立即结算');
     await waitForHash(page, '#/home_list');
     const after = (await s.owner.call<CommissionReply>('GET', '/commission/')).body;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
  * A scripted stand-in for the phone app's native side, installed before the app loads so
  * that the client starts in phone mode. It speaks the Cordova-style globals the client
  * uses (cordova.exec for KQQ, deviceready/backbutton, navigator.app, window.device, the
- * camera, FileTransfer, JPush) and records what the app asked of it in
+ * camera, FileTransfer, JPush, the share sheet of plugins.socialsharing) and records what the app asked of it in
  * `window.__fakeBridge`, which the tests read and drive through `BridgeControl`.
  */
 export interface BridgeScript {
@@ -17,6 +17,16 @@ export interface BridgeScript {
   qq?: { openId: string; accessToken: string } | { fail: string };
   /** Picture the photo picker hands back (bytes as base64); absent: the picker fails. */
   camera?: { base64: string; mimeType?: string } | { fail: string };
+  /** The share sheet: absent, it shares whatever it is given; with `fail`, it refuses with that message. */
+  share?: { fail: string };
+}
+
+/** One call of the share sheet, as the app made it. */
+export interface ShareCall {
+  files: string[];
+  subject?: string;
+  message?: string;
+  chooserTitle?: string;
 }
 
 /** What the fake recorded; read with `BridgeControl.state()`. */
@@ -31,6 +41,7 @@ export interface BridgeState {
   uploads: Array<{ fileUrl: string; server: string; fileKey: string; fileName: string; mimeType: string; status: number }>;
   progress: Array<{ loaded: number; total: number }>;
   alerts: Array<{ message: string; title: string; button: string }>;
+  shares: ShareCall[];
 }
 
 // Runs in the page, before any of the app's scripts. It must be self-contained: it is
@@ -39,7 +50,7 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
   const w = window as unknown as Record<string, unknown>;
   const state: BridgeState = {
     devicereadyFired: 0, exitCalls: 0, regIdCalls: [], jpushCalls: [], execCalls: [],
-    cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [],
+    cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [], shares: [],
   };
   const later = (fn: () => void, ms = 0) => setTimeout(fn, ms);
   const fire = (name: string, fields?: Record<string, unknown>) => {
@@ -143,6 +154,16 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
   }
   w.FileUploadOptions = FileUploadOptions;
   w.FileTransfer = FileTransfer;
+
+  // cordova-plugin-x-socialsharing: keeps the files it was handed (data addresses) for the test.
+  w.plugins = {
+    socialsharing: {
+      shareWithOptions(options: ShareCall, success: (r: unknown) => void, fail: (msg: string) => void) {
+        state.shares.push({ files: [...(options.files ?? [])], subject: options.subject, message: options.message, chooserTitle: options.chooserTitle });
+        later(() => (script.share ? fail(script.share.fail) : success({ completed: true, app: 'com.tencent.mm' })), 30);
+      },
+    },
+  };
 
   let regIdAnswer = 0;
   const jp = (name: string) => () => { state.jpushCalls.push(name); };

@@ -55,6 +55,19 @@ export const browserPlatform: Platform = {
       xhr.send(form);
     });
   },
+  shareFile(file, fileName) {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has its own hold on the bytes once it has started; the address can go.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return Promise.resolve();
+  },
   nativeAlert(message) {
     window.alert(message);
   },

@@ -28,8 +28,18 @@ interface FileTransferLike {
   ): void;
 }
 
+/** cordova-plugin-x-socialsharing: the phone's share sheet. */
+interface SocialSharing {
+  shareWithOptions(
+    options: { files?: string[]; subject?: string; message?: string; chooserTitle?: string },
+    success: (result: { completed?: boolean; app?: string }) => void,
+    fail: (message: unknown) => void,
+  ): void;
+}
+
 type W = Window & {
   cordova?: CordovaGlobal;
+  plugins?: { socialsharing?: SocialSharing };
   device?: Record<string, unknown>;
   JPush?: JPushClient;
   Camera?: {
@@ -62,6 +72,15 @@ document.addEventListener('deviceready', () => {
   ready = true;
   for (const cb of readyWaiters.splice(0)) cb();
 }, { once: true });
+
+/** The bytes as base64, a slice at a time (a whole file at once would overflow the call stack). */
+async function base64Of(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let out = '';
+  const SLICE = 0x8000;
+  for (let i = 0; i < bytes.length; i += SLICE) out += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+  return btoa(out);
+}
 
 const DEVICE_FIELDS = ['available', 'platform', 'version', 'uuid', 'model', 'manufacturer', 'isVirtual', 'serial', 'cordova'];
 
@@ -140,6 +159,20 @@ export const phonePlatform: Platform = {
         (e) => reject(new Error(`upload failed ${e?.code ?? ''} ${e?.http_status ?? ''}`)),
         options,
         false,
+      );
+    });
+  },
+  async shareFile(file, fileName) {
+    const sharing = w.plugins?.socialsharing;
+    if (!sharing) throw new Error('no share sheet');
+    const type = (file.type.split(';')[0] ?? '').trim() || 'application/octet-stream';
+    // The plugin takes a file as a data address; "df:<name>;" gives it its name.
+    const data = `df:${fileName};data:${type};base64,${await base64Of(file)}`;
+    await new Promise<void>((resolve, reject) => {
+      sharing.shareWithOptions(
+        { files: [data], subject: fileName, chooserTitle: '导出文件' },
+        () => resolve(),
+        (message) => reject(new Error(String(message))),
       );
     });
   },

@@ -40,6 +40,11 @@ export interface Platform {
   cleanupPhotos(): void;
   /** Uploads one file; resolves with the reply body text. */
   transfer(file: PhotoSource, fileName: string, url: string, onProgress: (p: TransferProgress) => void): Promise<string>;
+  /**
+   * Hands a file to the user: the browser downloads it; the phone opens its share sheet with
+   * it (mail, chat, files). Rejects when the phone cannot share.
+   */
+  shareFile(file: Blob, fileName: string): Promise<void>;
   /** The phone's alert dialog (window.alert without one). */
   nativeAlert(message: string, title: string, button: string): void;
   jpush(): JPushClient | undefined;

@@ -41,7 +41,7 @@ export function thumbUrl(staticUrl: string, fileName: unknown): string {
 export interface FieldRow {
   label: string;
   name: string;
-  type?: 'text' | 'password' | 'tel' | 'number' | 'hidden';
+  type?: 'text' | 'password' | 'tel' | 'number' | 'hidden' | 'date';
   /** `data-type` rule words for the validator. */
   rule?: string;
   placeholder?: string;
@@ -166,6 +166,21 @@ export function textareaRow(o: { label: string; name: string; value: string; row
       <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
       <div class="weui-cell__bd">
         <textarea class="weui-textarea" name=${o.name} rows=${o.rows ?? 3} .value=${o.value}></textarea>
+      </div>
+    </div>
+  `;
+}
+
+/**
+ * The lines under 实收: what the member's held goods cover and the change. The screen fills
+ * them as the cashier types (view/payment.ts); hidden while both are empty.
+ */
+export function payNoteRow(): TemplateResult {
+  return html`
+    <div class="weui-cell pay-note" hidden>
+      <div class="weui-cell__bd">
+        <p class="pay-note__deduction" hidden></p>
+        <p class="pay-note__change" hidden></p>
       </div>
     </div>
   `;

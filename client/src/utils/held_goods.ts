@@ -1,5 +1,6 @@
 import { lineAmount } from './money';
 import type { OutboxRecord } from './outbox';
+import type { Held } from './payment';
 
 // What a member holds of a goods item (the paid goods that recharges granted), as far as the
 // phone can tell: the last read of the member's paid goods, with the writes still waiting
@@ -26,14 +27,23 @@ export function heldMilli(paid: readonly Rec[], goodsId: string): number {
   return paid.reduce((s, r) => s + (goodsIdOf(r) === goodsId ? milli(r.quantity) : 0), 0);
 }
 
-/** What the writes still waiting change in the member's holding of the item (thousandths). */
-export function pendingMilli(records: readonly OutboxRecord[], memberId: string, goodsId: string): number {
-  let sum = 0;
+/**
+ * What the writes still waiting change in the member's holdings, item by item: a recharge
+ * waiting adds, a sale or settlement waiting takes (a negative quantity). Written and refused
+ * writes are in the last read of the holdings, or never changed them.
+ */
+export function pendingHeld(records: readonly OutboxRecord[], memberId: string): Held[] {
+  const out: Held[] = [];
   for (const r of records) {
     if (r.state !== 'waiting' && r.state !== 'sending') continue;
-    for (const e of r.effects) if (e.memberId === memberId && e.goodsId === goodsId) sum += milli(e.quantity);
+    for (const e of r.effects) if (e.memberId === memberId) out.push({ goodsId: e.goodsId, quantity: e.quantity });
   }
-  return sum;
+  return out;
+}
+
+/** What the writes still waiting change in the member's holding of the item (thousandths). */
+export function pendingMilli(records: readonly OutboxRecord[], memberId: string, goodsId: string): number {
+  return pendingHeld(records, memberId).reduce((s, h) => s + (h.goodsId === goodsId ? milli(h.quantity) : 0), 0);
 }
 
 export interface Deduction {

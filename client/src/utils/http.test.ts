@@ -209,6 +209,59 @@ describe('no answer', () => {
   });
 });
 
+describe('a file', () => {
+  /** A reply of `pieces`, each after `gaps[i]` ms; the stream breaks off when the request is aborted. */
+  function slowFile(init: RequestInit, pieces: string[], gaps: number[], headers: Record<string, string> = {}): Response {
+    let i = 0;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+      },
+      async pull(c) {
+        if (i >= pieces.length) return c.close();
+        await new Promise((r) => setTimeout(r, gaps[i]));
+        if (init.signal?.aborted) return;
+        c.enqueue(new TextEncoder().encode(pieces[i++]));
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'content-type': 'text/csv; charset=utf-8', ...headers } });
+  }
+
+  it.each([
+    // Five pieces 30 ms apart take longer than the 50 ms time-out, but none is late.
+    ['keeps coming: it is read whole, piece by piece', [30, 30, 30, 30, 30], true],
+    // A stall longer than the time-out, halfway: no answer.
+    ['stalls halfway: it is no answer', [10, 10, 120, 10, 10], false],
+  ] as const)('a download that %s', async (_l, gaps, whole) => {
+    http.setRequestTimeout(50);
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      seen.push({ url: new URL(url, 'http://shop.test'), method: 'GET', headers: {}, body: undefined });
+      return slowFile(init, ['a,', 'b,', 'c,', 'd,', 'e'], [...gaps], { 'content-disposition': 'attachment; filename="x.csv"' });
+    });
+    const progress: number[] = [];
+    const got = await http.attempt<http.FileReply>({ method: 'GET', path: '/export/sales', query: { format: 'csv' }, file: { onProgress: (p) => progress.push(p.loaded) } });
+    http.setRequestTimeout(http.DEFAULT_TIMEOUT_MS);
+    // Its address is as asked: no "_" (the reply says itself it is not to be kept).
+    expect([...seen[0]!.url.searchParams.keys()]).toEqual(['format']);
+    if (whole) {
+      expect(got.ok).toBe(true);
+      const reply = (got as { data: http.FileReply }).data;
+      expect(await reply.file.text()).toBe('a,b,c,d,e');
+      expect(reply.disposition).toBe('attachment; filename="x.csv"');
+      expect(progress).toEqual([2, 4, 6, 8, 9]);
+    } else {
+      expect(got).toMatchObject({ ok: false, failure: { status: 0 } });
+      expect(progress).toEqual([2, 4]);
+    }
+  });
+
+  it('a refused download carries the server\'s words, read as any reply', async () => {
+    reply = () => json({ message: '开始日期不能晚于结束日期' }, 400);
+    const got = await http.attempt({ method: 'GET', path: '/export/sales', file: {} });
+    expect(got).toMatchObject({ ok: false, failure: { status: 400, body: { message: '开始日期不能晚于结束日期' } } });
+  });
+});
+
 describe('failure table', () => {
   it.each([
     // No answer is not a lost login: the screen stays, and says so.

@@ -111,6 +111,50 @@ export interface Req {
   headers?: Record<string, string>;
   /** This request's own time-out, for one that may rightly take long (a file download). */
   timeoutMs?: number;
+  /**
+   * The reply is a file (an export): taken whole as a `FileReply`, piece by piece, each piece
+   * reported. Its time-out then counts from the last piece that came, so that a long download
+   * that keeps coming is not cut off, and one that stalls is.
+   */
+  file?: { onProgress?(p: FileProgress): void };
+}
+
+/** How far a file's download got: bytes so far, and the whole when the server said it. */
+export interface FileProgress {
+  loaded: number;
+  total: number | undefined;
+}
+
+/** A file read whole, with the reply's name for it. */
+export interface FileReply {
+  file: Blob;
+  /** The Content-Disposition header ('' when absent). */
+  disposition: string;
+}
+
+/** Reads a file reply piece by piece; a connection broken off halfway throws (no answer). */
+async function readFile(res: Response, onPiece: (p: FileProgress) => void): Promise<FileReply> {
+  const length = Number(res.headers.get('content-length'));
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const chunks: BlobPart[] = [];
+  let loaded = 0;
+  const reader = res.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value as Uint8Array<ArrayBuffer>);
+      loaded += value.byteLength;
+      onPiece({ loaded, total });
+    }
+  } else {
+    const whole = await res.arrayBuffer();
+    chunks.push(whole);
+    loaded = whole.byteLength;
+    onPiece({ loaded, total });
+  }
+  const type = res.headers.get('content-type') ?? 'application/octet-stream';
+  return { file: new Blob(chunks, { type }), disposition: res.headers.get('content-disposition') ?? '' };
 }
 
 async function readBody(res: Response): Promise<{ readable: boolean; body: unknown }> {
@@ -142,7 +186,8 @@ async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
     body = JSON.stringify(req.json);
   }
   const q = encodePairs(req.query);
-  if (req.method === 'GET' && noCache) q.append('_', String(cacheStamp()));
+  // A file's reply says itself that it is not to be kept (no-store): its address stays as asked.
+  if (req.method === 'GET' && noCache && !req.file) q.append('_', String(cacheStamp()));
   const url = withQuery(apiUrl(req.path), q);
 
   hooks.beforeSend?.(headers);
@@ -153,11 +198,17 @@ async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
 
   // The time-out covers the reply's body too: a reply cut off halfway is no answer either.
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), req.timeoutMs ?? timeoutMs);
+  const limit = req.timeoutMs ?? timeoutMs;
+  let timer = setTimeout(() => abort.abort(), limit);
+  const stillComing = (p: FileProgress) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), limit);
+    req.file?.onProgress?.(p);
+  };
   let outcome: Outcome<T>;
   try {
     const res = await fetch(url, { method: req.method, headers, body, credentials: 'include', signal: abort.signal });
-    const { readable, body: data } = await readBody(res);
+    const { readable, body: data } = req.file && res.ok ? { readable: true, body: await readFile(res, stillComing) } : await readBody(res);
     if (abort.signal.aborted) throw new Error('timed out');
     if (res.ok && readable) outcome = { ok: true, status: res.status, data: data as T };
     else outcome = { ok: false, failure: { status: res.status, body: readable ? data : undefined, method: req.method, url } };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, lineAmount, sumFen, toFen } from './money';
+import { fenText, lineAmount, sumFen, toFen, toMilli } from './money';
 
 describe('amounts in whole fen', () => {
   it.each([
@@ -51,5 +51,15 @@ describe('amounts in whole fen', () => {
     [10, 'x', 0],
   ])('price %j × quantity %j is %j yuan', (price, quantity, amount) => {
     expect(lineAmount(price, quantity)).toBe(amount);
+  });
+
+  it.each([
+    [2.5, 2500],
+    ['12', 12000],
+    ['0.333', 333],
+    ['0.0005', 1],
+    ['x', undefined],
+  ])('quantity %j is %j thousandths', (q, milli) => {
+    expect(toMilli(q)).toBe(milli);
   });
 });

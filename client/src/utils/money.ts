@@ -34,6 +34,12 @@ export function toFen(yuan: unknown): number | undefined {
   return d && toFenRounded(d.n, d.scale);
 }
 
+/** A quantity (a number, or a text such as "2.5") as whole thousandths, rounded; undefined when not a decimal. */
+export function toMilli(quantity: unknown): number | undefined {
+  const d = digits(quantity);
+  return d && toFenRounded(d.n * 10n, d.scale);
+}
+
 /** Fen as a text with two decimals: 4250 → "42.50". */
 export function fenText(fen: number): string {
   const sign = fen < 0 ? '-' : '';

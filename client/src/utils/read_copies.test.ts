@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deductionFor, heldMilli, pendingMilli } from './held_goods';
+import { deductionFor, heldMilli, pendingHeld, pendingMilli } from './held_goods';
 import type { OutboxRecord } from './outbox';
 import { COPY, filterCopy, isUnfiltered, mergeInto, offlineNoteText, recordsOf } from './read_copies';
 
@@ -90,6 +90,8 @@ describe('what a member is shown to hold', () => {
       waiting('e', 'short', '31', '5', -1), // taken already: in the last read of the holdings
     ];
     expect(pendingMilli(outbox, '31', '5')).toBe(2000);
+    // The same, item by item, for a bill of several items.
+    expect(pendingHeld(outbox, '31')).toEqual([{ goodsId: '5', quantity: -1 }, { goodsId: '5', quantity: 3 }]);
   });
 
   it.each([

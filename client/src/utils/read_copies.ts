@@ -244,25 +244,53 @@ export async function findInCopy(def: CopyDef, id: string): Promise<(Rec & { off
   return r ? { ...r, offlineAt: copy!.at } : undefined;
 }
 
+/** Every page of a list, read quietly (no progress bar, no messages); the status of the first failure. */
+async function readPages(path: string, args: http.Args): Promise<{ ok: true; records: Rec[] } | { ok: false; status: number }> {
+  const all: Rec[] = [];
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const outcome = await http.attempt({ method: 'GET', path, query: page === 1 ? args : { ...args, page } }, { quiet: true });
+    if (!outcome.ok) return { ok: false, status: outcome.failure.status };
+    const records = recordsOf(outcome.data) ?? [];
+    all.push(...records);
+    const total = Number((outcome.data as { totalPage?: unknown }).totalPage ?? 1);
+    if (Array.isArray(outcome.data) || records.length === 0 || !(page < total)) break;
+  }
+  return { ok: true, records: all };
+}
+
+/** Keeps a whole read as the copy, unless another user has logged in meanwhile. */
+async function keepWhole(def: CopyDef, user: UserRecord | undefined, records: Rec[]): Promise<void> {
+  if (currentUser() !== user) return;
+  const now = Date.now();
+  await serially(() => saveCopy(def, { records, at: now, fullAt: now }));
+}
+
 /** Reads the whole list in the background (no progress bar, no messages) and keeps it. */
 export async function refreshCopy(def: CopyDef, force = false): Promise<void> {
   const user = currentUser();
   if (!user) return;
   const old = await loadCopy(def);
   if (!force && old && Date.now() - old.fullAt < REFRESH_EVERY_MS) return;
-  const all: Rec[] = [];
-  const args = { ...def.args(user), [COPY_READ_MARK]: 1 };
-  for (let page = 1; page <= MAX_PAGES; page++) {
-    const outcome = await http.attempt({ method: 'GET', path: def.path, query: page === 1 ? args : { ...args, page } }, { quiet: true });
-    if (!outcome.ok) return; // no right, or no network: the copy stays as it was
-    const records = recordsOf(outcome.data) ?? [];
-    all.push(...records);
-    const total = Number((outcome.data as { totalPage?: unknown }).totalPage ?? 1);
-    if (Array.isArray(outcome.data) || !(page < total)) break;
+  const read = await readPages(def.path, { ...def.args(user), [COPY_READ_MARK]: 1 });
+  // No right, or no network: the copy stays as it was.
+  if (read.ok) await keepWhole(def, user, read.records);
+}
+
+/**
+ * Reads the whole list now, every page, for a screen that works out a figure from it, and
+ * keeps it; with no answer the copy stands in (with `offlineAt`). Quiet: a refusal (no right
+ * to the list) gives undefined and no message, as does no answer without a copy.
+ */
+export async function readWhole(def: CopyDef): Promise<{ records: Rec[]; offlineAt?: number } | undefined> {
+  const user = currentUser();
+  const read = await readPages(def.path, def.args(user));
+  if (read.ok) {
+    void keepWhole(def, user, read.records);
+    return { records: read.records };
   }
-  if (currentUser() !== user) return;
-  const now = Date.now();
-  await serially(() => saveCopy(def, { records: all, at: now, fullAt: now }));
+  if (read.status !== 0) return undefined;
+  const copy = await loadCopy(def);
+  return copy ? { records: copy.records, offlineAt: copy.at } : undefined;
 }
 
 let refreshing: Promise<void> | undefined;

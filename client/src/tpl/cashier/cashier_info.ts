@@ -1,6 +1,6 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { icon, type IconName } from '../../utils/icons';
-import { fieldRow, goodsRow, yuan, yuanFigure } from '../parts';
+import { fieldRow, goodsRow, hiddenField, payNoteRow, yuan, yuanFigure } from '../parts';
 import type { GoodsRecord } from '../types';
 
 export interface CashierInfoData {
@@ -10,16 +10,36 @@ export interface CashierInfoData {
   member: string;
   /** The chosen handlers' display texts joined. */
   handlers: string;
+  /** The same texts one by one, each shown whole. */
+  handlerList: readonly string[];
   quantity: string;
   received: string;
 }
 
-function pickRow(o: { label: string; iconName: IconName; name: string; value: string; rowAction?: string; boxAction?: string }): TemplateResult {
+function pickRow(o: { label: string; iconName: IconName; name: string; value: string; rowAction: string }): TemplateResult {
   return html`
-    <div class="weui-cell weui-cell_access pick-row" data-action=${o.rowAction ?? nothing}>
+    <div class="weui-cell weui-cell_access pick-row" data-action=${o.rowAction}>
       <div class="weui-cell__hd"><label class="weui-label">${icon(o.iconName, 'pick-row__icon')}${o.label}</label></div>
-      <div class="weui-cell__bd" data-action=${o.boxAction ?? nothing}>
+      <div class="weui-cell__bd">
         <input class="weui-input" type="text" name=${o.name} readonly tabindex="-1" .value=${o.value} />
+      </div>
+      <div class="weui-cell__ft"></div>
+    </div>
+  `;
+}
+
+/**
+ * The handlers, every one of them: each "name(role)" whole, wrapping onto further lines as
+ * needed, so that the cashier sees everyone who was picked. The joined text rides along as
+ * the box's value.
+ */
+function handlersRow(joined: string, list: readonly string[]): TemplateResult {
+  return html`
+    <div class="weui-cell weui-cell_access pick-row handlers-row">
+      <div class="weui-cell__hd"><label class="weui-label">${icon('user', 'pick-row__icon')}员工:</label></div>
+      <div class="weui-cell__bd handler-box" data-action="handlers">
+        ${list.length ? list.map((h) => html`<span class="handler-chip">${h}</span>`) : html`<span class="handler-box__empty">选择员工</span>`}
+        ${hiddenField('handlers', joined)}
       </div>
       <div class="weui-cell__ft"></div>
     </div>
@@ -37,11 +57,11 @@ export function cashierInfoTpl(d: CashierInfoData): TemplateResult {
     </div>
     <form id="role-form" class="weui-cells weui-cells_form" novalidate>
       ${pickRow({ label: '会员：', iconName: 'card', name: 'member', value: d.member, rowAction: 'member' })}
-      ${pickRow({ label: '员工:', iconName: 'user', name: 'handlers', value: d.handlers, boxAction: 'handlers' })}
+      ${handlersRow(d.handlers, d.handlerList)}
       ${fieldRow({ label: '数量：', name: 'quantity', rule: 'required decimal', inputmode: 'decimal', value: d.quantity })}
       ${fieldRow({ label: '实收：', name: 'received', rule: 'decimal', inputmode: 'decimal', value: d.received })}
+      ${payNoteRow()}
     </form>
-    <p class="deduction-line" hidden></p>
     <div class="form-actions">
       <button type="button" class="weui-btn weui-btn_primary btn-full" name="settle" hidden>立即结算</button>
       <button type="button" class="weui-btn weui-btn_default btn-full" name="hang" hidden>挂单</button>

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import type { GoodsPackageRecord } from '../../../../api/index';
 import dayjs from '../../utils/dates';
 import { icon } from '../../utils/icons';
-import { fieldRow, hiddenField, money, packageEntryRows, pictureUrl, primaryAction, readonlyRow, remarkText, textareaRow, yuan } from '../parts';
+import { fieldRow, hiddenField, money, packageEntryRows, payNoteRow, pictureUrl, primaryAction, readonlyRow, remarkText, textareaRow, yuan } from '../parts';
 
 // The recharge overview: the package with its entries, then "charge-form". The member is
 // named by the confirmation.
@@ -56,6 +56,7 @@ export function overviewTpl(d: OverviewData): TemplateResult {
       ${hiddenField('handlersId', d.handlersId)}
       ${readonlyRow({ label: '应收金额：', name: 'price', value: money(p.price), rule: 'decimal' })}
       ${fieldRow({ label: '实收金额：', name: 'received', rule: 'required decimal', mark: true, inputmode: 'decimal', value: d.received })}
+      ${payNoteRow()}
       ${textareaRow({ label: '备注：', name: 'remark', value: d.remark })}
     </form>
     ${primaryAction('charge', '立即充值', !d.showCharge)}

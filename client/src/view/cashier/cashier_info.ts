@@ -10,18 +10,22 @@ import * as http from '../../utils/http';
 import { fenText, lineAmount, toFen } from '../../utils/money';
 import { network } from '../../utils/network';
 import { SAVED_LOCALLY_TEXT, draftFor, outbox, type MoneyDraft, type WriteRequest } from '../../utils/outbox_sender';
-import { COPY, findInCopy, isOffline, keepRead, loadCopy, paidGoodsCopy, recordsOf } from '../../utils/read_copies';
+import { payment, type Payment } from '../../utils/payment';
+import { COPY, findInCopy, isOffline } from '../../utils/read_copies';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm, showIf } from '../editor';
 import { endTrip, parkForm, takeParked, wireId } from '../parked';
+import { confirmPayment, readPaidGoods, rereadOnPending, showPayNote, type PaymentFields } from '../payment';
 
 // The sale of one item. Every trip to the member or staff picker rebuilds this screen, so
 // the choices live in the sale's slots, and the typed quantity and received amount ride
 // along as a parked form; all of it goes when the screen is left by its own way out.
 // The sale goes through the outbox: with no answer it is kept on the phone and the cashier
-// is back at the counter. What a member's paid goods cover is shown before it is sent;
-// from the device's copy it is an estimate, and the outbox checks it against the answer.
+// is back at the counter. What a member's paid goods cover, what is then due in cash and
+// the change are shown under 实收 as the cashier types; a deduction from the device's copy
+// is an estimate, and the outbox checks it against the answer. A large change or a short
+// payment is asked about on the tap, before anything is stored.
 
 const EDITOR = 'cashier_infoView';
 const FORM = 'role-form';
@@ -60,8 +64,8 @@ export class cashier_infoView extends baseView {
     'tap [data-action=handlers]': 'onHandlers',
     'tap [name=settle]': 'onSettle',
     'tap [name=hang]': 'onHang',
+    'input #role-form [name=quantity], #role-form [name=received]': 'onTyped',
     'submit #role-form': (ev) => ev.preventDefault(),
-    'input #role-form [name=quantity]': () => this.showDeduction(),
   };
 
   override initialize(): void {
@@ -88,27 +92,22 @@ export class cashier_infoView extends baseView {
       this.render();
     });
     this.readPaidGoods();
+    rereadOnPending(this, () => text(getSlot(SLOT.memberId)) || undefined, () => {
+      // The sale's own write is followed by its answer, not by a read.
+      if (!this.sending) this.readPaidGoods();
+    });
   }
 
   /** The chosen member's paid goods, for the deduction shown (the copy when offline). */
   private readPaidGoods(): void {
     const memberId = getSlot(SLOT.memberId);
     if (memberId === undefined) return;
-    const member = String(memberId);
-    // Without the right to see members (or with no copy) there is nothing to show: the server still deducts.
-    const read = http.attempt({ method: 'GET', path: '/goods_paid/', query: { userId: member } }, { quiet: true });
-    void read.then(async (outcome) => {
-      if (!this.isCurrent) return;
-      if (outcome.ok) {
-        this.paid = recordsOf(outcome.data) ?? [];
-        void keepRead(paidGoodsCopy(member), { userId: member }, outcome.data);
-      } else if (outcome.failure.status === 0) {
-        const kept = await loadCopy(paidGoodsCopy(member));
-        if (!this.isCurrent || !kept) return;
-        this.paid = kept.records;
-        this.fromCopy = true;
-      } else return;
-      this.showDeduction();
+    void readPaidGoods(memberId).then((got) => {
+      // Without the right to see members (or with no copy) there is nothing to show: the server still deducts.
+      if (!this.isCurrent || !got) return;
+      this.paid = got.records;
+      if (got.fromCopy) this.fromCopy = true;
+      this.onTyped();
     });
   }
 
@@ -122,14 +121,22 @@ export class cashier_infoView extends baseView {
     return deductionFor(held, quantity, this.model.price);
   }
 
-  private showDeduction(): void {
-    const line = this.el.querySelector<HTMLElement>('.deduction-line');
-    if (!line) return;
-    const d = this.deduction();
-    line.hidden = d.yuan <= 0;
-    const tentative = this.fromCopy || !network.reachable;
-    line.classList.toggle('tentative', tentative);
-    line.textContent = d.yuan <= 0 ? '' : `会员抵扣：¥${fenText(toFen(d.yuan) ?? 0)}${tentative ? '（离线估算，以上传结果为准）' : ''}`;
+  /** The sale as typed: what the member's goods cover, and what was taken against the rest. */
+  private payment(): { deduction: Deduction; pay: Payment | undefined } {
+    const { quantity = '', received = '' } = this.formRecord();
+    const due = toFen(lineAmount(this.model.price, quantity)) ?? 0;
+    const deduction = this.deduction();
+    return { deduction, pay: payment(due, toFen(deduction.yuan) ?? 0, received) };
+  }
+
+  /** Whether what is shown rests on the device's copy or on no network: an estimate. */
+  private get tentative(): boolean {
+    return this.fromCopy || !network.reachable;
+  }
+
+  onTyped(): void {
+    const { deduction, pay } = this.payment();
+    showPayNote(this.el, toFen(deduction.yuan) ?? 0, pay, this.tentative);
   }
 
   /** Applies what the picker opened last handed back. */
@@ -159,12 +166,13 @@ export class cashier_infoView extends baseView {
         static_url: properties.static_url,
         member: text(getSlot(SLOT.member)),
         handlers: getSlot(SLOT.userNames) ?? '',
+        handlerList: getSlot(SLOT.userRoles) ?? [],
         ...this.boxes,
       }),
     );
     showIf(this.el, '[name=settle]', hasRight('sale_paid'));
     showIf(this.el, '[name=hang]', hasRight('sale_unpaid'));
-    this.showDeduction();
+    this.onTyped();
     this.resetScroll();
   }
 
@@ -196,11 +204,11 @@ export class cashier_infoView extends baseView {
   }
 
   onSettle(): void {
-    this.save(1);
+    void this.save(1);
   }
 
   onHang(): void {
-    this.save(0);
+    void this.save(0);
   }
 
   /** The sale record as the server takes it; a failed save leaves screen and slots as they are. */
@@ -218,13 +226,16 @@ export class cashier_infoView extends baseView {
     };
   }
 
-  /** The sale as the outbox keeps it: the record, what the list shows, and what it takes from the member. */
-  private writeRequest(state: 0 | 1): WriteRequest {
-    const record = this.saleRecord(state);
+  /**
+   * The sale as the outbox keeps it: the record with what the cashier agreed to, what the list
+   * shows, and what it takes from the member (the deduction seen at the tap).
+   */
+  private writeRequest(state: 0 | 1, deduction: Deduction, agreed: PaymentFields): WriteRequest {
+    const record = { ...this.saleRecord(state), ...agreed };
     const { quantity = '' } = this.formRecord();
     const memberId = getSlot(SLOT.memberId);
     // Only a sale settled at once deducts; a hung one deducts when it is settled.
-    const d = state === 1 ? this.deduction() : { quantity: 0, yuan: 0 };
+    const d = state === 1 ? deduction : { quantity: 0, yuan: 0 };
     return {
       kind: state === 1 ? 'sale' : 'hang',
       path: '/sale/',
@@ -235,19 +246,36 @@ export class cashier_infoView extends baseView {
     };
   }
 
-  private save(state: 0 | 1): void {
+  private async save(state: 0 | 1): Promise<void> {
     if (this.sending || this.goodsId === '' || !validate(FORM)) return;
     this.sending = true;
-    const req = this.writeRequest(state);
-    this.draft = draftFor(this.draft, req);
-    void outbox.submit(this.draft, req).then((result) => {
-      // Free again once the sale is answered either way: a refused sale can be sent again.
+    // The figures of the tap: the question names them, and the sale is sent with them.
+    const { deduction, pay } = this.payment();
+    const settled = state === 1;
+    // A member deduction on a settled sale is checked by the outbox against the server's.
+    const agreed = await this.hold(confirmPayment(pay, settled, settled && deduction.yuan > 0));
+    if (!agreed || !this.isCurrent) {
       this.sending = false;
+      return;
+    }
+    const req = this.writeRequest(state, deduction, agreed);
+    this.draft = draftFor(this.draft, req);
+    void this.hold(outbox.submit(this.draft, req)).then((result) => {
       if (!this.isCurrent) return;
-      if (result.kind === 'failed') return;
+      if (result.kind === 'failed') {
+        // Refused: the screen stays for another try, with the member's goods read afresh
+        // (a refused payment means they were not as shown).
+        this.sending = false;
+        this.readPaidGoods();
+        return;
+      }
+      if (result.kind === 'done' && result.shortBy > 0) {
+        // Said on this screen before it goes: a dialog of a screen that has gone is never shown.
+        void alertDialog({ kind: 'warning', title: `会员抵扣比显示的少${fenText(toFen(result.shortBy) ?? 0)}元`, text: '请向会员补收差额', confirmText: '知道了' }).then(() => this.leave());
+        return;
+      }
       this.leave();
       if (result.kind === 'queued') void toast(SAVED_LOCALLY_TEXT, 3000);
-      else if (result.shortBy > 0) void alertDialog({ kind: 'warning', title: `会员抵扣比显示的少${fenText(toFen(result.shortBy) ?? 0)}元`, text: '请向会员补收差额', confirmText: '知道了' });
     });
   }
 

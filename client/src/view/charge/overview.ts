@@ -1,16 +1,19 @@
 import '../../styles/goods.css';
 import '../../styles/package.css';
-import type { GoodsPackageRecord, UserRecord } from '../../../../api/index';
+import type { ChargeRecord, GoodsPackageRecord, UserRecord } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { overviewTpl } from '../../tpl/charge/overview';
 import { money, text } from '../../tpl/parts';
 import { SLOT, clearSlot, getSlot, hasRight } from '../../utils/context';
 import { alertDialog, confirmDialog, toast } from '../../utils/dialog';
+import { fenText, toFen } from '../../utils/money';
 import { SAVED_LOCALLY_TEXT, draftFor, outbox, type MoneyDraft, type WriteRequest } from '../../utils/outbox_sender';
+import { payment } from '../../utils/payment';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
 import { endTrip, parkForm, takeParked } from '../parked';
+import { confirmPayment, showPayNote } from '../payment';
 import { CHARGE_START } from './goods_package';
 
 // Step three of the recharge: the package, the staff member who sold it, the amount
@@ -35,11 +38,22 @@ export function chargeFields(member: Pick<UserRecord, 'id'>, pkg: Pick<GoodsPack
   };
 }
 
+/** What the stored charge handed back or forwent, for the success dialog: "找零：8.00". */
+export function chargeTakings(c: Partial<ChargeRecord> | undefined): string {
+  const parts: string[] = [];
+  const change = toFen(c?.change) ?? 0;
+  const discount = toFen(c?.discount) ?? 0;
+  if (change > 0) parts.push(`找零：${fenText(change)}`);
+  if (discount > 0) parts.push(`优惠：${fenText(discount)}`);
+  return parts.join('，');
+}
+
 export class chargeOverviewView extends baseView {
   override className = 'charge-overview';
   override events: EventsTable<this> = {
     'tap [data-action=staff]': 'onStaff',
     'tap [name=charge]': 'onCharge',
+    'input #charge-form [name=received]': 'onTyped',
     'submit #charge-form': (ev) => ev.preventDefault(),
   };
 
@@ -85,7 +99,17 @@ export class chargeOverviewView extends baseView {
         showCharge: hasRight('recharge_add'),
       }),
     );
+    this.onTyped();
     this.resetScroll();
+  }
+
+  /** The package's price against what was typed; a recharge deducts nothing. */
+  private payment() {
+    return payment(toFen(this.pkg?.price) ?? 0, 0, this.formRecord().received ?? '');
+  }
+
+  onTyped(): void {
+    showPayNote(this.el, 0, this.payment());
   }
 
   formRecord(): ChargeForm {
@@ -97,15 +121,18 @@ export class chargeOverviewView extends baseView {
     navigate('#user_all/select');
   }
 
-  onCharge(): void {
+  async onCharge(): Promise<void> {
     const member = this.member;
     const pkg = this.pkg;
     if (!member || !pkg || !hasRight('recharge_add') || !validate(FORM)) return;
-    const fields = chargeFields(member, pkg, this.formRecord());
+    // The short payment or the large change is asked about first, then the member.
+    const form = this.formRecord();
+    const agreed = await this.hold(confirmPayment(this.payment(), true));
+    if (!agreed || !this.isCurrent) return;
     const req: WriteRequest = {
       kind: 'charge',
       path: '/charge/',
-      form: fields,
+      form: { ...chargeFields(member, pkg, form), ...agreed },
       summary: { item: text(pkg.name), member: text(member.name), amount: money(pkg.price) },
       // What the package grants the member, so that a sale made before it arrives counts it.
       effects: (pkg.entries ?? []).map((e) => ({ memberId: text(member.id), goodsId: text(e.goods?.id), quantity: Number(e.quantity) || 0 })),
@@ -114,6 +141,7 @@ export class chargeOverviewView extends baseView {
     // runs, and it does not send again (a failure's alert takes its place).
     let sent = false;
     let kept = false;
+    let stored: Partial<ChargeRecord> | undefined;
     void confirmDialog({
       kind: 'warning',
       title: `你确定给${text(member.name)}充值吗?`,
@@ -126,6 +154,7 @@ export class chargeOverviewView extends baseView {
         const result = await outbox.submit(this.draft, req);
         if (result.kind === 'failed') return false;
         kept = result.kind === 'queued';
+        if (result.kind === 'done') stored = result.reply as Partial<ChargeRecord> | undefined;
         return true;
       },
     }).then((charged) => {
@@ -138,7 +167,7 @@ export class chargeOverviewView extends baseView {
         void toast(SAVED_LOCALLY_TEXT, 3000);
         return;
       }
-      void alertDialog({ kind: 'success', title: '充值成功', confirmText: '知道了' }).then(() => this.leave());
+      void alertDialog({ kind: 'success', title: '充值成功', text: chargeTakings(stored), confirmText: '知道了' }).then(() => this.leave());
     });
   }
 

@@ -28,6 +28,7 @@ const GROUPS: Entry[][] = [
   [
     { text: '经营分析', action: 'report', right: 'report_view', to: '#/more/dailyReport' },
     { text: '提成分析', action: 'prize-report', right: 'report_view', to: '#/more/prizeReport' },
+    { text: '交班日结', action: 'day-close', right: 'report_view', to: '#/more/close' },
   ],
   [
     { text: '店铺设置', action: 'shop-setting', right: 'shop_view', to: '#/more/shop-setting' },

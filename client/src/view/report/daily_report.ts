@@ -56,6 +56,7 @@ export class dailyReportView extends baseView {
 
   override initialize(): void {
     this.setLeftNav('back', '经营分析');
+    this.setRightNav('', '导出');
     this.hidePullEl();
     // Without the library the figures still stand; the chart is left out.
     const library = import('../../utils/line_chart').catch(() => undefined);
@@ -78,6 +79,11 @@ export class dailyReportView extends baseView {
     this.chart?.destroy();
     this.chart = undefined;
     super.teardown();
+  }
+
+  /** "导出": the report's figures as a file for the accountant. */
+  override onRightNavClick(): void {
+    navigate('#/more/export');
   }
 
   override onLeftNavClick(): void {
