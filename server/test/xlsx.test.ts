@@ -86,6 +86,24 @@ describe('an XLSX file', () => {
     expect(sheet.getColumn(1).width).toBe(20);
   });
 
+  it.each([
+    [700, [250, 250, 200]],
+    [500, [250, 250]],
+    [0, [0]],
+  ])('%i rows past what a sheet holds go on in the next sheets, each with the header', async (total, perSheet) => {
+    const { walk } = counted(total / 100, 100);
+    // 250 rows and the header a sheet here; Excel's own limit is 1,048,576.
+    const book = await read(await collect(xlsxStream('明细', COLUMNS, walk, 251)));
+    expect(book.worksheets.map((s) => s.name)).toEqual(perSheet.map((_, i) => (i ? `明细 (${i + 1})` : '明细')));
+    expect(book.worksheets.map((s) => s.rowCount - 1)).toEqual(perSheet);
+    const amounts: number[] = [];
+    for (const sheet of book.worksheets) {
+      expect((sheet.getRow(1).values as Cell[]).slice(1)).toEqual(['名称', '金额', '数量']);
+      sheet.eachRow((row, n) => n > 1 && amounts.push(Math.round(Number(row.getCell(2).value) * 100)));
+    }
+    expect(amounts).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
   it('reads a batch only when the one before has been taken, and stops reading when its reader goes away', async () => {
     const { seen, walk } = counted(1000, 100);
     const file = xlsxStream('明细', COLUMNS, walk);

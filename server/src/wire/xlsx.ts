@@ -3,13 +3,17 @@ import yazl from 'yazl';
 import { formatYuan } from '../domain/money.js';
 import type { Cell, Column } from './sheet.js';
 
-// An XLSX file written as its rows come: a workbook of one sheet, in a zip written entry by
-// entry. The sheet's XML is made here a batch of rows at a time, and only when the zip asks
-// for more, so that the pace of the download sets the pace of the reading. Text cells are
-// inline strings: no table of shared strings grows with the file, and a text is never read
-// as a formula, whatever it starts with. Amounts are numbers shown with two decimals.
+// An XLSX file written as its rows come, in a zip written entry by entry. The sheets' XML is
+// made here a batch of rows at a time, and only when the zip asks for more, so that the pace
+// of the download sets the pace of the reading. Text cells are inline strings: no table of
+// shared strings grows with the file, and a text is never read as a formula, whatever it
+// starts with. Amounts are numbers shown with two decimals.
 
-/** zlib's default: a year of sales compresses about tenfold at a fraction of the cost of 9. */
+/**
+ * zlib's default. The XML of a million sales rows (580 MB) shrinks thirteenfold to 45 MB;
+ * level 1 costs half the time on one core for a file a quarter bigger. The compressing is
+ * done on libuv's threads, beside the event loop.
+ */
 const COMPRESSION_LEVEL = 6;
 
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -40,12 +44,12 @@ const ESCAPE_LIKE = /_(?=x[0-9A-Fa-f]{4}_)/g;
 const NEEDS_WORK = /[&<>"_\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
 
 /** A text as the character data of a cell. Lone surrogates become U+FFFD when the XML is encoded. */
-export function cellText(text: string): string {
+function cellText(text: string): string {
   if (!NEEDS_WORK.test(text)) return text;
   return text.replace(NOT_XML, '').replace(ESCAPE_LIKE, '_x005F_').replace(SPECIAL, (c) => ENTITIES[c]);
 }
 
-/** Whitespace at either end is kept only when the text says so. */
+/** Readers drop the whitespace at either end of a text unless it is marked as kept. */
 const edgeSpace = (t: string) => t.charCodeAt(0) <= 32 || t.charCodeAt(t.length - 1) <= 32;
 
 function textCell(ref: string, text: string, style = PLAIN): string {
@@ -54,7 +58,7 @@ function textCell(ref: string, text: string, style = PLAIN): string {
 }
 
 /** One row of the sheet; empty cells are left out. `r` is the row's number, 1 for the header. */
-export function rowXml(r: number, columns: readonly Column[], letters: readonly string[], cells: readonly Cell[]): string {
+function rowXml(r: number, columns: readonly Column[], letters: readonly string[], cells: readonly Cell[]): string {
   let xml = `<row r="${r}">`;
   for (let i = 0; i < columns.length; i++) {
     const v = cells[i];
@@ -86,12 +90,53 @@ function sheetStart(columns: readonly Column[], letters: readonly string[]): str
 /** Size of the pieces the sheet's XML is handed on in. */
 const CHUNK = 64 * 1024;
 
+/** The most rows a sheet holds in Excel, LibreOffice and WPS, the header row included. */
+export const SHEET_ROWS = 1_048_576;
+
+/** The rows of the batches, taken by the sheets in turn: a sheet that is full leaves the rest of a batch to the next. */
+class RowSource {
+  private batch: Cell[][] = [];
+  /** How many rows of the batch at hand have been taken. */
+  private at = 0;
+  private ended = false;
+  private readonly rows: AsyncIterator<Cell[][]>;
+
+  constructor(batches: AsyncIterable<Cell[][]>) {
+    this.rows = batches[Symbol.asyncIterator]();
+  }
+
+  /** Whether any row is left; reads the next batch when the one at hand is used up. */
+  async more(): Promise<boolean> {
+    while (this.at >= this.batch.length && !this.ended) {
+      const next = await this.rows.next();
+      if (next.done) this.ended = true;
+      else [this.batch, this.at] = [next.value, 0];
+    }
+    return this.at < this.batch.length;
+  }
+
+  /** Up to `max` rows of the batch at hand; none only at the end. */
+  async take(max: number): Promise<readonly Cell[][]> {
+    if (!(await this.more())) return [];
+    const from = this.at;
+    this.at = Math.min(this.batch.length, from + max);
+    return from === 0 && this.at === this.batch.length ? this.batch : this.batch.slice(from, this.at);
+  }
+
+  /** Stops the reading: the walk of the batches is closed, whatever it has not read yet stays unread. */
+  close(): void {
+    this.ended = true;
+    this.batch = [];
+    this.rows.return?.().catch(() => {});
+  }
+}
+
 /**
- * The sheet's XML, the rows encoded straight into pieces of CHUNK bytes: no text of a whole
+ * One sheet's XML, the rows encoded straight into pieces of CHUNK bytes: no text of a whole
  * batch is ever built, and every piece is short-lived. A batch is read only when the pieces
  * before it have been taken.
  */
-async function* sheetXml(columns: readonly Column[], batches: AsyncIterable<Cell[][]>): AsyncGenerator<Buffer> {
+async function* sheetXml(columns: readonly Column[], source: RowSource, maxRows: number): AsyncGenerator<Buffer> {
   const letters = columns.map((_, i) => columnLetters(i));
   let piece = Buffer.allocUnsafe(CHUNK);
   let used = 0;
@@ -106,8 +151,9 @@ async function* sheetXml(columns: readonly Column[], batches: AsyncIterable<Cell
     used += piece.write(xml, used);
   };
   add(sheetStart(columns, letters));
-  let r = 1;
-  for await (const rows of batches) {
+  for (let r = 1; r <= maxRows; ) {
+    const rows = await source.take(maxRows - r + 1);
+    if (!rows.length) break;
     for (const cells of rows) add(rowXml(++r, columns, letters, cells));
     yield* full.splice(0);
   }
@@ -116,42 +162,70 @@ async function* sheetXml(columns: readonly Column[], batches: AsyncIterable<Cell
   yield piece.subarray(0, used);
 }
 
-/** The workbook's other parts: its content types, relations, the sheet's name and the cell formats. */
-function bookParts(sheetName: string): [string, string][] {
+const CELL_FORMATS =
+  '<fonts count="2"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font><font><b/><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="2" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>';
+
+/** The parts that do not depend on the sheets: the cell formats and the package's relation to its workbook. */
+const FIXED_PARTS: [string, string][] = [
+  ['xl/styles.xml', `${HEAD}<styleSheet xmlns="${MAIN}">${CELL_FORMATS}</styleSheet>`],
+  ['_rels/.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+];
+
+/** The parts that name the sheets, written once the last sheet is full or the rows have run out: the book, its relations, the content types. */
+function bookParts(sheetNames: readonly string[]): [string, string][] {
   const ct = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+  const n = sheetNames.map((name, i) => ({ name, file: `sheet${i + 1}.xml`, id: `rId${i + 2}` }));
   return [
-    ['[Content_Types].xml', `${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="${ct}.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="${ct}.worksheet+xml"/><Override PartName="/xl/styles.xml" ContentType="${ct}.styles+xml"/></Types>`],
-    ['_rels/.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
-    ['xl/workbook.xml', `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${REL}"><bookViews><workbookView/></bookViews><sheets><sheet name="${cellText(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`],
-    ['xl/_rels/workbook.xml.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL}/styles" Target="styles.xml"/></Relationships>`],
+    ['xl/workbook.xml', `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${REL}"><bookViews><workbookView/></bookViews><sheets>${n.map((s, i) => `<sheet name="${cellText(s.name)}" sheetId="${i + 1}" r:id="${s.id}"/>`).join('')}</sheets></workbook>`],
+    ['xl/_rels/workbook.xml.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/styles" Target="styles.xml"/>${n.map((s) => `<Relationship Id="${s.id}" Type="${REL}/worksheet" Target="worksheets/${s.file}"/>`).join('')}</Relationships>`],
     [
-      'xl/styles.xml',
-      `${HEAD}<styleSheet xmlns="${MAIN}">` +
-        '<fonts count="2"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font><font><b/><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
-        '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
-        '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
-        '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-        '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="2" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/></cellXfs>' +
-        '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>',
+      '[Content_Types].xml',
+      `${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>` +
+        `<Override PartName="/xl/workbook.xml" ContentType="${ct}.sheet.main+xml"/><Override PartName="/xl/styles.xml" ContentType="${ct}.styles+xml"/>` +
+        `${n.map((s) => `<Override PartName="/xl/worksheets/${s.file}" ContentType="${ct}.worksheet+xml"/>`).join('')}</Types>`,
     ],
   ];
 }
 
 /**
- * The XLSX file of the batches: one sheet named `sheetName`, the header row first. The file
- * stream's end is the zip's; a download broken off (the stream destroyed) ends the sheet,
- * and with it the reading of the batches.
+ * The XLSX file of the batches: a sheet named `sheetName`, the header row first, and when the
+ * rows do not fit in one sheet, more sheets named "<sheetName> (2)" and on, each with the
+ * header. The zip's entries are written in turn, the sheets as their rows come and the parts
+ * that name them after them, as streaming writers of XLSX do. A download broken off (the file
+ * stream destroyed) stops the sheet at hand and the reading.
  */
-export function xlsxStream(sheetName: string, columns: readonly Column[], batches: AsyncIterable<Cell[][]>): Readable {
+export function xlsxStream(sheetName: string, columns: readonly Column[], batches: AsyncIterable<Cell[][]>, sheetRows = SHEET_ROWS): Readable {
   const zip = new yazl.ZipFile();
-  const entry = { compressionLevel: COMPRESSION_LEVEL, mtime: new Date() };
-  for (const [name, xml] of bookParts(sheetName)) zip.addBuffer(Buffer.from(xml, 'utf8'), name, entry);
-  const sheet = Readable.from(sheetXml(columns, batches), { objectMode: false, highWaterMark: 64 * 1024 });
-  zip.addReadStream(sheet, 'xl/worksheets/sheet1.xml', entry);
-  zip.end();
   const out = zip.outputStream as Readable;
-  // A read that fails half-way cuts the file short rather than ending it as if it were whole.
-  sheet.once('error', (err) => out.destroy(err));
-  out.once('close', () => sheet.destroy());
+  const entry = { compressionLevel: COMPRESSION_LEVEL, mtime: new Date() };
+  const source = new RowSource(batches);
+  const names: string[] = [];
+  let sheet: Readable | undefined;
+  for (const [name, xml] of FIXED_PARTS) zip.addBuffer(Buffer.from(xml, 'utf8'), name, entry);
+  const nextSheet = () => {
+    names.push(names.length ? `${sheetName} (${names.length + 1})` : sheetName);
+    sheet = Readable.from(sheetXml(columns, source, sheetRows - 1), { objectMode: false, highWaterMark: CHUNK });
+    // A read that fails half-way cuts the file short rather than ending it as if it were whole.
+    sheet.once('error', (err) => out.destroy(err));
+    sheet.once('end', () =>
+      source.more().then((more) => {
+        if (out.destroyed) return;
+        if (more) return nextSheet();
+        for (const [name, xml] of bookParts(names)) zip.addBuffer(Buffer.from(xml, 'utf8'), name, entry);
+        zip.end();
+      }, (err: Error) => out.destroy(err)),
+    );
+    zip.addReadStream(sheet, `xl/worksheets/sheet${names.length}.xml`, entry);
+  };
+  nextSheet();
+  out.once('close', () => {
+    sheet?.destroy();
+    source.close();
+  });
   return out;
 }
