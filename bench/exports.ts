@@ -48,31 +48,32 @@ function peakWatch(pid: number): { base: number | null; peak(): number | null; s
   }
 }
 
-/** The rows of an XLSX file's first sheet after its header, counted in the sheet's XML as the zip holds it. */
+/** The rows of an XLSX file's sheets after their headers, counted in the sheets' XML as the zip holds it. */
 async function xlsxRows(file: Buffer): Promise<number> {
   const end = file.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   if (end < 0) throw new Error('the XLSX is not a zip');
+  const mark = Buffer.from('</row>');
+  let rows = 0;
+  let sheets = 0;
   let at = file.readUInt32LE(end + 16);
   for (let n = file.readUInt16LE(end + 10); n > 0; n--) {
     const nameLength = file.readUInt16LE(at + 28);
-    const name = file.toString('utf8', at + 46, at + 46 + nameLength);
-    if (name === 'xl/worksheets/sheet1.xml') {
+    if (/^xl\/worksheets\/sheet\d+\.xml$/.test(file.toString('utf8', at + 46, at + 46 + nameLength))) {
+      sheets++;
       const size = file.readUInt32LE(at + 20);
       const local = file.readUInt32LE(at + 42);
       const start = local + 30 + file.readUInt16LE(local + 26) + file.readUInt16LE(local + 28);
-      const mark = Buffer.from('</row>');
-      let rows = 0;
       let carry = Buffer.alloc(0);
       for await (const chunk of Readable.from([file.subarray(start, start + size)]).pipe(zlib.createInflateRaw())) {
         const b = Buffer.concat([carry, chunk as Buffer]);
         for (let i = b.indexOf(mark); i >= 0; i = b.indexOf(mark, i + mark.length)) rows++;
         carry = b.subarray(Math.max(0, b.length - mark.length + 1));
       }
-      return rows - 1;
     }
     at += 46 + nameLength + file.readUInt16LE(at + 30) + file.readUInt16LE(at + 32);
   }
-  throw new Error('the XLSX has no first sheet');
+  if (!sheets) throw new Error('the XLSX has no sheet');
+  return rows - sheets;
 }
 
 /** Bills of four settled entries straight into the database, with their takings and a handler each. */
