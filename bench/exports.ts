@@ -1,10 +1,13 @@
 // The exports for the accountant with a long history: 1,000,000 settled sale entries (bills of
 // four, over the past year, one handler each) exported as CSV and as XLSX from a server started
 // for it. Figures: rows per second (whole download, from the request to the last byte) and the
-// server process's peak memory growth (RSS sampled every 20 ms during the export, against the
-// RSS just before it). `EXPORT_MEASUREMENTS` belongs in bench/run.ts's list;
+// server process's peak memory growth (the kernel's high-water mark of its RSS, reset just
+// before the export, against the RSS at that moment; sampled every 5 ms where the mark cannot
+// be reset). `EXPORT_MEASUREMENTS` belongs in bench/run.ts's list;
 // `npx tsx bench/exports.ts` runs it on its own (`--entries=<n>` for a smaller history).
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
 import { apiLogin, stopProcess } from '../e2e/support/server.js';
@@ -15,14 +18,62 @@ import type { Measurement, Row } from './lib/types.js';
 const ENTRIES = Number(process.argv.find((a) => a.startsWith('--entries='))?.split('=')[1] ?? 1_000_000);
 const DAY_MS = 86_400_000;
 
-/** Resident memory of a process in bytes, or null where /proc is not there. */
-function rss(pid: number): number | null {
+/** A figure of a process's /proc status in bytes (VmRSS, VmHWM), or null where /proc is not there. */
+function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Watches a process's peak RSS from now on. The kernel keeps the peak itself (VmHWM), which
+ * writing 5 to clear_refs resets to the RSS of the moment: no short peak between two samples
+ * is missed. Where that is not allowed, RSS is sampled every 5 ms instead.
+ */
+function peakWatch(pid: number): { base: number | null; peak(): number | null; stop(): void } {
+  const base = statusBytes(pid, 'VmRSS');
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return { base, peak: () => statusBytes(pid, 'VmHWM'), stop() {} };
+  } catch {
+    let peak = base;
+    const sampler = setInterval(() => {
+      const now = statusBytes(pid, 'VmRSS');
+      if (now !== null && (peak === null || now > peak)) peak = now;
+    }, 5);
+    return { base, peak: () => peak, stop: () => clearInterval(sampler) };
+  }
+}
+
+/** The rows of an XLSX file's sheets after their headers, counted in the sheets' XML as the zip holds it. */
+async function xlsxRows(file: Buffer): Promise<number> {
+  const end = file.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error('the XLSX is not a zip');
+  const mark = Buffer.from('</row>');
+  let rows = 0;
+  let sheets = 0;
+  let at = file.readUInt32LE(end + 16);
+  for (let n = file.readUInt16LE(end + 10); n > 0; n--) {
+    const nameLength = file.readUInt16LE(at + 28);
+    if (/^xl\/worksheets\/sheet\d+\.xml$/.test(file.toString('utf8', at + 46, at + 46 + nameLength))) {
+      sheets++;
+      const size = file.readUInt32LE(at + 20);
+      const local = file.readUInt32LE(at + 42);
+      const start = local + 30 + file.readUInt16LE(local + 26) + file.readUInt16LE(local + 28);
+      let carry = Buffer.alloc(0);
+      for await (const chunk of Readable.from([file.subarray(start, start + size)]).pipe(zlib.createInflateRaw())) {
+        const b = Buffer.concat([carry, chunk as Buffer]);
+        for (let i = b.indexOf(mark); i >= 0; i = b.indexOf(mark, i + mark.length)) rows++;
+        carry = b.subarray(Math.max(0, b.length - mark.length + 1));
+      }
+    }
+    at += 46 + nameLength + file.readUInt16LE(at + 30) + file.readUInt16LE(at + 32);
+  }
+  if (!sheets) throw new Error('the XLSX has no sheet');
+  return rows - sheets;
 }
 
 /** Bills of four settled entries straight into the database, with their takings and a handler each. */
@@ -77,31 +128,30 @@ interface ExportRun {
   growth: number | null;
 }
 
-/** Downloads one export, counting its rows (lines after the header, or the XLSX rows' XML) and sampling the server's RSS. */
+/** Downloads one export, counting its rows (lines after the header, or the XLSX rows' XML) and watching the server's peak RSS. */
 async function download(url: string, cookie: string, pid: number, format: 'csv' | 'xlsx'): Promise<ExportRun> {
-  const base = rss(pid);
-  let peak = base ?? 0;
-  const sampler = setInterval(() => {
-    const now = rss(pid);
-    if (now !== null && now > peak) peak = now;
-  }, 20);
+  const watch = peakWatch(pid);
   const started = process.hrtime.bigint();
   try {
     const res = await fetch(url, { headers: { cookie } });
     if (!res.ok || !res.body) throw new Error(`${url}: ${res.status} ${await res.text()}`);
     let bytes = 0;
     let lines = 0;
+    const xlsx: Uint8Array[] = [];
     const reader = res.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       bytes += value.length;
-      if (format === 'csv') for (const b of value) if (b === 0x0a) lines++;
+      if (format === 'xlsx') xlsx.push(value);
+      else for (const b of value) if (b === 0x0a) lines++;
     }
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    return { rows: format === 'csv' ? lines - 1 : ENTRIES, bytes, seconds, growth: base === null ? null : peak - base };
+    const peak = watch.peak();
+    const rows = format === 'csv' ? lines - 1 : await xlsxRows(Buffer.concat(xlsx));
+    return { rows, bytes, seconds, growth: watch.base === null || peak === null ? null : peak - watch.base };
   } finally {
-    clearInterval(sampler);
+    watch.stop();
   }
 }
 
@@ -128,7 +178,7 @@ export const exportWithHistory: Measurement = {
       let worstGrowth = 0;
       for (const format of ['csv', 'xlsx'] as const) {
         const r = await download(url(format), cookie, started.pid, format);
-        if (format === 'csv' && r.rows !== ENTRIES) throw new Error(`the CSV held ${r.rows} rows, not ${ENTRIES}`);
+        if (r.rows !== ENTRIES) throw new Error(`the ${format.toUpperCase()} held ${r.rows} rows, not ${ENTRIES}`);
         const perSecond = r.rows / r.seconds;
         if (format === 'csv') ctx.aims.set('export-rate', { value: perSecond });
         worstGrowth = Math.max(worstGrowth, r.growth ?? 0);

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { EXPORT_KINDS, type ExportKind } from '../../../api/index.js';
 import { EXPORTS, exportFileNames, parseExportQuery, spanOf } from '../domain/exports.js';
 import { tenantOf } from '../http/access.js';
-import { CONTENT_TYPES, attachment, csvStream, xlsxStream } from '../wire/sheet.js';
+import { CONTENT_TYPES, attachment, csvStream } from '../wire/sheet.js';
+import { xlsxStream } from '../wire/xlsx.js';
 import { OptionalText } from './schemas.js';
 
 const ExportQuery = Type.Object({ from: OptionalText('开始日期', 20), to: OptionalText('结束日期', 20), format: OptionalText('导出格式', 10) });

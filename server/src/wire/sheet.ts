@@ -1,11 +1,9 @@
-import { once } from 'node:events';
-import { PassThrough, Readable, type Writable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import { Readable } from 'node:stream';
 import { formatYuan } from '../domain/money.js';
 
 // The files the exports hand over: CSV (UTF-8 with a BOM, so that a spreadsheet opens the
-// Chinese text) and XLSX. Both are written as the rows come, a batch at a time, and wait for
-// the reader before they take the next batch: a year of sales never sits in memory.
+// Chinese text) and XLSX (./xlsx.ts). Both are written as the rows come, a batch at a time, and
+// wait for the reader before they take the next batch: a year of sales never sits in memory.
 
 /** How a column's cells are written: text, an amount in fen (two decimals), a plain number. */
 export type CellKind = 'text' | 'fen' | 'number';
@@ -45,58 +43,6 @@ export function csvStream(columns: readonly Column[], batches: AsyncIterable<Cel
     }
   }
   return Readable.from(lines(), { objectMode: false, highWaterMark: 64 * 1024 });
-}
-
-/** The writer's buffers that do not wait for their reader on their own (see `settled`). */
-interface SheetStream {
-  buffers?: { length: number }[];
-  pipes?: (Writable & { _writableState?: { needDrain?: boolean } })[];
-}
-
-/** Whether a stream's writer should wait; the zip's streams come from an older stream library without `writableNeedDrain`. */
-const mustWait = (w: Writable & { _writableState?: { needDrain?: boolean } }) => w.writableNeedDrain ?? w._writableState?.needDrain ?? false;
-
-/**
- * Waits until the rows written so far have gone on to the reader. The streaming writer of
- * ExcelJS hands a sheet's XML on without heeding backpressure (its buffer `_stream` writes to
- * the zip entry's input, `pipes`); from there on to the compressor and to us every stream
- * heeds it. So the next batch waits for that input and for the file stream to drain.
- */
-async function settled(sheet: SheetStream | undefined, out: PassThrough, signal: AbortSignal): Promise<void> {
-  for (;;) {
-    signal.throwIfAborted();
-    const full = sheet?.pipes?.find(mustWait);
-    if (full) await once(full, 'drain', { signal });
-    else if (out.writableNeedDrain) await once(out, 'drain', { signal });
-    // Not yet taken by the zip (it finishes the files before the sheet first).
-    else if ((sheet?.buffers?.length ?? 0) > 1 && !sheet?.pipes?.length) await new Promise((r) => setImmediate(r));
-    else return;
-  }
-}
-
-/** The XLSX file of the batches: one sheet, header row first, amounts as numbers shown with two decimals. */
-export function xlsxStream(sheetName: string, columns: readonly Column[], batches: AsyncIterable<Cell[][]>): Readable {
-  const out = new PassThrough({ highWaterMark: 64 * 1024 });
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  const sheet = book.addWorksheet(sheetName);
-  sheet.columns = columns.map((c) => ({ header: c.header, width: c.width ?? (c.kind === 'text' ? 16 : 12), style: c.kind === 'fen' ? { numFmt: '0.00' } : {} }));
-  const cell = (v: Cell, kind: CellKind) => (v === null ? null : kind === 'fen' ? Number(v) / 100 : v);
-  // A download broken off stops the writing, and with it the reading of the batches.
-  const stop = new AbortController();
-  out.once('close', () => stop.abort());
-  void (async () => {
-    try {
-      for await (const rows of batches) {
-        for (const r of rows) sheet.addRow(columns.map((c, i) => cell(r[i] ?? null, c.kind))).commit();
-        await settled((sheet as unknown as { _stream?: SheetStream })._stream, out, stop.signal);
-      }
-      sheet.commit();
-      await book.commit();
-    } catch (e) {
-      out.destroy(e as Error);
-    }
-  })();
-  return out;
 }
 
 export const CONTENT_TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } as const;
