@@ -8,7 +8,8 @@ import { network } from './network';
 // appended to api_url, GETs carry a cache-busting `_`, replies are read as JSON when
 // marked so (else as text), and every failure is handled centrally. The promises that
 // the request functions return settle only on success, so that a screen's follow-up
-// step simply never runs after a failure.
+// step simply never runs after a failure. The platform sends each request: fetch in the
+// browser, the native HTTP plugin on the phone (platform/native_http.ts).
 
 export type Args = Record<string, unknown>;
 
