@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { AtRule, Plugin as PostcssPlugin, Rule } from 'postcss';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { type ConfigEnv, defineConfig, loadEnv, transformWithOxc, type Plugin, type UserConfig } from 'vite';
+import { API_PREFIX, STATIC_PREFIX } from '../api/index.js';
+import { checkBaseUrl } from './src/shell/base_url.js';
 
 // The phone client. Build-time settings come from VITE_API_URL, VITE_STATIC_URL,
 // VITE_ROOT_OID and VITE_DEV_MODE (environment or the repository's .env).
@@ -176,10 +178,28 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+const envDir = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Stops a build (or the dev server) whose API or picture address would make every call a
+ * 404, in one line that names the setting and shows a whole value.
+ */
+function checkAddresses(mode: string): void {
+  const env = loadEnv(mode, envDir, 'VITE_');
+  for (const [name, prefix] of [['VITE_API_URL', API_PREFIX], ['VITE_STATIC_URL', STATIC_PREFIX]] as const) {
+    const checked = checkBaseUrl(name, env[name], prefix);
+    if (!checked.ok) {
+      // One line, not a stack of Vite's config loader.
+      console.error(checked.line);
+      process.exit(1);
+    }
+  }
+}
+
+const config = ({ command }: ConfigEnv): UserConfig => ({
   root,
   base: './',
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  envDir,
   envPrefix: 'VITE_',
   publicDir: 'public',
   // The worker first: its list is of the files as built, before the compressed copies exist.
@@ -209,4 +229,9 @@ export default defineConfig(({ command }) => ({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-}));
+});
+
+export default defineConfig((env) => {
+  checkAddresses(env.mode);
+  return config(env);
+});

@@ -169,7 +169,7 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('takes the photo from the phone\'s library through the file transfer under the native bridge', async () => {
+  it('takes the photo from the phone\'s library and uploads it through the native HTTP plugin under the native bridge', async () => {
     const base64 = (await jpeg('#2e86c1')).toString('base64');
     const { page, bridge, start } = await t.phone({ bridge: { camera: { base64 } } });
     await start();
@@ -181,9 +181,12 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     await expect.poll(() => value(page, 'pictureId')).not.toBe('');
     const s = await bridge!.state();
     expect(s.cameraCalls).toHaveLength(1);
-    expect(s.uploads).toHaveLength(1);
-    expect(s.uploads[0]).toMatchObject({ fileKey: 'files', mimeType: 'image/jpeg', status: 200 });
-    expect(s.uploads[0].fileName).toMatch(/^picked\d+\.jpg$/);
+    // The plugin sends the file under its own name, as the phone stores it.
+    const uploads = bridge!.nativeUploads();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ name: 'files', status: 200 });
+    expect(uploads[0].fileName).toMatch(/^picked\d+$/);
+    expect(s.uploads).toEqual([]);
     // Cleaned up before the pick and after the upload.
     expect(s.cleanupCalls).toBeGreaterThanOrEqual(2);
     const pictureName = await value(page, 'pictureName');
@@ -204,7 +207,7 @@ describe.skipIf(NO_BROWSER)('goods catalogue', () => {
     await expect.poll(async () => (await other.bridge!.state()).alerts).toEqual([
       { message: '手机摄像头尚未准备好，请稍候重试', title: '提示', button: '确定' },
     ]);
-    expect((await other.bridge!.state()).uploads).toHaveLength(0);
+    expect(other.bridge!.nativeUploads()).toHaveLength(0);
     expect(await value(other.page, 'pictureId')).toBe('');
   });
 

@@ -278,10 +278,8 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
     await toOverview(page);
     let answer = () => {};
     const held = new Promise<void>((r) => { answer = r; });
-    await page.route('**/kor_shop_api/charge/', async (route) => {
-      await held;
-      await route.continue();
-    });
+    // The phone's calls go through the native HTTP plugin: the slow server is held there.
+    phone.bridge!.hold(/\/kor_shop_api\/charge\/$/, held);
     await tapText(page, '立即充值');
     await dialog(page);
     await tapConfirm(page);

@@ -204,11 +204,11 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
     expect(await shows(page, '保存')).toBe(true);
   });
 
-  it('gives a staff member a photo picked on the phone; the back key leaves the editor', async () => {
+  it('gives a staff member a photo picked on a phone whose shell has no native HTTP plugin (the file transfer sends it); the back key leaves the editor', async () => {
     const owner = await apiAs(t.server.api);
     const f = await createStaff(owner, { name: '己', account: 'staff-f', password: 'F_pass1' });
     const base64 = (await sharp({ create: { width: 50, height: 50, channels: 3, background: '#264653' } }).jpeg().toBuffer()).toString('base64');
-    const { page, bridge, requests, start } = await t.phone({ bridge: { camera: { base64 } } });
+    const { page, bridge, requests, start } = await t.phone({ bridge: { camera: { base64 }, nativeHttp: false } });
     await start();
     await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
 

@@ -42,6 +42,14 @@ export class RequestLog {
       if (url.includes('/kor_shop_api/') && !/[?&]offline_copy=/.test(url)) this.requests.push(r);
     });
   }
+  /**
+   * A request that left by another way than the page's own network (the fake native HTTP
+   * plugin), shaped as a page's request for what the tests read of one.
+   */
+  add(r: Request): void {
+    const url = r.url();
+    if (url.includes('/kor_shop_api/') && !/[?&]offline_copy=/.test(url)) this.requests.push(r);
+  }
   /** Requests whose method and path (without the query) match. */
   matching(method: string, path: string | RegExp): Request[] {
     return this.requests.filter((r) => {

@@ -1,10 +1,12 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import { FakeNativeHttp, type PluginCall, type PluginNetwork, type PluginReply } from './native-http.js';
 
 /**
  * A scripted stand-in for the phone app's native side, installed before the app loads so
  * that the client starts in phone mode. It speaks the Cordova-style globals the client
  * uses (cordova.exec for KQQ, deviceready/backbutton, navigator.app, window.device, the
- * camera, FileTransfer, JPush, the share sheet of plugins.socialsharing) and records what the app asked of it in
+ * camera, FileTransfer, JPush, the share sheet of plugins.socialsharing, the advanced HTTP plugin
+ * cordova.plugin.http, whose requests the test side sends, see native-http.ts) and records what the app asked of it in
  * `window.__fakeBridge`, which the tests read and drive through `BridgeControl`.
  */
 export interface BridgeScript {
@@ -19,6 +21,8 @@ export interface BridgeScript {
   camera?: { base64: string; mimeType?: string } | { fail: string };
   /** The share sheet: absent, it shares whatever it is given; with `fail`, it refuses with that message. */
   share?: { fail: string };
+  /** false: a shell built without the native HTTP plugin (the app then uses the WebView's fetch). */
+  nativeHttp?: boolean;
 }
 
 /** One call of the share sheet, as the app made it. */
@@ -46,7 +50,7 @@ export interface BridgeState {
 
 // Runs in the page, before any of the app's scripts. It must be self-contained: it is
 // sent to the browser as source text.
-function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'registrationIds' | 'deviceready'>> & BridgeScript): void {
+function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'registrationIds' | 'deviceready' | 'nativeHttp'>> & BridgeScript): void {
   const w = window as unknown as Record<string, unknown>;
   const state: BridgeState = {
     devicereadyFired: 0, exitCalls: 0, regIdCalls: [], jpushCalls: [], execCalls: [],
@@ -83,6 +87,65 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
       }, 30);
     },
   };
+  // cordova.plugin.http: each request goes to the test side (window.__fakeNativeHttp), which
+  // sends it from Node with the plugin's own cookie jar.
+  const toNative = (call: PluginCall) => (w.__fakeNativeHttp as (c: PluginCall) => Promise<PluginReply>)(call);
+  let requestIds = 0;
+  const aborted = new Set<number>();
+  const base64Of = (bytes: Uint8Array) => {
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(out);
+  };
+  const bytesOf = (b64: string) => {
+    const raw = atob(b64);
+    const out = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+    return out.buffer;
+  };
+  type Ok = (r: { status: number; data: unknown; headers: Record<string, string>; url: string }) => void;
+  type Fail = (e: { status: number; error: unknown; headers: Record<string, string>; url: string }) => void;
+  const deliver = (id: number, reply: Promise<PluginReply>, success: Ok, failure: Fail) => {
+    reply.then((r) => {
+      if (aborted.has(id)) return;
+      if (r.status >= 200 && r.status < 300) success({ status: r.status, data: r.base64 !== undefined ? bytesOf(r.base64) : r.text ?? '', headers: r.headers, url: r.url });
+      else failure({ status: r.status, error: r.error ?? '', headers: r.headers, url: r.url });
+    }, () => failure({ status: -1, error: 'the test side went away', headers: {}, url: '' }));
+  };
+  const plugin = {
+    sendRequest(url: string, options: Record<string, unknown>, success: Ok, failure: Fail) {
+      const method = String(options.method ?? 'get');
+      const serializer = String(options.serializer ?? 'urlencoded');
+      // As the plugin does, options it cannot take are refused at once.
+      if (!['get', 'post', 'put', 'patch', 'delete', 'head'].includes(method)) throw new Error(`advanced-http: unsupported method ${method}`);
+      if ((serializer === 'json' || serializer === 'urlencoded') && options.data !== undefined && (options.data === null || typeof options.data !== 'object')) {
+        throw new Error(`advanced-http: "data" option is configured to support only following data types: Object for serializer ${serializer}`);
+      }
+      const id = ++requestIds;
+      deliver(id, toNative({
+        id, kind: 'send', url, method, headers: (options.headers ?? {}) as Record<string, string>, serializer, data: options.data,
+        timeout: options.timeout as number | undefined, responseType: options.responseType as string | undefined,
+      }), success, failure);
+      return id;
+    },
+    uploadFile(url: string, params: Record<string, string>, headers: Record<string, string>, filePath: string, name: string, success: Ok, failure: Fail) {
+      const id = ++requestIds;
+      const file = files.get(filePath);
+      if (!file) {
+        later(() => failure({ status: -1, error: `file not found: ${filePath}`, headers: {}, url }));
+        return id;
+      }
+      deliver(id, toNative({ id, kind: 'upload', url, method: 'post', headers: headers ?? {}, params: params ?? {}, filePath, name, fileBase64: base64Of(file.bytes) }), success, failure);
+      return id;
+    },
+    abort(id: number, success?: (r: { aborted: boolean }) => void) {
+      aborted.add(id);
+      void toNative({ id, kind: 'abort', url: 'http://127.0.0.1/', method: 'get', headers: {} });
+      if (success) later(() => success({ aborted: true }));
+    },
+  };
+  if (script.nativeHttp) (w.cordova as Record<string, unknown>).plugin = { http: plugin };
+
   w.device = {
     available: true, platform: script.platform, version: script.platform === 'iOS' ? '17.4' : '13',
     uuid: 'e2e-0000-device', model: script.platform === 'iOS' ? 'iPhone14,5' : 'Pixel 7',
@@ -196,16 +259,38 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
 
 /** Installs the fake bridge on `page`; call before the first `goto`. */
 export async function installBridge(page: Page, script: BridgeScript = {}): Promise<BridgeControl> {
-  const full = { platform: 'Android' as const, registrationIds: ['REG-E2E-1'], deviceready: 'auto' as const, ...script };
+  const full = { platform: 'Android' as const, registrationIds: ['REG-E2E-1'], deviceready: 'auto' as const, nativeHttp: true, ...script };
+  const http = await FakeNativeHttp.install(page);
   // The compiled function may call a name-keeping helper; give it one in the page.
   const source = `(() => { const __name = (f) => f; (${installFakeBridge.toString()})(${JSON.stringify(full)}); })();`;
   await page.addInitScript({ content: source });
-  return new BridgeControl(page);
+  return new BridgeControl(page, http);
 }
 
 /** The test's handle on the fake bridge of one page. */
 export class BridgeControl {
-  constructor(private readonly page: Page) {}
+  constructor(private readonly page: Page, private readonly http: FakeNativeHttp) {}
+
+  /** The native HTTP plugin's network: up, down (no connection), or stalled (no answer ever comes). */
+  setNetwork(how: PluginNetwork): void {
+    this.http.network = how;
+  }
+  /** Holds the plugin's requests to paths that match until `until` settles. */
+  hold(path: RegExp, until: Promise<void>): void {
+    this.http.hold(path, until);
+  }
+  /** Each request the plugin sends, as it goes (in the shape of the page's own). */
+  onRequest(cb: (r: Request) => void): void {
+    this.http.onRequest(cb);
+  }
+  /** The names of the cookies in the plugin's jar. */
+  cookieNames(): string[] {
+    return this.http.jar.names();
+  }
+  /** The plugin's uploads: the file's address, the part's name and file name, the answer's status. */
+  nativeUploads(): FakeNativeHttp['uploads'] {
+    return [...this.http.uploads];
+  }
 
   state(): Promise<BridgeState> {
     return this.page.evaluate('JSON.parse(JSON.stringify(window.__fakeBridge.state))') as Promise<BridgeState>;

@@ -72,9 +72,11 @@ export function useTandelo(serverEnv: Record<string, string> = {}): Harness {
       const pageErrors: Error[] = [];
       page.on('pageerror', (e) => pageErrors.push(e));
       const base = server.url;
+      const requests = new RequestLog(page);
+      bridge?.onRequest((r) => requests.add(r));
       return {
         context, page, bridge, pageErrors,
-        requests: new RequestLog(page),
+        requests,
         async start() {
           await page.goto(base + '/');
           await page.locator('input[name="account"]').waitFor({ state: 'visible' });

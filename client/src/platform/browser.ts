@@ -1,3 +1,4 @@
+import { fetchSend } from './fetch_http';
 import type { Platform, PhotoSource } from './types';
 
 // The plain-page side, used when no native bridge is present: no device-ready signal,
@@ -38,6 +39,7 @@ export const browserPlatform: Platform = {
   cleanupPhotos() {
     // nothing is left behind by a file field
   },
+  send: fetchSend,
   transfer(file, fileName, url, onProgress) {
     return new Promise((resolve, reject) => {
       const form = new FormData();

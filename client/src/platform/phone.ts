@@ -1,3 +1,5 @@
+import { fetchSend } from './fetch_http';
+import { type AdvancedHttp, nativeSend, nativeUpload } from './native_http';
 import type { DeviceRecord, ExecFail, ExecSuccess, JPushClient, Platform, PhotoSource, TransferProgress } from './types';
 
 // The phone side: speaks the Cordova-style globals that the app's native shell (or a
@@ -5,6 +7,8 @@ import type { DeviceRecord, ExecFail, ExecSuccess, JPushClient, Platform, PhotoS
 
 interface CordovaGlobal {
   platformId?: string;
+  /** The native plugins that hang themselves on the bridge; `http` is the advanced HTTP plugin. */
+  plugin?: { http?: AdvancedHttp };
   exec(success: ExecSuccess, fail: ExecFail, service: string, action: string, args: unknown[]): void;
 }
 
@@ -134,7 +138,15 @@ export const phonePlatform: Platform = {
       // the outcome of the clean-up does not matter
     }
   },
+  send(call) {
+    // A shell built without the plugin still works, with the WebView's fetch.
+    const plugin = w.cordova?.plugin?.http;
+    return plugin ? nativeSend(plugin, call) : fetchSend(call);
+  },
   transfer(file, fileName, url, onProgress) {
+    const plugin = w.cordova?.plugin?.http;
+    // The plugin sends the file under its own name, as the native side reads it from the file.
+    if (plugin && typeof file === 'string') return nativeUpload(plugin, file, 'files', url, onProgress);
     return new Promise((resolve, reject) => {
       if (typeof file !== 'string' || !w.FileTransfer) {
         reject(new Error('no file transfer'));

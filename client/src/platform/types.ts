@@ -21,6 +21,36 @@ export interface JPushClient {
   setApplicationIconBadgeNumber?(n: number): void;
 }
 
+/** One request as the app's HTTP client hands it to the platform. */
+export interface HttpCall {
+  method: 'GET' | 'POST' | 'DELETE';
+  /** The whole address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Form fields (already text), or a record sent as JSON. */
+  body?: { form: Record<string, string> } | { json: unknown };
+  /**
+   * How long the request may go unanswered. For a file it counts from the last piece that
+   * came, so that a long download that keeps coming is not cut off and one that stalls is.
+   */
+  timeoutMs: number;
+  /** The reply is a file, taken whole as bytes; `onPiece` hears how far it got. */
+  file?: { onPiece(p: { loaded: number; total: number | undefined }): void };
+}
+
+/** What came back: status 0 when no answer came (no network, time-out, cut off halfway). */
+export type HttpAnswer =
+  | { status: 0 }
+  | {
+      status: number;
+      /** A reply header by name (any case); '' when absent. */
+      header(name: string): string;
+      /** The body as text; undefined when it could not be read. */
+      text?: string;
+      /** The body of a file reply (2xx) as bytes. */
+      file?: Blob;
+    };
+
 export type ExecSuccess = (result: unknown) => void;
 export type ExecFail = (error: unknown) => void;
 
@@ -38,6 +68,11 @@ export interface Platform {
   /** Opens the photo picker; rejects with the picker's message on failure; never settles on a cancel in the browser. */
   pickPhoto(): Promise<PhotoSource>;
   cleanupPhotos(): void;
+  /**
+   * Sends one request of the app's HTTP client: `fetch` in the browser; on the phone the native
+   * HTTP plugin, whose own cookie jar keeps the login across restarts of the app.
+   */
+  send(call: HttpCall): Promise<HttpAnswer>;
   /** Uploads one file; resolves with the reply body text. */
   transfer(file: PhotoSource, fileName: string, url: string, onProgress: (p: TransferProgress) => void): Promise<string>;
   /**

@@ -1,13 +1,16 @@
 import { API_PREFIX, DEFAULT_ROOT_OID, STATIC_PREFIX } from '../../../api/index';
+import { checkBaseUrl } from './base_url';
 
 // Settings fixed at build time (Vite's VITE_* variables). An empty URL means "the
 // server that served this page", which is how the app is deployed next to its server.
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
-function baseUrl(value: string | undefined, prefix: string): string {
-  const v = (value ?? '').trim();
-  if (v) return v.replace(/\/+$/, '');
+function baseUrl(name: string, value: string | undefined, prefix: string): string {
+  const checked = checkBaseUrl(name, value, prefix);
+  // The build refuses a bad value (client/vite.config.ts); the dev server may still see one.
+  if (!checked.ok) throw new Error(checked.line);
+  if (checked.url) return checked.url;
   const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
   return origin + prefix;
 }
@@ -33,8 +36,8 @@ export interface ScrollConfig {
 }
 
 export const properties = Object.freeze({
-  api_url: baseUrl(env.VITE_API_URL, API_PREFIX),
-  static_url: baseUrl(env.VITE_STATIC_URL, STATIC_PREFIX),
+  api_url: baseUrl('VITE_API_URL', env.VITE_API_URL, API_PREFIX),
+  static_url: baseUrl('VITE_STATIC_URL', env.VITE_STATIC_URL, STATIC_PREFIX),
   root_oid: (env.VITE_ROOT_OID ?? '').trim() || DEFAULT_ROOT_OID,
   version: 'release-1.1',
   dev_mode,

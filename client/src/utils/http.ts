@@ -1,3 +1,5 @@
+import { platform } from '../platform/index';
+import type { HttpAnswer, HttpCall } from '../platform/types';
 import { properties } from '../shell/properties';
 import { errorAlert } from './dialog';
 import { network } from './network';
@@ -6,7 +8,8 @@ import { network } from './network';
 // appended to api_url, GETs carry a cache-busting `_`, replies are read as JSON when
 // marked so (else as text), and every failure is handled centrally. The promises that
 // the request functions return settle only on success, so that a screen's follow-up
-// step simply never runs after a failure.
+// step simply never runs after a failure. The platform sends each request: fetch in the
+// browser, the native HTTP plugin on the phone (platform/native_http.ts).
 
 export type Args = Record<string, unknown>;
 
@@ -132,40 +135,11 @@ export interface FileReply {
   disposition: string;
 }
 
-/** Reads a file reply piece by piece; a connection broken off halfway throws (no answer). */
-async function readFile(res: Response, onPiece: (p: FileProgress) => void): Promise<FileReply> {
-  const length = Number(res.headers.get('content-length'));
-  const total = Number.isFinite(length) && length > 0 ? length : undefined;
-  const chunks: BlobPart[] = [];
-  let loaded = 0;
-  const reader = res.body?.getReader();
-  if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value as Uint8Array<ArrayBuffer>);
-      loaded += value.byteLength;
-      onPiece({ loaded, total });
-    }
-  } else {
-    const whole = await res.arrayBuffer();
-    chunks.push(whole);
-    loaded = whole.byteLength;
-    onPiece({ loaded, total });
-  }
-  const type = res.headers.get('content-type') ?? 'application/octet-stream';
-  return { file: new Blob(chunks, { type }), disposition: res.headers.get('content-disposition') ?? '' };
-}
-
-async function readBody(res: Response): Promise<{ readable: boolean; body: unknown }> {
-  const type = res.headers.get('content-type') ?? '';
-  let raw: string;
-  try {
-    raw = await res.text();
-  } catch {
-    return { readable: false, body: undefined };
-  }
-  if (/\bjson\b/i.test(type)) {
+/** A reply's body as the screens take it: JSON when the server marks it so, else text. */
+function readBody(answer: Exclude<HttpAnswer, { status: 0 }>): { readable: boolean; body: unknown } {
+  const raw = answer.text;
+  if (raw === undefined) return { readable: false, body: undefined };
+  if (/\bjson\b/i.test(answer.header('content-type'))) {
     try {
       return { readable: true, body: JSON.parse(raw) };
     } catch {
@@ -177,14 +151,9 @@ async function readBody(res: Response): Promise<{ readable: boolean; body: unkno
 
 async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
   const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*', ...req.headers };
-  let body: BodyInit | undefined;
-  if (req.form) {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    body = encodePairs(req.form).toString();
-  } else if (req.json !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    body = JSON.stringify(req.json);
-  }
+  let body: HttpCall['body'];
+  if (req.form) body = { form: Object.fromEntries(encodePairs(req.form)) };
+  else if (req.json !== undefined) body = { json: req.json };
   const q = encodePairs(req.query);
   // A file's reply says itself that it is not to be kept (no-store): its address stays as asked.
   if (req.method === 'GET' && noCache && !req.file) q.append('_', String(cacheStamp()));
@@ -196,26 +165,31 @@ async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
     running++;
   }
 
-  // The time-out covers the reply's body too: a reply cut off halfway is no answer either.
-  const abort = new AbortController();
-  const limit = req.timeoutMs ?? timeoutMs;
-  let timer = setTimeout(() => abort.abort(), limit);
-  const stillComing = (p: FileProgress) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => abort.abort(), limit);
-    req.file?.onProgress?.(p);
+  const onProgress = req.file?.onProgress;
+  const call: HttpCall = {
+    method: req.method,
+    url,
+    headers,
+    body,
+    timeoutMs: req.timeoutMs ?? timeoutMs,
+    file: req.file ? { onPiece: (p) => onProgress?.(p) } : undefined,
   };
   let outcome: Outcome<T>;
+  let answer: HttpAnswer;
   try {
-    const res = await fetch(url, { method: req.method, headers, body, credentials: 'include', signal: abort.signal });
-    const { readable, body: data } = req.file && res.ok ? { readable: true, body: await readFile(res, stillComing) } : await readBody(res);
-    if (abort.signal.aborted) throw new Error('timed out');
-    if (res.ok && readable) outcome = { ok: true, status: res.status, data: data as T };
-    else outcome = { ok: false, failure: { status: res.status, body: readable ? data : undefined, method: req.method, url } };
+    answer = await platform.send(call);
   } catch {
-    outcome = { ok: false, failure: { status: 0, body: undefined, method: req.method, url } };
-  } finally {
-    clearTimeout(timer);
+    answer = { status: 0 };
+  }
+  if (!('header' in answer)) outcome = { ok: false, failure: { status: 0, body: undefined, method: req.method, url } };
+  else {
+    const ok = answer.status >= 200 && answer.status < 300;
+    const { readable, body: data } =
+      req.file && ok && answer.file
+        ? { readable: true, body: { file: answer.file, disposition: answer.header('content-disposition') } satisfies FileReply }
+        : readBody(answer);
+    if (ok && readable) outcome = { ok: true, status: answer.status, data: data as T };
+    else outcome = { ok: false, failure: { status: answer.status, body: readable ? data : undefined, method: req.method, url } };
   }
   network.report(outcome.ok || outcome.failure.status !== 0);
   return outcome;
