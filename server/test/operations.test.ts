@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -292,5 +292,28 @@ describe('the log', () => {
     expect(readableLine(JSON.stringify({ level: 50, time: at, msg: 'request failed', err: { message: 'boom', stack: 'Error: boom\n    at f' } })))
       .toBe('09:05:07 ERROR request failed\nError: boom\n    at f');
     expect(readableLine('not json\n')).toBe('not json');
+  });
+});
+
+describe('the Node the commands run on', () => {
+  // A machine Node too old for the SQLite driver, as a fresh Debian has it.
+  const oldNode = ['/usr/bin/node', '/usr/local/bin/node'].find((n) => {
+    try {
+      return Number(execFileSync(n, ['-p', 'process.versions.napi'], { encoding: 'utf8' })) < 10;
+    } catch {
+      return false;
+    }
+  });
+
+  it.skipIf(!oldNode)('takes the fetched Node from the user\'s cache folder, outside the checkout, on an old machine Node', async () => {
+    const cache = tempDir();
+    // What a first fetch leaves there: the npm package's layout, here with the Node running this test.
+    const bin = path.join(cache, 'tandelo', 'node22', 'node_modules', 'node', 'bin');
+    fs.mkdirSync(bin, { recursive: true });
+    fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+    const { stdout } = await run(oldNode!, [path.join(ROOT, 'scripts/supported-node.mjs'), 'node', '-p', 'process.versions.napi >= 10 && process.execPath'], {
+      cwd: ROOT, env: { ...process.env, XDG_CACHE_HOME: cache, PATH: `${path.dirname(oldNode!)}:/usr/bin:/bin` },
+    });
+    expect(stdout.trim()).toBe(process.execPath);
   });
 });
