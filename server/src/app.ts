@@ -44,6 +44,8 @@ function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr:
  */
 class RequestLines extends LogController {
   override incomingRequest(): void {}
+  // The start command prints where to open the server, for every address and in a QR code.
+  override serverListening(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ err: error }, `${req.method} ${req.url} errored`);
     else req.log.debug(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
