@@ -27,7 +27,7 @@ if (Number(process.versions.napi) < NODE_API_NEEDED) {
   if (!fs.existsSync(path.join(bin, 'node'))) {
     console.error(`Node ${process.version} cannot load the SQLite driver: fetching Node ${LINE} from the npm registry into ${dir} (once)…`);
     fs.mkdirSync(dir, { recursive: true });
-    const got = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', '--no-save', '--loglevel=error', `node@${LINE}`], { stdio: 'inherit' });
+    const got = spawnSync('npm', ['install', '--prefix', dir, '--no-audit', '--no-fund', '--no-save', '--loglevel=error', `node@${LINE}`], { stdio: ['ignore', 'ignore', 'inherit'] });
     if (got.status !== 0 || !fs.existsSync(path.join(bin, 'node'))) {
       console.error(`Could not fetch Node ${LINE}: install Node 22.14 or later (see "Run it" in the README).`);
       process.exit(1);
