@@ -66,6 +66,8 @@ export function claimSqliteFile(config: Config): void {
   const lock = new SqliteDatabase(`${full}.lock`);
   try {
     lock.pragma('busy_timeout = 0');
+    // Nothing is ever written to it: no journal file beside it either.
+    lock.pragma('journal_mode = OFF');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (e) {
