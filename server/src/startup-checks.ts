@@ -67,7 +67,7 @@ export function claimSqliteFile(config: Config): void {
   try {
     lock.pragma('busy_timeout = 0');
     // Nothing is ever written to it: no journal file beside it either.
-    lock.pragma('journal_mode = OFF');
+    lock.pragma('journal_mode = MEMORY');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (e) {
