@@ -1,4 +1,5 @@
 import dns from 'node:dns/promises';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { buildApp, firstStartLine } from './app.js';
@@ -103,6 +104,9 @@ async function demoMustBeEmpty(config: Config): Promise<void> {
 
 async function resetOwner(): Promise<void> {
   const config = loadConfig();
+  // A mistyped DATABASE_URL must not leave a new empty database behind.
+  const file = sqliteFile(config.databaseUrl);
+  if (file !== null && !fs.existsSync(file)) throw new ConfigError(`The database ${file} does not exist (DATABASE_URL); nothing was changed.`);
   await reachDatabase(config.databaseUrl);
   const handle = connect(config.databaseUrl);
   try {
@@ -146,7 +150,7 @@ function sqliteDatabase(command: string): string {
 }
 
 /** Where a backup goes: a bare file name under data/backups/ (ignored by git), any path as given. */
-export function backupTarget(name: string): string {
+function backupTarget(name: string): string {
   return path.basename(name) === name && name !== '.' && name !== '..' ? path.join('data', 'backups', name) : name;
 }
 

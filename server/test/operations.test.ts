@@ -214,6 +214,12 @@ for (const dialect of DIALECTS) {
 
       const nobody = await cli(['reset-owner-password'], { ...env, OWNER_ACCOUNT: 'boss' });
       expect([nobody.code, nobody.stdout, nobody.stderr]).toEqual([1, '', 'No owner account "boss" in this shop (OWNER_ACCOUNT); nothing was changed.\n']);
+      if (dialect === 'sqlite') {
+        const typo = path.join(dir, 'typo.db');
+        const none = await cli(['reset-owner-password'], { ...env, DATABASE_URL: `sqlite:${typo}` });
+        expect([none.code, none.stdout, none.stderr]).toEqual([1, '', `The database ${typo} does not exist (DATABASE_URL); nothing was changed.\n`]);
+        expect(fs.existsSync(typo)).toBe(false);
+      }
     }, 60_000);
 
     it('refuses --demo on a shop with data in one line, adding nothing', async () => {
