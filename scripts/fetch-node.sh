@@ -2,10 +2,12 @@
 # Puts one Node line from the npm registry's `node` package (binary and headers) into DIR and
 # prints, for `eval`, where it is: `node_bin=<folder of node>` and `node_headers=<folder to
 # give as nodedir>`. Run it with any Node that has npm; a DIR that already holds the line is
-# used as it is. Usage: eval "$(bash scripts/fetch-node.sh 22 /tmp/node22)"
+# used as it is. DIR defaults to the user's cache folder, where scripts/supported-node.mjs keeps
+# its Node too ($XDG_CACHE_HOME/tandelo/node<LINE>, else ~/.cache/tandelo/node<LINE>), outside the
+# checkout so that `npm ci` keeps it. Usage: eval "$(bash scripts/fetch-node.sh 22 [DIR])"
 set -euo pipefail
-line=${1:?usage: fetch-node.sh LINE DIR}
-dir=${2:?usage: fetch-node.sh LINE DIR}
+line=${1:?usage: fetch-node.sh LINE [DIR]}
+dir=${2:-${XDG_CACHE_HOME:-$HOME/.cache}/tandelo/node$line}
 
 if [ ! -x "$dir/node_modules/node/bin/node" ]; then
   mkdir -p "$dir"

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { API_PREFIX } from '../../api/index.js';
 import type { Config } from './config.js';
@@ -15,6 +15,7 @@ import { installHostCheck, installOriginCheck, installPreflight } from './http/o
 import { installSecurityHeaders, installStatic } from './http/static.js';
 import { API_ROUTES } from './routes/index.js';
 import { idKeyword } from './routes/schemas.js';
+import { framed } from './log.js';
 
 interface AppOptions {
   /** Where the owner's generated first-start password is printed (once). */
@@ -22,15 +23,33 @@ interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** The one line that shows the owner's generated password, at the first start only. */
+/** The block that shows the owner's generated password, at the first start only. */
 export function firstStartLine(account: string, password: string): string {
-  return `First start: owner account "${account}" has the password ${password} (shown only now; change it after logging in).`;
+  return framed([
+    `First start: owner account "${account}" has the password ${password}`,
+    'Shown only now: write it down, and change it after logging in.',
+    'Lost it? npm run cli -- reset-owner-password sets a new one.',
+  ]);
 }
 
 /** TRUST_PROXY as Fastify takes it; a number of hops trusts that many proxies in front. */
 function trustProxyOption(t: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
   if (typeof t === 'number') return (_addr, hop) => hop < t;
   return typeof t === 'boolean' ? t : [...t];
+}
+
+/**
+ * Fastify's two lines per request (as JSON objects) drown what matters: one short line each,
+ * at LOG_LEVEL=debug only. Failures keep their own lines from the error handler.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  // The start command prints where to open the server, for every address and in a QR code.
+  override serverListening(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ err: error }, `${req.method} ${req.url} errored`);
+    else req.log.debug(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  }
 }
 
 /** JSON and form bodies beyond this are refused with 413; uploads have their own limit. */
@@ -57,6 +76,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),
+    logController: new RequestLines(),
     requestIdHeader: false,
     // Off by default: X-Forwarded-For from anyone would let a guesser pick its own address.
     trustProxy: trustProxyOption(config.trustProxy),

@@ -1,19 +1,26 @@
 import dns from 'node:dns/promises';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { buildApp, firstStartLine } from './app.js';
 import { ConfigError, loadConfig, sqliteFile, type Config } from './config.js';
 import { backupDatabase, restoreDatabase } from './db/backup.js';
-import { connect, reachDatabase } from './db/connect.js';
+import { connect, databaseAddress, reachDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ensureClient } from './client-build.js';
-import { ensureBaseData } from './domain/first-start.js';
-import { seedDemo } from './demo/index.js';
+import { ensureBaseData, resetOwnerPassword } from './domain/first-start.js';
+import { randomPassword } from './domain/passwords.js';
+import { seedDemo, shopData } from './demo/index.js';
+import { framed, logStream } from './log.js';
+import { listeningLines } from './network.js';
+import { checkFolders, claimSqliteFile } from './startup-checks.js';
 
 const USAGE = `Usage: tsx server/src/main.ts <command>
   start                   start the server (building the client first when it is missing or out of date)
-  start --demo            start with a small sample shop added (once)
+  start --demo            start with a small sample shop added (on an empty database only)
   migrate                 bring the database schema up to date
-  backup <file> [--force] copy the live SQLite database to <file> and check the copy
+  reset-owner-password    set a new owner password (OWNER_PASSWORD, or a random one printed once) and end the owner's sessions
+  backup <file> [--force] copy the live SQLite database to <file> (a bare name: data/backups/<file>) and check the copy
   restore <file>          put a backup in place of the SQLite database (with the server stopped)`;
 
 /** Says in one line why the server could not listen on HOST and PORT. */
@@ -48,10 +55,14 @@ async function checkListen(config: Config): Promise<void> {
 
 async function start(demo: boolean): Promise<void> {
   const config = loadConfig();
+  checkFolders(config);
   await checkListen(config);
+  claimSqliteFile(config);
   await ensureClient(config);
   await reachDatabase(config.databaseUrl);
-  const app = await buildApp(config, { logger: { level: config.logLevel } });
+  if (demo) await demoMustBeEmpty(config);
+  const stream = logStream();
+  const app = await buildApp(config, { logger: stream ? { level: config.logLevel, stream } : { level: config.logLevel } });
   if (demo) await seedDemo(app.db, config);
   let closing = false;
   const stop = async (signal: string) => {
@@ -74,11 +85,50 @@ async function start(demo: boolean): Promise<void> {
     await app.close();
     throw listenError(config, e as NodeJS.ErrnoException);
   }
-  console.log(`Tandelo listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`);
+  console.log((await listeningLines(config)).join('\n'));
+}
+
+/** The sample shop goes into an empty database only: its logins and goods must never mix with a real shop's. */
+async function demoMustBeEmpty(config: Config): Promise<void> {
+  const handle = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(handle.db);
+    const found = await shopData(handle.db);
+    if (found.length) {
+      throw new ConfigError(`--demo fills an empty database only, and ${databaseAddress(config.databaseUrl)} holds a shop (${found.join(', ')}): start without --demo, or point DATABASE_URL at a new database.`);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+async function resetOwner(): Promise<void> {
+  const config = loadConfig();
+  // A mistyped DATABASE_URL must not leave a new empty database behind.
+  const file = sqliteFile(config.databaseUrl);
+  if (file !== null && !fs.existsSync(file)) throw new ConfigError(`The database ${file} does not exist (DATABASE_URL); nothing was changed.`);
+  await reachDatabase(config.databaseUrl);
+  const handle = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(handle.db);
+    const password = config.ownerPassword ?? randomPassword();
+    if (!(await resetOwnerPassword(handle.db, config, password))) {
+      throw new ConfigError(`No owner account "${config.ownerAccount}" in this shop (OWNER_ACCOUNT); nothing was changed.`);
+    }
+    console.log(config.ownerPassword
+      ? `The owner account "${config.ownerAccount}" now has the password set in OWNER_PASSWORD; its sessions are ended.`
+      : framed([
+        `Owner account "${config.ownerAccount}" has the new password ${password}`,
+        'Shown only now: write it down. Every login of the owner has ended.',
+      ]));
+  } finally {
+    await handle.close();
+  }
 }
 
 async function migrate(): Promise<void> {
   const config = loadConfig();
+  checkFolders(config);
   await reachDatabase(config.databaseUrl);
   const handle = connect(config.databaseUrl);
   try {
@@ -99,6 +149,11 @@ function sqliteDatabase(command: string): string {
   return file;
 }
 
+/** Where a backup goes: a bare file name under data/backups/ (ignored by git), any path as given. */
+function backupTarget(name: string): string {
+  return path.basename(name) === name && name !== '.' && name !== '..' ? path.join('data', 'backups', name) : name;
+}
+
 async function main(argv: string[]): Promise<void> {
   const [cmd, ...rest] = argv;
   const flags = rest.filter((a) => a.startsWith('--'));
@@ -108,6 +163,7 @@ async function main(argv: string[]): Promise<void> {
     migrate: { flags: [], args: 0 },
     backup: { flags: ['--force'], args: 1 },
     restore: { flags: [], args: 1 },
+    'reset-owner-password': { flags: [], args: 0 },
   };
   const shape = cmd === undefined ? undefined : allowed[cmd];
   if (!shape || args.length !== shape.args || flags.some((f) => !shape.flags.includes(f))) {
@@ -120,8 +176,10 @@ async function main(argv: string[]): Promise<void> {
       return start(flags.includes('--demo'));
     case 'migrate':
       return migrate();
+    case 'reset-owner-password':
+      return resetOwner();
     case 'backup':
-      console.log(await backupDatabase(sqliteDatabase('backup'), args[0], { force: flags.includes('--force') }));
+      console.log(await backupDatabase(sqliteDatabase('backup'), backupTarget(args[0]), { force: flags.includes('--force') }));
       return;
     case 'restore':
       console.log(await restoreDatabase(sqliteDatabase('restore'), args[0]));

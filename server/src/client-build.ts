@@ -43,10 +43,17 @@ export async function ensureClient(config: Config): Promise<void> {
     throw new ConfigError(`The client in ${DEFAULT_CLIENT_DIR} is ${stale} and cannot be built here (vite is not installed): run "npm ci && npm run build" first.`);
   }
   console.log(`The client in ${DEFAULT_CLIENT_DIR} is ${stale}: building it…`);
+  // Its output only when it fails: a build that works has nothing to tell the owner.
+  let output = '';
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--config', 'client/vite.config.ts', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    const child = spawn(process.execPath, [vite, 'build', '--config', 'client/vite.config.ts', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d: Buffer) => { output += d; });
+    child.stderr.on('data', (d: Buffer) => { output += d; });
     child.on('error', reject);
     child.on('exit', resolve);
   });
-  if (code !== 0 || clientStaleness(dir) === 'missing') throw new ConfigError(`Building the client failed (exit ${code}); see the lines above, or run "npm run build".`);
+  if (code !== 0 || clientStaleness(dir) === 'missing') {
+    process.stderr.write(output);
+    throw new ConfigError(`Building the client failed (exit ${code}); see the lines above, or run "npm run build".`);
+  }
 }

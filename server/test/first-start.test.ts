@@ -21,6 +21,9 @@ for (const dialect of DIALECTS) {
         apps.push(app);
         expect(printed).toHaveLength(1);
         const password = /password (\S+)/.exec(printed[0])![1];
+        // Framed, so that it does not scroll past, and naming the way back when it is lost.
+        expect(printed[0].split('\n').at(-1)).toMatch(/^╚═+╝$/);
+        expect(printed[0]).toContain('npm run cli -- reset-owner-password');
         const rights = await app.db.selectFrom('rights').selectAll().orderBy('id').execute();
         expect(rights).toHaveLength(33);
         expect(rights.find((r) => r.code === 'goods_add')!.remark).toBe('新增商品');

@@ -21,21 +21,29 @@ export async function serverSetup(dialect: DialectName, extra: Record<string, st
   return { env, base: `http://127.0.0.1:${port}`, drop: () => db.drop() };
 }
 
+const outputs = new WeakMap<ChildProcess, { text: string }>();
+
+/** Everything a server started by startServer has printed so far, stdout and stderr. */
+export const serverOutput = (child: ChildProcess) => outputs.get(child)?.text ?? '';
+
 /** Starts the real server process and resolves once it prints its listening line. */
-export function startServer(env: Record<string, string>): Promise<ChildProcess> {
+export function startServer(env: Record<string, string>, listening = `Tandelo listening on http://127.0.0.1:${env.PORT}`): Promise<ChildProcess> {
   // node itself with tsx's loader: the tsx command would run the server as a grandchild,
   // which kill -9 of the child would not reach.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
     cwd: ROOT,
-    env: { ...process.env, ...env, LOG_LEVEL: 'warn' },
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const seen = { text: '' };
+  outputs.set(child, seen);
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
     const onData = (d: Buffer) => {
       out += d;
-      if (out.includes(`Tandelo listening on http://127.0.0.1:${env.PORT}`)) {
+      seen.text += d;
+      if (out.includes(listening)) {
         clearTimeout(timer);
         resolve(child);
       }

@@ -23,7 +23,7 @@ for (const dialect of DIALECTS) {
     ])('answers a request for Host %s with %i', async (host, status) => {
       const res = await t.app.inject({ url: `${API}/ping`, headers: { host } });
       expect(res.statusCode).toBe(status);
-      if (status === 400) expect(res.json().message).toBe('访问的主机名不被允许，请用店里服务器的地址访问');
+      if (status === 400) expect(res.json().message).toBe('访问的主机名不被允许，请用店里服务器的地址访问，或由店长把它加入服务器设置 ALLOWED_HOSTS');
       // Pages are refused alike: a rebound name must not read the client either.
       expect((await t.app.inject({ url: '/uploads/nopic.png', headers: { host } })).statusCode === 400).toBe(status === 400);
     });

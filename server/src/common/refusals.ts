@@ -22,8 +22,8 @@ export const Refusals = {
   noRight: (remark: string) => new Refusal(403, `没有权限：${remark}`),
   forbidden: (message: string) => new Refusal(403, message),
   foreignOrigin: () => new Refusal(403, '请求来源不被允许', 'Origin not allowed'),
-  /** A `Host` that is neither an IP address, localhost nor one of ALLOWED_HOSTS. */
-  hostNotAllowed: () => new Refusal(400, '访问的主机名不被允许，请用店里服务器的地址访问', 'Host not allowed: add it to ALLOWED_HOSTS'),
+  /** A `Host` that is neither an IP address, localhost, a name of this machine nor one of ALLOWED_HOSTS. */
+  hostNotAllowed: () => new Refusal(400, '访问的主机名不被允许，请用店里服务器的地址访问，或由店长把它加入服务器设置 ALLOWED_HOSTS', 'Host not allowed: add it to ALLOWED_HOSTS'),
   /** Registration turned off by REGISTRATION=closed. */
   registrationClosed: () => new Refusal(403, '本店暂不开放注册，请联系店长开通账户'),
   conflict: (message: string) => new Refusal(409, message),

@@ -56,3 +56,22 @@ async function seedOnce(db: Kysely<Database>, config: Config): Promise<{ generat
   });
   return { generatedPassword: generated };
 }
+
+/**
+ * A new password for the owner account (OWNER_ACCOUNT in the root organ), for the day the
+ * first-start password is lost: every session of the owner ends with it. False when there is
+ * no such account.
+ */
+export async function resetOwnerPassword(db: Kysely<Database>, config: Config, password: string): Promise<boolean> {
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const owner = await trx
+      .selectFrom('users').select('id')
+      .where('organ_id', '=', config.rootOid).where('account', '=', config.ownerAccount).where('kind_code', '=', KIND_STAFF)
+      .executeTakeFirst();
+    if (!owner) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash, state: 1, update_time: Date.now() }).where('id', '=', owner.id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', owner.id).execute();
+    return true;
+  });
+}

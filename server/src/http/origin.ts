@@ -1,7 +1,9 @@
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { API_PREFIX } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
+import { ownHostNames } from '../network.js';
 
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -22,18 +24,47 @@ function hostName(header: string): string {
   return header.replace(/:[0-9]*$/, '').toLowerCase();
 }
 
+/** The refusal page for a browser: what to do, in the shop's words, and the setting to change. */
+function hostRefusedPage(name: string): string {
+  const shown = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>主机名不被允许</title></head>
+<body style="font-family: sans-serif; margin: 2em; line-height: 1.6">
+<h1 style="font-size: 1.3em">访问的主机名不被允许</h1>
+<p>本服务器不接受主机名 <b>${shown}</b>。请用服务器启动时显示的地址访问（例如 http://192.168.1.5:8080）。</p>
+<p>店长：若要用这个名字访问，请把它加入服务器设置 <code>ALLOWED_HOSTS</code>（多个用英文逗号分隔，例如 <code>ALLOWED_HOSTS=${shown}</code>，写在 .env 文件或环境变量中），然后重新启动服务器。</p>
+</body></html>
+`;
+}
+
+/** Refused names already logged: one line for each, not one per request of a page. */
+const LOGGED_CAP = 100;
+
 /**
- * Only requests addressed to this server by an IP literal, `localhost` or a name of
- * ALLOWED_HOSTS are answered. A web page on the shop's PC could otherwise reach a server on
- * 127.0.0.1 under a name of its own (DNS rebinding), as the same origin as itself.
+ * Only requests addressed to this server by an IP literal, `localhost`, a name of this machine
+ * (hostname, hostname.local) or a name of ALLOWED_HOSTS are answered. A web page on the shop's
+ * PC could otherwise reach a server on 127.0.0.1 under a name of its own (DNS rebinding), as
+ * the same origin as itself.
  */
-export function installHostCheck(app: FastifyInstance, config: Config): void {
-  const names = new Set(['localhost', ...config.allowedHosts]);
-  app.addHook('onRequest', async (req) => {
+export function installHostCheck(app: FastifyInstance, config: Config, machineNames: readonly string[] = ownHostNames()): void {
+  const names = new Set(['localhost', ...machineNames, ...config.allowedHosts]);
+  const logged = new Set<string>();
+  app.addHook('onRequest', async (req, reply) => {
     // The header as sent: with TRUST_PROXY, req.host would be a proxy's X-Forwarded-Host.
     const header = req.headers.host;
     const name = header ? hostName(header) : '';
-    if (!name || !(net.isIP(name) || names.has(name))) throw Refusals.hostNotAllowed();
+    if (name && (net.isIP(name) || names.has(name))) return;
+    if (!logged.has(name) && logged.size < LOGGED_CAP) {
+      logged.add(name);
+      req.log.warn(`Refused a request for host ${JSON.stringify(name)}: add it to ALLOWED_HOSTS to allow it`);
+    }
+    const r = Refusals.hostNotAllowed();
+    const accept = req.headers.accept ?? '';
+    if (/\btext\/html\b/i.test(accept) && !req.url.startsWith(API_PREFIX)) {
+      return reply.code(r.statusCode).type('text/html; charset=utf-8').send(hostRefusedPage(name));
+    }
+    throw r;
   });
 }
 
