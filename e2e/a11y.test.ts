@@ -102,4 +102,58 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     await measure('#/member/info');
     expect(small).toEqual({});
   });
+
+  it('keeps the login screen and the cashier home still while they load (layout shift under 0.1)', async () => {
+    await seed();
+    const { page, start } = await t.phone();
+    // Layout shifts not caused by the user, added up from the page's start.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+          if (!e.hadRecentInput) w.shift += e.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const shift = () => page.evaluate(() => (window as unknown as { shift: number }).shift);
+    await start();
+    await settled(page);
+    const login = await shift();
+    await loginOwner(page);
+    // The home opened without a tap (a tap's own shifts do not count), with a bill to settle.
+    await goHash(page, '#/more');
+    await waitForHash(page, '#/more');
+    await settled(page);
+    const before = await shift();
+    await goHash(page, '#/home_list');
+    await page.locator('#main [name="unpaid"]').waitFor({ state: 'visible' });
+    await settled(page);
+    const home = (await shift()) - before;
+    console.info(`layout shift: login ${login.toFixed(3)}, cashier home ${home.toFixed(3)}`);
+    expect(login).toBeLessThan(0.1);
+    expect(home).toBeLessThan(0.1);
+  });
+
+  it('keeps the goods rows where they were drawn while the unpaid bills are counted', async () => {
+    await seed();
+    const { page, start } = await t.phone();
+    await start();
+    await loginOwner(page);
+    await goHash(page, '#/more');
+    await waitForHash(page, '#/more');
+    await settled(page);
+    // The count answers late: the rows are drawn first, "挂单结算" shows after.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => { answer = r; });
+    await page.route('**/kor_shop_api/sale/entry?*', async (route) => { await held; await route.continue(); });
+    await goHash(page, '#/home_list');
+    const firstRow = page.locator('#main .list-rows [data-id]').first();
+    await firstRow.waitFor({ state: 'visible' });
+    const top = async () => (await firstRow.boundingBox())?.y;
+    const drawn = await top();
+    answer();
+    await page.locator('#main [name="unpaid"]').waitFor({ state: 'visible' });
+    expect(await top()).toBe(drawn);
+  });
 });
