@@ -81,7 +81,7 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     expect(Object.fromEntries(faults)).toEqual({});
   });
 
-  it('gives every tappable thing at least 44 × 44 px on the login screen, the cashier home, the sale screen and the member record', async () => {
+  it('gives every tappable thing at least 44 × 44 px on the login screen, the cashier home, the sale screen, the member record and every other screen', async () => {
     const s = await seed();
     const { page, start } = await t.phone();
     await start();
@@ -94,6 +94,17 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     await measure('login');
     await loginOwner(page);
     await measure('#/home_list');
+    // The search's tag buttons, and every other screen reached from the home, the tabs and More.
+    await goHash(page, '#/search');
+    await waitForHash(page, '#/search');
+    await page.locator('#main [data-tag]').first().waitFor({ state: 'visible' });
+    await measure('#/search');
+    for (const a of addresses(s)) {
+      await goHash(page, a);
+      await waitForHash(page, a);
+      await measure(a);
+    }
+    await goHash(page, '#/home_list');
     await (await rowWithText(page, '洗剪吹')).tap();
     await waitForHash(page, '#/cashier_info');
     await measure('#/cashier_info');

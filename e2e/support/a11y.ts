@@ -54,6 +54,8 @@ export function smallTargets(page: Page, min = 44): Promise<Target[]> {
     const out: Array<{ what: string; width: number; height: number }> = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       if (el.closest('[hidden], [aria-hidden="true"]')) continue;
+      // A box that only shows (read-only, out of the Tab order, in no picker row) is not a target.
+      if (el.matches('input[readonly][tabindex="-1"]') && !el.closest('[data-action], [role=button]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       // Outside the window (scrolled away or laid off screen) it is not tappable now.
