@@ -111,6 +111,14 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     await goHash(page, `#/member/info/${s.member}`);
     await waitForHash(page, `#/member/info/${s.member}`);
     await measure('#/member/info');
+    // A tap on a caption, or on the row's empty end, lands in the row's box.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('name'));
+    await page.locator('#main .weui-label', { hasText: '电话' }).tap();
+    expect(await focused()).toBe('tel');
+    const row = page.locator('#main label.weui-cell', { has: page.locator('[name="address"]') });
+    const box = (await row.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
+    expect(await focused()).toBe('address');
     expect(small).toEqual({});
   });
 

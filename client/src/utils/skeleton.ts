@@ -180,7 +180,12 @@ export class Skeleton extends Emitter<FrameEvents> {
       disableTouch: cfg.disableTouch,
       scrollbar: cfg.scrollbar,
       ...(cfg.mouseWheel ? { mouseWheel: true } : {}),
-      preventDefaultException: { tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO|LABEL)$/ },
+      // A touch on a box's caption (inside its row's <label>) keeps the browser's own click,
+      // which puts the caret in the box.
+      preventDefaultException: {
+        tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO|LABEL)$/,
+        className: /(^|\s)(weui-label|required-mark|field-row)(\s|$)/,
+      },
     }) as unknown as BScrollConstructor;
     this.bs = bs;
     const scroller = bs.scroller;

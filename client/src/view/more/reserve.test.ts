@@ -4,6 +4,7 @@ import { SLOT, clearAllSlots, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import { json, screenTests, settle, tapOn } from '../screen_testing';
+import { pickerTime, serverTime } from '../../tpl/more/reserve_entry_info';
 import { reserve_entry_infoView } from './reserve_entry_info';
 import { reserve_entry_listView } from './reserve_entry_list';
 
@@ -127,5 +128,27 @@ describe('reservation record', () => {
     expect(dialogs.asked).toEqual(['确定要删除该预约吗？']);
     expect(sent.filter((s) => s.method === 'DELETE').map((s) => `${s.method} ${s.path}`)).toEqual(deletes);
     expect(location.hash).toBe(yes ? '#/reserve_entry_list' : '#/reserve_entry_info/5');
+  });
+});
+
+describe('预约时间 between the phone\'s picker and the server', () => {
+  it.each([
+    // server's form, what the picker holds
+    ['2025-03-08 15:30:00', '2025-03-08T15:30'],
+    ['2025-03-08 15:30', '2025-03-08T15:30'],
+    ['', ''],
+    ['明天下午', ''],
+  ])('%j shows as %j', (server, picker) => {
+    expect(pickerTime(server)).toBe(picker);
+  });
+
+  it.each([
+    ['2025-03-10T10:00', '2025-03-10 10:00:00'],
+    // a picker that offers seconds keeps them
+    ['2025-03-10T10:00:45', '2025-03-10 10:00:45'],
+    ['', ''],
+    ['10:00', ''],
+  ])('%j is sent as %j', (picker, server) => {
+    expect(serverTime(picker)).toBe(server);
   });
 });
