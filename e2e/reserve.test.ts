@@ -47,14 +47,15 @@ describe.skipIf(NO_BROWSER)('reservations', () => {
     expect(Object.values(await formValues(page)).every((v) => v === '')).toBe(true);
     expect(await page.locator('[name=delete]').count()).toBe(0);
     await fill(page, 'name', '周六烫发', 'reserve-form');
-    await fill(page, 'time', '2030-03-09 15:30', 'reserve-form');
+    // The phone's own date and time picker; the server gets its own form of the time.
+    await fill(page, 'timePick', '2030-03-09T15:30', 'reserve-form');
     await fill(page, 'toName', '阿芳', 'reserve-form');
     await fill(page, 'fromName', '王女士', 'reserve-form');
     await fill(page, 'remark', '靠窗的位置', 'reserve-form');
     await tapText(page, '保存');
     await waitForHash(page, '#/reserve_entry_list');
     const [create] = requests.matching('POST', '/reserve/');
-    expect(create.postDataJSON()).toEqual({ name: '周六烫发', time: '2030-03-09 15:30', toName: '阿芳', fromName: '王女士', remark: '靠窗的位置', organId: shop });
+    expect(create.postDataJSON()).toEqual({ name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', fromName: '王女士', remark: '靠窗的位置', organId: shop });
 
     const [row] = await listRows(page);
     expect(row).toMatchObject({ name: '周六烫发', time: '2030-03-09 15:30:00', to: '接收人：阿芳', remark: '靠窗的位置' });

@@ -8,6 +8,7 @@ import { startPush } from '../utils/jpush';
 import { STORE_KEY, removeRecord } from '../utils/store';
 import { skeleton } from '../utils/skeleton';
 import { installTapGuard } from '../utils/tap_guard';
+import { installKeyboard } from '../utils/keyboard';
 import { vEvents } from '../utils/vEvents';
 import { Router } from './router';
 import { registerServiceWorker } from './sw_register';
@@ -68,6 +69,7 @@ export function initialize(): void {
   initialized = true;
   installHooks();
   installTapGuard();
+  installKeyboard();
   if (platform.kind === 'phone') {
     platform.onDeviceReady(onDeviceReady);
     platform.onBackKey(() => vEvents.emit('back_button_tapped'));

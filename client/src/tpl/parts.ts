@@ -52,14 +52,28 @@ export interface FieldRow {
   value?: string;
 }
 
+let fieldSeq = 0;
+
+/** An id for a box and its caption, unique on the page (several forms may share a name). */
+export function fieldId(name: string | undefined): string {
+  return `fld-${name ?? 'x'}-${++fieldSeq}`;
+}
+
+/** The caption of a row, with the red asterisk for a required box. */
+function caption(label: string, mark: boolean | undefined, id?: string): TemplateResult {
+  return html`<span class="weui-label" id=${id ?? nothing}>${label}${mark ? html`<span class="required-mark" aria-hidden="true">*</span>` : nothing}</span>`;
+}
+
+// A box's row is its label: a tap anywhere on the row (the caption included) lands in the
+// box, and a screen reader reads the caption as the box's name.
 export function fieldRow(f: FieldRow): TemplateResult {
+  const id = fieldId(f.name);
   return html`
-    <div class="weui-cell weui-cell_active">
-      <div class="weui-cell__hd">
-        <label class="weui-label">${f.label}${f.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
-      </div>
+    <label class="weui-cell weui-cell_active field-row" for=${id}>
+      <div class="weui-cell__hd">${caption(f.label, f.mark)}</div>
       <div class="weui-cell__bd">
         <input
+          id=${id}
           class="weui-input"
           type=${f.type ?? 'text'}
           name=${f.name}
@@ -67,11 +81,12 @@ export function fieldRow(f: FieldRow): TemplateResult {
           placeholder=${f.placeholder ?? nothing}
           inputmode=${f.inputmode ?? nothing}
           ?readonly=${!!f.readonly}
+          ?required=${!!f.mark}
           .value=${f.value ?? ''}
           autocomplete="off"
         />
       </div>
-    </div>
+    </label>
   `;
 }
 
@@ -83,7 +98,7 @@ export interface MenuEntry {
 
 export function menuEntry(e: MenuEntry): TemplateResult {
   return html`
-    <a class="weui-cell weui-cell_access" data-action=${e.action} ?hidden=${!!e.hidden}>
+    <a class="weui-cell weui-cell_access" data-action=${e.action} ?hidden=${!!e.hidden} role="button" tabindex="0">
       <div class="weui-cell__bd"><p>${e.text}</p></div>
       <div class="weui-cell__ft"></div>
     </a>
@@ -120,13 +135,15 @@ export function editorActions(withDelete: boolean, showSave = false, showDelete 
  * picker fills it), `rule` and `mark` as in `fieldRow`.
  */
 export function readonlyRow(o: { label: string; name?: string; value: string; action?: string; rule?: string; mark?: boolean }): TemplateResult {
+  const id = fieldId(o.name);
+  const cap = `${id}-cap`;
+  // A picker's box is where the keyboard stops: Enter on it opens the picker as a tap on the
+  // row does (utils/keyboard). A plain row only shows.
   return html`
     <div class="weui-cell ${o.action ? 'weui-cell_active weui-cell_access' : ''}" data-action=${o.action ?? nothing}>
-      <div class="weui-cell__hd">
-        <label class="weui-label">${o.label}${o.mark ? html`<span class="required-mark">*</span>` : nothing}</label>
-      </div>
+      <div class="weui-cell__hd">${caption(o.label, o.mark, cap)}</div>
       <div class="weui-cell__bd">
-        <input class="weui-input" type="text" name=${o.name ?? nothing} data-type=${o.rule ?? nothing} readonly .value=${o.value} tabindex="-1" />
+        <input id=${id} class="weui-input" type="text" name=${o.name ?? nothing} data-type=${o.rule ?? nothing} readonly .value=${o.value} tabindex=${o.action ? '0' : '-1'} aria-labelledby=${cap} />
       </div>
       ${o.action ? html`<div class="weui-cell__ft"></div>` : nothing}
     </div>
@@ -149,25 +166,26 @@ export function switchWord(state: string, words: StateWords): string {
  */
 export function stateSwitchRow(o: { label: string; state: string; words: StateWords; switchable: boolean }): TemplateResult {
   return html`
-    <div class="weui-cell weui-cell_switch state-switch">
-      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+    <label class="weui-cell weui-cell_switch state-switch">
+      <div class="weui-cell__hd">${caption(o.label, false)}</div>
       <div class="weui-cell__bd"><span class="state-switch__text">${switchWord(o.state, o.words)}</span></div>
       <div class="weui-cell__ft">
-        <input class="weui-switch" type="checkbox" name="stateSwitch" aria-label=${o.words.on} .checked=${o.state !== '0'} ?disabled=${!o.switchable} />
+        <input class="weui-switch" type="checkbox" role="switch" name="stateSwitch" aria-label=${o.label.replace(/[：:]\s*$/, '')} .checked=${o.state !== '0'} ?disabled=${!o.switchable} />
       </div>
-    </div>
+    </label>
     ${hiddenField('state', o.state)}
   `;
 }
 
 export function textareaRow(o: { label: string; name: string; value: string; rows?: number }): TemplateResult {
+  const id = fieldId(o.name);
   return html`
-    <div class="weui-cell">
-      <div class="weui-cell__hd"><label class="weui-label">${o.label}</label></div>
+    <label class="weui-cell field-row" for=${id}>
+      <div class="weui-cell__hd">${caption(o.label, false)}</div>
       <div class="weui-cell__bd">
-        <textarea class="weui-textarea" name=${o.name} rows=${o.rows ?? 3} .value=${o.value}></textarea>
+        <textarea id=${id} class="weui-textarea" name=${o.name} rows=${o.rows ?? 3} .value=${o.value}></textarea>
       </div>
-    </div>
+    </label>
   `;
 }
 

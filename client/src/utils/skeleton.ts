@@ -81,6 +81,17 @@ function frameTpl() {
   `;
 }
 
+/** What an icon-only header button does, said aloud. */
+const ICON_WORDS: Partial<Record<IconName, string>> = {
+  search: '搜索', plus: '新增', back: '返回', camera: '选择照片', menu: '菜单', home: '首页', list: '列表',
+};
+
+function nameIconButton(btn: HTMLElement, iconName: IconName | '', label: string): void {
+  const word = iconName ? ICON_WORDS[iconName] : undefined;
+  if (!label && word) btn.setAttribute('aria-label', word);
+  else btn.removeAttribute('aria-label');
+}
+
 /** Removes a lit render state so that the next lit render into el starts afresh. */
 export function clearRendered(el: HTMLElement): void {
   el.replaceChildren();
@@ -169,7 +180,12 @@ export class Skeleton extends Emitter<FrameEvents> {
       disableTouch: cfg.disableTouch,
       scrollbar: cfg.scrollbar,
       ...(cfg.mouseWheel ? { mouseWheel: true } : {}),
-      preventDefaultException: { tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO|LABEL)$/ },
+      // A touch on a box's caption (inside its row's <label>) keeps the browser's own click,
+      // which puts the caret in the box.
+      preventDefaultException: {
+        tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO|LABEL)$/,
+        className: /(^|\s)(weui-label|required-mark|field-row)(\s|$)/,
+      },
     }) as unknown as BScrollConstructor;
     this.bs = bs;
     const scroller = bs.scroller;
@@ -231,6 +247,7 @@ export class Skeleton extends Emitter<FrameEvents> {
     const slot = this.q('#left-nav-icon');
     slot.replaceChildren(...(iconName ? [icon(iconName)] : []));
     this.q('#left-nav-label').textContent = label;
+    nameIconButton(this.q('#left-nav'), iconName, label);
     this.q('#left-nav').hidden = false;
   }
   hideLeftNav(): void {
@@ -239,7 +256,9 @@ export class Skeleton extends Emitter<FrameEvents> {
   setRightNav(iconName: IconName | '', label: string): void {
     this.q('#right-nav-icon').replaceChildren(...(iconName ? [icon(iconName)] : []));
     this.q('#right-nav-label').textContent = label;
-    this.q('#right-nav').hidden = false;
+    nameIconButton(this.q('#right-nav'), iconName, label);
+    // A button with neither icon nor word would be a dead spot in the header.
+    this.q('#right-nav').hidden = !iconName && !label;
   }
   hideRightNav(): void {
     this.q('#right-nav').hidden = true;

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { icon, type IconName } from '../../utils/icons';
-import { fieldRow, goodsRow, hiddenField, payNoteRow, yuan, yuanFigure } from '../parts';
+import { fieldId, fieldRow, goodsRow, hiddenField, payNoteRow, yuan, yuanFigure } from '../parts';
 import type { GoodsRecord } from '../types';
 
 export interface CashierInfoData {
@@ -17,11 +17,12 @@ export interface CashierInfoData {
 }
 
 function pickRow(o: { label: string; iconName: IconName; name: string; value: string; rowAction: string }): TemplateResult {
+  const id = fieldId(o.name);
   return html`
     <div class="weui-cell weui-cell_access pick-row" data-action=${o.rowAction}>
-      <div class="weui-cell__hd"><label class="weui-label">${icon(o.iconName, 'pick-row__icon')}${o.label}</label></div>
+      <div class="weui-cell__hd"><span class="weui-label" id="${id}-cap">${icon(o.iconName, 'pick-row__icon')}${o.label}</span></div>
       <div class="weui-cell__bd">
-        <input class="weui-input" type="text" name=${o.name} readonly tabindex="-1" .value=${o.value} />
+        <input id=${id} class="weui-input" type="text" name=${o.name} readonly aria-labelledby="${id}-cap" .value=${o.value} />
       </div>
       <div class="weui-cell__ft"></div>
     </div>
@@ -35,9 +36,9 @@ function pickRow(o: { label: string; iconName: IconName; name: string; value: st
  */
 function handlersRow(joined: string, list: readonly string[]): TemplateResult {
   return html`
-    <div class="weui-cell weui-cell_access pick-row handlers-row">
-      <div class="weui-cell__hd"><label class="weui-label">${icon('user', 'pick-row__icon')}员工:</label></div>
-      <div class="weui-cell__bd handler-box" data-action="handlers">
+    <div class="weui-cell weui-cell_access pick-row handlers-row" data-action="handlers" role="button" tabindex="0" aria-label="员工: ${joined || '选择员工'}">
+      <div class="weui-cell__hd"><span class="weui-label">${icon('user', 'pick-row__icon')}员工:</span></div>
+      <div class="weui-cell__bd handler-box">
         ${list.length ? list.map((h) => html`<span class="handler-chip">${h}</span>`) : html`<span class="handler-box__empty">选择员工</span>`}
         ${hiddenField('handlers', joined)}
       </div>

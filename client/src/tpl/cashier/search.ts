@@ -20,10 +20,10 @@ function tagRows(tags: string[]): TemplateResult[] {
 export function searchTpl(d: SearchData): TemplateResult {
   return html`
     <form id="search-form" class="search-form" novalidate>
-      <div class="search-box">
+      <label class="search-box">
         ${icon('search', 'search-deco')}
-        <input class="search-input" type="search" name="keyword" placeholder="请输入搜索内容" autocomplete="off" />
-      </div>
+        <input class="search-input" type="search" name="keyword" placeholder="请输入搜索内容" aria-label="搜索内容" autocomplete="off" />
+      </label>
     </form>
     ${primaryAction('search', '确定')}
     <div class="tag-search">

@@ -21,8 +21,8 @@ function staffRow(name: string): TemplateResult {
   return html`
     <div class="weui-cell weui-cell_active weui-cell_access charge-staff" data-action="staff">
       <div class="weui-cell__hd charge-staff__icon">${icon('user')}</div>
-      <div class="weui-cell__hd"><label class="weui-label">员工:</label></div>
-      <div class="weui-cell__bd"><input class="weui-input" type="text" name="handlerName" readonly .value=${name} tabindex="-1" /></div>
+      <div class="weui-cell__hd"><span class="weui-label">员工:</span></div>
+      <div class="weui-cell__bd"><input class="weui-input" type="text" name="handlerName" readonly .value=${name} aria-label="员工" /></div>
       <div class="weui-cell__ft"></div>
     </div>
   `;

@@ -19,12 +19,12 @@ export interface MemberFormValues {
 /** The password box is never filled: no reply carries a card password. */
 function passwordRow(): TemplateResult {
   return html`
-    <div class="weui-cell weui-cell_active">
-      <div class="weui-cell__hd"><label class="weui-label">密码：</label></div>
+    <label class="weui-cell weui-cell_active field-row">
+      <div class="weui-cell__hd"><span class="weui-label">密码：</span></div>
       <div class="weui-cell__bd">
         <input class="weui-input" type="password" name="password" placeholder="*** ***" autocomplete="new-password" />
       </div>
-    </div>
+    </label>
   `;
 }
 
@@ -39,11 +39,11 @@ export function memberFormRows(v: MemberFormValues, hidden: TemplateResult | typ
     ${hidden}
     ${fieldRow({ label: '状态：', name: 'stateText', value: v.stateText, readonly: true })}
     ${fieldRow({ label: '建档时间：', name: 'createTime', value: v.createTime, readonly: true })}
-    <div class="weui-cell weui-cell_active member-remark-row">
-      <div class="weui-cell__hd"><label class="weui-label">备注：</label></div>
+    <label class="weui-cell weui-cell_active member-remark-row">
+      <div class="weui-cell__hd"><span class="weui-label">备注：</span></div>
       <div class="weui-cell__bd">
         <textarea class="weui-textarea" name="remark" rows="3" .value=${v.remark}></textarea>
       </div>
-    </div>
+    </label>
   `;
 }

@@ -4,11 +4,11 @@ import { primaryAction } from '../parts';
 export function searchTpl(): TemplateResult {
   return html`
     <form id="member-search-form" class="weui-cells weui-cells_form member-search" novalidate>
-      <div class="weui-cell weui-cell_active">
+      <label class="weui-cell weui-cell_active field-row">
         <div class="weui-cell__bd">
-          <input class="weui-input" type="search" name="keyword" placeholder="请输入姓名、卡号或备注" autocomplete="off" enterkeyhint="search" />
+          <input class="weui-input" type="search" name="keyword" placeholder="请输入姓名、卡号或备注" aria-label="搜索会员" autocomplete="off" enterkeyhint="search" />
         </div>
-      </div>
+      </label>
     </form>
     ${primaryAction('confirm', '确定')}
   `;

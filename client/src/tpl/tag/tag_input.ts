@@ -13,18 +13,18 @@ export function tagTpl(t: TagFields): TemplateResult {
     <div id="tag-form" class="weui-cells weui-cells_form tag-form">
       ${t.handed.map(
         (name) => html`
-          <div class="weui-cell">
-            <div class="weui-cell__bd"><input class="weui-input tag-field tag-handed" type="text" .value=${name} autocomplete="off" /></div>
-          </div>
+          <label class="weui-cell field-row">
+            <div class="weui-cell__bd"><input class="weui-input tag-field tag-handed" type="text" .value=${name} aria-label="标签" autocomplete="off" /></div>
+          </label>
         `,
       )}
       ${fresh.map(
         (i) => html`
-          <div class="weui-cell">
+          <label class="weui-cell field-row">
             <div class="weui-cell__bd">
-              <input class="weui-input tag-field tag-new" type="text" data-index=${i} placeholder="新标签" autocomplete="off" />
+              <input class="weui-input tag-field tag-new" type="text" data-index=${i} placeholder="新标签" aria-label="新标签" autocomplete="off" />
             </div>
-          </div>
+          </label>
         `,
       )}
     </div>

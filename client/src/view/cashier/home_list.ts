@@ -49,11 +49,14 @@ export class home_listView extends baseListView {
     const none: Paged<unknown> = { page: 1, totalPage: 1, total: 0, records: [] };
     void this.guard(http.getOr<Paged<unknown>>('/sale/entry', { states: 0 }, () => none)).then((reply) => {
       const records = (reply as Partial<Paged<unknown>> | undefined)?.records;
-      if (Array.isArray(records) && records.length > 0) {
-        const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
-        if (bar) bar.hidden = false;
-        this.resetScroll();
+      const some = Array.isArray(records) && records.length > 0;
+      rememberBills(some);
+      const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
+      if (bar) {
+        bar.classList.remove('counting');
+        bar.hidden = !some;
       }
+      this.resetScroll();
     });
     // The next sale starts without a member.
     clearSlot(SLOT.member);
@@ -66,6 +69,13 @@ export class home_listView extends baseListView {
 
   override render(): void {
     this.renderTpl(homeFrameTpl());
+    // While the bills are counted, "挂单结算" keeps its place unseen when the last count found
+    // some (or none has been made yet), so that the goods do not jump down when it shows.
+    const bar = this.el.querySelector<HTMLElement>('.unpaid-bar');
+    if (bar && bar.hidden && billsLikely()) {
+      bar.classList.add('counting');
+      bar.hidden = false;
+    }
     this.showOutbox();
   }
 
@@ -117,5 +127,24 @@ export class home_listView extends baseListView {
     clearSlot(SLOT.queryArgs);
     clearSlot(SLOT.queryTag);
     super.onTabClick(tabName);
+  }
+}
+
+const BILLS_KEY = 'tandelo_unpaid_seen';
+
+/** Whether the last count of this run found unpaid bills (true before the first count). */
+function billsLikely(): boolean {
+  try {
+    return sessionStorage.getItem(BILLS_KEY) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+function rememberBills(some: boolean): void {
+  try {
+    sessionStorage.setItem(BILLS_KEY, some ? '1' : '0');
+  } catch {
+    // a browser without storage reserves the place each time
   }
 }

@@ -4,6 +4,7 @@ import { SLOT, clearAllSlots, setSlot } from '../../utils/context';
 import { setNoCache } from '../../utils/http';
 import { skeleton } from '../../utils/skeleton';
 import { json, screenTests, settle, tapOn } from '../screen_testing';
+import { pickerTime, serverTime } from '../../tpl/more/reserve_entry_info';
 import { reserve_entry_infoView } from './reserve_entry_info';
 import { reserve_entry_listView } from './reserve_entry_list';
 
@@ -50,6 +51,12 @@ const type = (name: string, value: string) => {
   field(name).value = value;
   field(name).dispatchEvent(new Event('input', { bubbles: true }));
 };
+/** The phone's picker or a switch: the box changes and says so once. */
+const change = (el: HTMLInputElement, set: (el: HTMLInputElement) => void) => {
+  set(el);
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+};
+const toldSwitch = () => skeleton.main.querySelector<HTMLInputElement>('#reserve-form .told-switch')!;
 const button = (name: string) => skeleton.main.querySelector<HTMLButtonElement>(`[name=${name}]`);
 
 describe('reservation list', () => {
@@ -76,10 +83,16 @@ describe('reservation record', () => {
     expect(button('save')?.hidden).toBe(false);
     expect(button('delete')).toBeNull();
     type('name', '染发');
-    type('time', '2025-03-10 10:00');
+    // 预约时间 is required: without it the save sends nothing and marks the picker.
     tapOn('[name=save]');
     await settle();
-    expect(sent).toEqual([{ method: 'POST', path: '/reserve/', body: { name: '染发', time: '2025-03-10 10:00', organId: SHOP } }]);
+    expect(sent).toEqual([]);
+    expect(field('timePick').classList.contains('error')).toBe(true);
+    expect(field('timePick').type).toBe('datetime-local');
+    change(field('timePick'), (f) => { f.value = '2025-03-10T10:00'; });
+    tapOn('[name=save]');
+    await settle();
+    expect(sent).toEqual([{ method: 'POST', path: '/reserve/', body: { name: '染发', time: '2025-03-10 10:00:00', organId: SHOP } }]);
     expect(location.hash).toBe('#/reserve_entry_list');
   });
 
@@ -88,14 +101,15 @@ describe('reservation record', () => {
     expect(sent.map((s) => s.path)).toEqual(['/reserve/5']);
     const shown = Object.fromEntries([...skeleton.main.querySelectorAll<HTMLInputElement>('#reserve-form [name]')].map((f) => [f.name, f.value]));
     expect(shown).toEqual({
-      name: '周六烫发', createTime: '2025-03-01 10:00:00', fromId: '', toName: '阿芳', time: '2025-03-08 15:30:00',
+      name: '周六烫发', createTime: '2025-03-01 10:00:00', fromId: '', toName: '阿芳', timePick: '2025-03-08T15:30', time: '2025-03-08 15:30:00',
       remark: '', from: '', to: '阿芳', told: '1', fromName: '王女士', owner: '3',
     });
+    expect(toldSwitch().checked).toBe(true);
     expect(field('createTime').readOnly).toBe(true);
     expect(button('delete')?.hidden).toBe(false);
 
     type('remark', '要安静的位置');
-    type('told', '0');
+    change(toldSwitch(), (f) => { f.checked = false; });
     tapOn('[name=save]');
     await settle();
     const post = sent.filter((s) => s.method === 'POST');
@@ -114,5 +128,27 @@ describe('reservation record', () => {
     expect(dialogs.asked).toEqual(['确定要删除该预约吗？']);
     expect(sent.filter((s) => s.method === 'DELETE').map((s) => `${s.method} ${s.path}`)).toEqual(deletes);
     expect(location.hash).toBe(yes ? '#/reserve_entry_list' : '#/reserve_entry_info/5');
+  });
+});
+
+describe('预约时间 between the phone\'s picker and the server', () => {
+  it.each([
+    // server's form, what the picker holds
+    ['2025-03-08 15:30:00', '2025-03-08T15:30'],
+    ['2025-03-08 15:30', '2025-03-08T15:30'],
+    ['', ''],
+    ['明天下午', ''],
+  ])('%j shows as %j', (server, picker) => {
+    expect(pickerTime(server)).toBe(picker);
+  });
+
+  it.each([
+    ['2025-03-10T10:00', '2025-03-10 10:00:00'],
+    // a picker that offers seconds keeps them
+    ['2025-03-10T10:00:45', '2025-03-10 10:00:45'],
+    ['', ''],
+    ['10:00', ''],
+  ])('%j is sent as %j', (picker, server) => {
+    expect(serverTime(picker)).toBe(server);
   });
 });

@@ -1,11 +1,12 @@
 import '../../styles/reserve.css';
 import type { ReserveSave } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/routes';
-import { reserveEntryInfoTpl } from '../../tpl/more/reserve_entry_info';
+import { reserveEntryInfoTpl, serverTime } from '../../tpl/more/reserve_entry_info';
 import { text } from '../../tpl/parts';
 import { currentUser, type WireRecord } from '../../utils/context';
 import { baseView, navigate, type EventsTable } from '../base_view';
-import { deleteConfirmed, readForm } from '../editor';
+import { deleteConfirmed, readForm, setFieldValue } from '../editor';
+import { validate } from '../../utils/validator';
 import { recordIdOf } from '../parked';
 
 // One reservation: every member in a field of its own, saved over the record as read.
@@ -19,11 +20,15 @@ export class reserve_entry_infoView extends baseView {
     'tap [name=save]': 'onSave',
     'tap [name=delete]': 'onDelete',
     'submit #reserve-form': (ev) => ev.preventDefault(),
+    'change [name=timePick]': (_ev, el) => setFieldValue(this.el, FORM, 'time', serverTime((el as HTMLInputElement).value)),
+    'change .told-switch': (_ev, el) => setFieldValue(this.el, FORM, 'told', (el as HTMLInputElement).checked ? '1' : '0'),
   };
 
   override initialize(options: ScreenOptions): void {
     this.setLeftNav('back', '预约信息');
     this.hidePullEl();
+    // The record is taller than a phone: without the tab bar its "保存" is never under it.
+    this.hideFooter();
     const id = recordIdOf(options.modelId);
     if (id) {
       void this.get<WireRecord>(`/reserve/${encodeURIComponent(id)}`).then((r) => {
@@ -58,6 +63,7 @@ export class reserve_entry_infoView extends baseView {
   }
 
   onSave(): void {
+    if (!validate(FORM)) return;
     void this.postJson('/reserve/', this.saveBody()).then(() => navigate('#/reserve_entry_list'));
   }
 

@@ -41,7 +41,8 @@ function chartConfig(records: ShownDay[]): ChartConfiguration<'line'> {
         pointHoverBorderColor: `rgb(${s.rgb})`,
       })),
     },
-    options: { scales: { y: { beginAtZero: true } } },
+    // The chart takes the height its box is given: the rest of the screen under the figures.
+    options: { maintainAspectRatio: false, scales: { y: { beginAtZero: true } } },
   };
 }
 
