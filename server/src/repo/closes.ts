@@ -9,17 +9,7 @@ export type DayCloseRow = Selectable<DayCloseTable>;
 export type DayCloseCashierRow = Selectable<DayCloseCashierTable>;
 
 /** What one cashier took: counts and sums of the money rows of a close (or of the open ones). */
-export interface CashierTakings {
-  operator_id: number | null;
-  operator_name: string;
-  sales: number;
-  settlements: number;
-  charges: number;
-  cash_fen: number;
-  deduction_fen: number;
-  change_fen: number;
-  discount_fen: number;
-}
+export type CashierTakings = Omit<DayCloseCashierTable, 'id' | 'organ_id' | 'close_id'>;
 
 /** The money rows of one close (`closeId`), or those of no close yet (null). */
 const ofClose = (closeId: number | null) => (closeId === null ? sql<boolean>`close_id is null` : sql<boolean>`close_id = ${closeId}`);
