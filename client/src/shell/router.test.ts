@@ -117,9 +117,16 @@ const screens: Record<string, ScreenLoader> = {
 };
 
 async function go(hash: string): Promise<void> {
+  // After the router has heard the change (its listener came first), not after a guessed time:
+  // on a loaded machine the event can come later than a timer.
+  const heardBy = normalizeHash(location.hash) === normalizeHash(hash) ? Promise.resolve()
+    : new Promise<void>((r) => window.addEventListener('hashchange', () => r(), { once: true }));
   location.hash = hash;
+  await heardBy;
   await new Promise((r) => setTimeout(r, 10));
 }
+
+const normalizeHash = (h: string) => h.replace(/^#?\/?/, '');
 
 describe('router', () => {
   let router: Router;
