@@ -11,11 +11,11 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SUITES = ['unit', 'server', 'e2e'] as const;
 type Suite = (typeof SUITES)[number];
 
-interface JsonAssertion { status: string; fullName?: string }
+interface JsonAssertion { status: string; fullName?: string; failureMessages?: string[] }
 interface JsonFile { name: string; status: string; message?: string; assertionResults: JsonAssertion[] }
 interface JsonReport { testResults: JsonFile[] }
 
-interface Tally { passed: number; failed: number; skipped: number; files: number; brokenFiles: string[] }
+interface Tally { passed: number; failed: number; skipped: number; files: number; brokenFiles: string[]; failedTests: string[] }
 
 /** Which suite a test file belongs to, by the include patterns of vitest.config.ts. */
 function suiteOf(file: string): Suite | undefined {
@@ -40,7 +40,7 @@ function runVitest(args: string[]): Promise<number> {
 
 function tallyOf(report: JsonReport): Record<Suite, Tally> {
   const tallies = Object.fromEntries(
-    SUITES.map((s) => [s, { passed: 0, failed: 0, skipped: 0, files: 0, brokenFiles: [] } as Tally]),
+    SUITES.map((s) => [s, { passed: 0, failed: 0, skipped: 0, files: 0, brokenFiles: [], failedTests: [] } as Tally]),
   ) as Record<Suite, Tally>;
   for (const file of report.testResults) {
     const suite = suiteOf(file.name);
@@ -50,7 +50,12 @@ function tallyOf(report: JsonReport): Record<Suite, Tally> {
     let failedHere = 0;
     for (const a of file.assertionResults) {
       if (a.status === 'passed') t.passed += 1;
-      else if (a.status === 'failed') { t.failed += 1; failedHere += 1; }
+      else if (a.status === 'failed') {
+        t.failed += 1;
+        failedHere += 1;
+        const first = (a.failureMessages?.[0] ?? '').split('\n')[0]?.slice(0, 200) ?? '';
+        t.failedTests.push(`${path.relative(ROOT, file.name)} > ${a.fullName ?? '?'}${first ? ` (${first})` : ''}`);
+      }
       else t.skipped += 1; // skipped, pending, todo
     }
     // A file that failed without a failing test could not run (import error, failed hook).
@@ -93,6 +98,8 @@ async function main(): Promise<number> {
     }
   }
   for (const s of SUITES) for (const f of tallies[s].brokenFiles) notes.push(`${s}: ${f} could not run`);
+  // Named again at the end, where a log cut to its last lines still shows what failed.
+  for (const s of SUITES) for (const f of tallies[s].failedTests) notes.push(`${s} failed: ${f}`);
 
   let passed = 0, failed = 0, skipped = 0;
   for (const s of SUITES) {
