@@ -31,6 +31,17 @@ for (const dialect of DIALECTS) {
       expect(cleared.json()).toMatchObject({ pictureId: null, pictureName: '' });
     });
 
+    it('keeps the address and phone a receipt prints; a save without them leaves them as they were', async () => {
+      const base = { id: root, name: '美发沙龙', remark: '', pictureId: '' };
+      const saved = await owner.post('/organ/', { ...base, address: ' 人民路 8 号 ', tel: '0571-8888 6666' });
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json()).toMatchObject({ address: '人民路 8 号', tel: '0571-8888 6666' });
+      expect((await owner.post('/organ/', base)).json()).toMatchObject({ address: '人民路 8 号', tel: '0571-8888 6666' });
+      const bad = await owner.post('/organ/', { ...base, tel: '打电话' });
+      expect([bad.statusCode, bad.json().message]).toEqual([400, '电话格式不正确']);
+      expect((await owner.post('/organ/', { ...base, address: '', tel: '' })).json()).toMatchObject({ address: '', tel: '' });
+    });
+
     it("refuses an empty name, another shop's picture or organ, and a save without shop_edit", async () => {
       const other = await addShop(t.app, '别家');
       const theirPic = await file(other, 'theirs.jpg');

@@ -10,6 +10,9 @@ import { opLog } from '../http/oplog.js';
 import { findOrgan } from '../repo/organs.js';
 import { toOrganRecord } from '../wire/organ.js';
 
+// A shop's number may be a landline with its area code and extension, or a mobile.
+const SHOP_TEL_PATTERN = /^\+?[0-9][0-9 ()-]{2,28}$/;
+
 const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 const OrganIdParams = Type.Object({ id: Type.String({ pattern: UUID, title: '店铺编号' }) });
@@ -20,6 +23,9 @@ const OrganSaveBody = Type.Object({
   id: Type.String({ pattern: UUID, title: '店铺编号' }),
   name: Type.String({ default: '', maxLength: 100, title: '名称' }),
   remark: Type.String({ default: '', maxLength: 2000, title: '备注' }),
+  // Absent on a client that predates them: the stored values stay.
+  address: Type.Optional(Type.String({ maxLength: 200, title: '地址' })),
+  tel: Type.Optional(Type.String({ maxLength: 30, title: '电话' })),
   pictureId: Type.String({ default: '', maxLength: 20, title: '图片' }),
 });
 type OrganSaveBody = Static<typeof OrganSaveBody>;
@@ -38,10 +44,13 @@ export const organRoutes: FastifyPluginAsync = async (app) => {
     if (!row || !ownsOrgan(tenant, row.id)) throw Refusals.gone();
     const name = required(oneLine(req.body.name, '名称'), '名称');
     const remark = multiLine(req.body.remark, '备注');
+    const address = req.body.address === undefined ? row.address : oneLine(req.body.address, '地址');
+    const tel = req.body.tel === undefined ? row.tel : oneLine(req.body.tel, '电话');
+    if (tel && !SHOP_TEL_PATTERN.test(tel)) throw Refusals.badInput('电话格式不正确');
     const pictureId = pictureRef(req.body.pictureId, '图片');
     const picture = pictureId === row.picture_id ? { id: row.picture_id, name: row.picture_name } : await pictureOf(app.db, tenant, pictureId ?? null, '图片');
     await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('organs').set({ name, remark, picture_id: picture.id, picture_name: picture.name }).where('id', '=', row.id).execute();
+      await trx.updateTable('organs').set({ name, remark, address, tel, picture_id: picture.id, picture_name: picture.name }).where('id', '=', row.id).execute();
       await opLog(req, `修改店铺：${name}`, trx);
     });
     return toOrganRecord((await findOrgan(app.db, row.id))!, app.config.tzShop);

@@ -6,6 +6,8 @@ interface OrganRecord {
   parentId: string | null;
   name: string;
   remark: string;
+  address: string;
+  tel: string;
   pictureId: number | null;
   pictureName: string;
   state: number;
@@ -18,6 +20,8 @@ export function toOrganRecord(row: OrganRow, tz: string): OrganRecord {
     parentId: row.parent_id,
     name: row.name,
     remark: row.remark,
+    address: row.address,
+    tel: row.tel,
     pictureId: row.picture_id,
     pictureName: row.picture_name,
     state: row.state,

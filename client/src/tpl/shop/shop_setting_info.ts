@@ -11,6 +11,8 @@ export function shopSettingInfoTpl({ shop, static_url }: ShopInfoModel): Templat
     ${photoBand(pictureUrl(static_url, shop.pictureName))}
     <form id="shop-form" class="weui-cells weui-cells_form" novalidate>
       ${fieldRow({ label: '名称：', name: 'name', rule: 'required', value: text(shop.name) })}
+      ${fieldRow({ label: '地址：', name: 'address', value: text(shop.address) })}
+      ${fieldRow({ label: '电话：', name: 'tel', type: 'tel', inputmode: 'tel', value: text(shop.tel) })}
       ${textareaRow({ label: '备注：', name: 'remark', value: text(shop.remark) })}
       ${hiddenField('pictureId', text(shop.pictureId))}
     </form>

@@ -45,7 +45,7 @@ export class shop_setting_infoView extends baseView {
   onSave(): void {
     if (!validate(FORM)) return;
     const shop = this.model as WireRecord;
-    Object.assign(shop, readForm(this.el, FORM, ['name', 'remark', 'pictureId']));
+    Object.assign(shop, readForm(this.el, FORM, ['name', 'address', 'tel', 'remark', 'pictureId']));
     void this.postJson('/organ/', shop).then(() => navigate('#/more/shop-setting'));
   }
 

@@ -9,6 +9,8 @@ export interface OrganTable {
   parent_id: string | null;
   name: string;
   remark: string;
+  address: Generated<string>; // '' until the shop fills it in
+  tel: Generated<string>;
   picture_id: number | null;
   picture_name: string;
   state: number;
