@@ -26,8 +26,23 @@ const outputs = new WeakMap<ChildProcess, { text: string }>();
 /** Everything a server started by startServer has printed so far, stdout and stderr. */
 export const serverOutput = (child: ChildProcess) => outputs.get(child)?.text ?? '';
 
-/** Starts the real server process and resolves once it prints its listening line. */
-export function startServer(env: Record<string, string>, listening = `Tandelo listening on http://127.0.0.1:${env.PORT}`): Promise<ChildProcess> {
+/**
+ * Starts the real server process and resolves once it prints its listening line. A port free
+ * when asked may be held for a moment by some connection's own end while many suites run, and
+ * a restart keeps its port: so a start refused for the port is tried again, on the same port.
+ */
+export async function startServer(env: Record<string, string>, listening = `Tandelo listening on http://127.0.0.1:${env.PORT}`): Promise<ChildProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env, listening);
+    } catch (err) {
+      if (attempt >= 10 || !String((err as Error).message).includes('the port is in use')) throw err;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+}
+
+function startOnce(env: Record<string, string>, listening: string): Promise<ChildProcess> {
   // node itself with tsx's loader: the tsx command would run the server as a grandchild,
   // which kill -9 of the child would not reach.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
