@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiAs } from './support/api.js';
 import { goHash, tap, waitForHash } from './support/browser.js';
 import { axeFindings, settled, smallTargets, type Finding } from './support/a11y.js';
 import { NO_BROWSER, useTandelo } from './support/harness.js';
-import { createMember, loginOwner, ownerApi } from './support/member.js';
-import { apiAs, createRole, createStaff, rowWithText } from './support/people.js';
+import { createMember, loginOwner } from './support/member.js';
+import { createRole, createStaff, rowWithText } from './support/people.js';
 
 // Every screen the cashier home, the tabs and the More menu lead to, each with its records
 // drawn, checked by axe-core against WCAG 2 A and AA; and the size of what a finger taps.
@@ -17,15 +18,14 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
 
   async function seed(): Promise<Shop> {
     if (shop) return shop;
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const goods = await api.json<{ id: number }>('POST', '/goods/', { name: '洗剪吹', price: '30', unit: '次', kindCode: '20', tagNames: '头发,护理' });
     await api.json('POST', '/goods/', { name: '洗发水', price: '45', remark: '大瓶', tagNames: '零售' });
     const member = await createMember(api, { name: '张三', account: '90000001' });
     const pkg = await api.json<{ id: number }>('POST', '/goods_package/', { name: '十次卡', price: '99.00', prize: '', remark: '' });
     await api.json('POST', '/goods_package/entry/', { quantity: '10', goods: { id: String(goods.id) }, owner: { id: String(pkg.id) } });
-    const people = await apiAs(t.server.api);
-    const role = await createRole(people, '发型师');
-    const staff = await createStaff(people, { name: '阿美', account: 'amei', password: 'Amei_pass1', roleIds: [role.id] });
+    const role = await createRole(api, '发型师');
+    const staff = await createStaff(api, { name: '阿美', account: 'amei', password: 'Amei_pass1', roleIds: [role.id] });
     const reserve = await api.json<{ id: number }>('POST', '/reserve/', { name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', remark: '靠窗' });
     const bill = await api.json<{ id: number }>('POST', '/sale/', { memberId: member.id, received: '0', state: 0, entries: [{ goods: { id: goods.id }, quantity: '1' }] });
     await api.json('POST', '/sale/', { received: '30', state: 1, discount: '0', entries: [{ goods: { id: goods.id }, quantity: '1' }] });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { apiAs } from './support/api.js';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, registerAccount, useTandelo, visibleActions } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD, type TandeloServer } from './support/server.js';
 
-const loginStatus = async (api: string, account: string, password: string) => {
+const loginStatus = async (server: TandeloServer, account: string, password: string) => {
   try {
-    await apiLogin(api, account, password);
+    await apiAs(server, account, password);
     return 200;
   } catch (err) {
     return Number(/answered (\d+)/.exec(String(err))?.[1] ?? 0);
@@ -68,7 +69,7 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await expect.poll(() => page.inputValue('input[name="account"]')).toBe(account);
     expect(await page.evaluate('window.__xss')).toBeUndefined();
     // The owner is still there to log in: nothing was run as SQL.
-    expect(await loginStatus(t.server.api, OWNER_ACCOUNT, OWNER_PASSWORD)).toBe(200);
+    expect(await loginStatus(t.server, OWNER_ACCOUNT, OWNER_PASSWORD)).toBe(200);
   });
 
   it('forgets the remembered user once another account registers on the phone, so no restart shows that user', async () => {
@@ -146,7 +147,7 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await tapConfirm(page);
     await waitForHash(page, '#/login');
 
-    expect(await loginStatus(t.server.api, 'reset-me', 'old_pass1')).toBe(400);
+    expect(await loginStatus(t.server, 'reset-me', 'old_pass1')).toBe(400);
     await loginThroughScreen(page, 'reset-me', 'new_pass2');
   });
 
@@ -188,7 +189,7 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await dialogGone(page);
     expect(await hashOf(page)).toBe('#/more/password');
     expect(await page.inputValue('#password-form [name="new1"]')).toBe('second_pass2');
-    expect(await loginStatus(t.server.api, 'change-me', 'first_pass1')).toBe(200);
+    expect(await loginStatus(t.server, 'change-me', 'first_pass1')).toBe(200);
 
     await fill(page, 'old', 'first_pass1', 'password-form');
     await tapText(page, '保存');
@@ -199,7 +200,7 @@ describe.skipIf(NO_BROWSER)('registration, password reset and password change', 
     await tapConfirm(page);
     await waitForHash(page, '#/more/security');
 
-    expect(await loginStatus(t.server.api, 'change-me', 'first_pass1')).toBe(400);
-    expect(await loginStatus(t.server.api, 'change-me', 'second_pass2')).toBe(200);
+    expect(await loginStatus(t.server, 'change-me', 'first_pass1')).toBe(400);
+    expect(await loginStatus(t.server, 'change-me', 'second_pass2')).toBe(200);
   });
 });

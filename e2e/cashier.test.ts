@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapText, waitForHash } from './support/browser.js';
-import { apiAs, pullDown, pullUp, rowCount, rows, seedGoods } from './support/goods.js';
+import { apiAs } from './support/api.js';
+import { pullDown, pullUp, rowCount, rows, seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
@@ -23,7 +24,7 @@ describe.skipIf(NO_BROWSER)('cashier home and goods search', () => {
     const owner = await apiAs(t.server);
     const batch = Array.from({ length: 26 }, (_, i) => ({ name: `批量商品${String(i + 1).padStart(2, '0')}`, price: String(i + 1), tagNames: '批量' }));
     await seedGoods(owner, batch);
-    await owner.call('POST', '/goods/', { name: '下架的批量商品', price: '1', state: '0' });
+    await owner.json('POST', '/goods/', { name: '下架的批量商品', price: '1', state: '0' });
     await seedGoods(owner, [{ name: '后来的零食', price: '6.5', remark: '香脆', tagNames: '零食,甜,咸,脆,软' }]);
   }
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DayCloseRecord, SaleRecord } from '../api/index.js';
 import { dialog, dialogGone, fill, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
-import { apiAs, staffWithRights } from './support/goods.js';
+import { apiAs } from './support/api.js';
+import { staffWithRights } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo, visibleActions } from './support/harness.js';
 import { screenShown } from './support/member.js';
-import { moneyApi, seedPackage } from './support/money.js';
+import { seedPackage } from './support/money.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // Closing the day against the drawer, on a server of its own so that the close counts exactly
@@ -31,9 +32,9 @@ describe.skipIf(NO_BROWSER)('closing the day', () => {
   const t = useTandelo();
 
   it('counts the money since the last close per cashier, shows the difference as the drawer is typed, stores the close and reads it again', async () => {
-    const owner = await moneyApi(t.server);
-    await staffWithRights(await apiAs(t.server), ['sale_paid'], CASHIER.account, CASHIER.password);
-    const cashier = await moneyApi(t.server, CASHIER.account, CASHIER.password);
+    const owner = await apiAs(t.server);
+    await staffWithRights(owner, ['sale_paid'], CASHIER.account, CASHIER.password);
+    const cashier = await apiAs(t.server, CASHIER.account, CASHIER.password);
     const cut = await owner.json<{ id: number }>('POST', '/goods/', { name: '剪发', price: '30' });
     const care = await owner.json<{ id: number }>('POST', '/goods/', { name: '护发', price: '12.50' });
     await owner.json('POST', '/user/', { kindCode: 20, name: '王五', account: 'CARD-W5', password: '' });

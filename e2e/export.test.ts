@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
+import { apiAs } from './support/api.js';
 import { dialog, dialogGone, fill, goHash, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { screenShown } from './support/member.js';
-import { byHeader, moneyApi, parseCsv, seedPackage } from './support/money.js';
+import { byHeader, parseCsv, seedPackage } from './support/money.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The daily report's "导出" against the real server: the period, the kind and the format
@@ -55,7 +56,7 @@ describe.skipIf(NO_BROWSER)('export for the accountant', () => {
   async function seed(): Promise<void> {
     if (seeded) return;
     seeded = true;
-    const api = await moneyApi(t.server);
+    const api = await apiAs(t.server);
     const cut = await api.json<{ id: number }>('POST', '/goods/', { name: '剪发', price: '30' });
     const care = await api.json<{ id: number }>('POST', '/goods/', { name: '护发', price: '12.50' });
     await api.json('POST', '/user/', { kindCode: 20, name: '王五', account: 'CARD-W5', password: '' });

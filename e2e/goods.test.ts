@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash } from './support/browser.js';
-import { apiAs, jpeg, rows, seedGoods, staffWithRights } from './support/goods.js';
+import { apiAs } from './support/api.js';
+import { jpeg, rows, seedGoods, staffWithRights } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 

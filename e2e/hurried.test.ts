@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { SaleRecord } from '../api/index.js';
+import { apiAs, type Api } from './support/api.js';
 import {
   centreOf, dialog, dialogGone, fill, goHash, hashOf, hurriedTaps, noDialog, tap, tapConfirm, tapText, underFinger, waitForHash,
   type Point,
 } from './support/browser.js';
-import { apiAs as goodsApi, seedGoods } from './support/goods.js';
+import { seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo, type Phone } from './support/harness.js';
-import { createMember, ownerApi, screenShown } from './support/member.js';
-import { createRole, apiAs as peopleApi, rowWithText } from './support/people.js';
+import { createMember, screenShown } from './support/member.js';
+import { createRole, rowWithText } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // A cashier in a hurry: double taps on the buttons that send and on rows, the back key
@@ -31,24 +32,22 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
   let seeded: Promise<Shop> | undefined;
 
   interface Shop {
-    owner: Awaited<ReturnType<typeof goodsApi>>;
+    owner: Api;
   }
 
   /** Goods enough to fill the cashier home, members enough to fill their list, a role, two packages. */
   function shop(): Promise<Shop> {
     seeded ??= (async () => {
-      const owner = await goodsApi(t.server);
+      const owner = await apiAs(t.server);
       const names = Array.from({ length: 14 }, (_, i) => ({ name: `商品${String(i + 1).padStart(2, '0')}`, price: '20' }));
       await seedGoods(owner, names);
-      const people = await peopleApi(t.server.api);
-      await createRole(people, '洗头师');
-      const api = await ownerApi(t.server);
-      await createMember(api, { name: '张三', account: '90000001' });
-      for (let i = 2; i <= 9; i++) await createMember(api, { name: `会员${i}`, account: `9000000${i}` });
-      const service = await api.json<{ id: number }>('POST', '/goods/', { name: '护理', kindCode: '20', price: '80', unit: '次' });
+      await createRole(owner, '洗头师');
+      await createMember(owner, { name: '张三', account: '90000001' });
+      for (let i = 2; i <= 9; i++) await createMember(owner, { name: `会员${i}`, account: `9000000${i}` });
+      const service = await owner.json<{ id: number }>('POST', '/goods/', { name: '护理', kindCode: '20', price: '80', unit: '次' });
       for (const name of ['甲卡', '乙卡']) {
-        const pkg = await api.json<{ id: number }>('POST', '/goods_package/', { name, price: '99.00', prize: '', remark: '' });
-        await api.json('POST', '/goods_package/entry/', { quantity: '3', goods: { id: String(service.id) }, owner: { id: String(pkg.id) } });
+        const pkg = await owner.json<{ id: number }>('POST', '/goods_package/', { name, price: '99.00', prize: '', remark: '' });
+        await owner.json('POST', '/goods_package/entry/', { quantity: '3', goods: { id: String(service.id) }, owner: { id: String(pkg.id) } });
       }
       return { owner };
     })();
@@ -64,12 +63,12 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
   }
 
   async function hangBill(s: Shop): Promise<SaleRecord> {
-    const goods = await s.owner.call<{ records: Array<{ id: number }> }>('GET', `/goods/?states=1&param=${encodeURIComponent('商品01')}`);
-    const r = await s.owner.call<SaleRecord>('POST', '/sale/', { received: '0', state: 0, entries: [{ goods: { id: goods.records[0]!.id }, quantity: '1' }] });
-    return s.owner.call<SaleRecord>('GET', `/sale/${r.id}`);
+    const goods = await s.owner.json<{ records: Array<{ id: number }> }>('GET', `/goods/?states=1&param=${encodeURIComponent('商品01')}`);
+    const r = await s.owner.json<SaleRecord>('POST', '/sale/', { received: '0', state: 0, entries: [{ goods: { id: goods.records[0]!.id }, quantity: '1' }] });
+    return s.owner.json<SaleRecord>('GET', `/sale/${r.id}`);
   }
 
-  const salesCount = async (s: Shop) => (await s.owner.call<{ total: number }>('GET', '/sale/?states=0,1')).total;
+  const salesCount = async (s: Shop) => (await s.owner.json<{ total: number }>('GET', '/sale/?states=0,1')).total;
 
   interface SendCase {
     name: string;
@@ -112,7 +111,7 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
       button: '[name="settle"]',
       post: '/sale/entry',
       lands: '#/salebill/unpaid',
-      count: async (s) => (await s.owner.call<{ total: number }>('GET', '/sale/?states=1')).total,
+      count: async (s) => (await s.owner.json<{ total: number }>('GET', '/sale/?states=1')).total,
     },
     {
       name: 'the commission rule\'s "保存"',
@@ -135,7 +134,7 @@ describe.skipIf(NO_BROWSER)('one tap, one action', () => {
       button: '[name="save"]',
       post: '/job_prize/',
       lands: '#/job_prize/list',
-      count: async (s) => (await s.owner.call<{ total: number }>('GET', '/job_prize/?kindCode=20&states=0,1')).total,
+      count: async (s) => (await s.owner.json<{ total: number }>('GET', '/job_prize/?kindCode=20&states=0,1')).total,
     },
   ];
 

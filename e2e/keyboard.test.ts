@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SaleRecord } from '../api/index.js';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, dialogGone, waitForHash } from './support/browser.js';
 import { settled } from './support/a11y.js';
 import { NO_BROWSER, useTandelo } from './support/harness.js';
-import { createMember, memberByCard, ownerApi, type Api } from './support/member.js';
+import { createMember, memberByCard } from './support/member.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // A counter tablet with a keyboard and no finger: the login, a sale, a hung bill's settlement
@@ -56,7 +57,7 @@ describe.skipIf(NO_BROWSER)('the keyboard alone', () => {
   }
 
   it('logs in, sells, settles a hung bill and recharges a member by Tab, Enter, Escape and typing', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const { bill } = await seed(api);
     const member = (await memberByCard(api, '90000001'))!;
     const { page, start } = await t.phone();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiAs } from './support/api.js';
 import { goHash, tap, waitForHash } from './support/browser.js';
-import { apiAs, seedGoods, staffWithRights } from './support/goods.js';
+import { seedGoods, staffWithRights } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The operation log through the account security menu: who did what, how long ago, and
 // only the user's own lines for staff who do not read the reports.
@@ -35,8 +36,7 @@ describe.skipIf(NO_BROWSER)('operation log', () => {
 
   it('lists the new goods with the operator\'s name and a relative time; staff see their own lines only', async () => {
     const owner = await apiAs(t.server);
-    const { user } = await apiLogin(t.server.api);
-    const ownerName = (user as unknown as { name: string }).name;
+    const ownerName = (owner.user as unknown as { name: string }).name;
     await staffWithRights(owner, ['goods_view', 'goods_add'], 'clerk_log', 'clerk-pass_1');
     const clerk = await apiAs(t.server, 'clerk_log', 'clerk-pass_1');
     const long = 'W'.repeat(50);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
+import { apiAs } from './support/api.js';
 import {
   dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash,
 } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { apiAs, createRole, createStaff } from './support/people.js';
+import { createRole, createStaff } from './support/people.js';
 import {
-  cardNumberShown, createMember, formValues, jpegBytes, memberByCard, loginOwner, openMemberList, ownerApi, queryOf, replyText, rowNames, screenShown,
+  cardNumberShown, createMember, formValues, jpegBytes, memberByCard, loginOwner, openMemberList, queryOf, replyText, rowNames, screenShown,
 } from './support/member.js';
 
 const FORM = ['name', 'account', 'password', 'tel', 'email', 'address', 'stateText', 'createTime', 'remark'];
@@ -74,7 +75,7 @@ describe.skipIf(NO_BROWSER)('open card', () => {
     expect(after).toEqual({ ...Object.fromEntries(FORM.map((f) => [f, ''])), account: fresh });
     expect(await hashOf(page)).toBe('#/member/add');
 
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const stored = await memberByCard(api, first);
     expect(stored).toMatchObject({ name: '开卡甲', account: first, tel: '13812345678', remark: '第一张卡', state: 1 });
 
@@ -91,7 +92,7 @@ describe.skipIf(NO_BROWSER)('open card', () => {
   });
 
   it('keeps the form as typed when the server refuses the save, and draws a new number when the form is drawn again', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     await createMember(api, { name: '已有卡', account: 'TAKEN-01' });
     const { page, requests, start } = await t.phone();
     await start();
@@ -142,7 +143,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
   const t = useTandelo();
 
   it('keeps typed boxes across the paid-goods trip while the card number returns to the stored one', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const m = await createMember(api, { name: '旅行前', account: 'TRIP-001', tel: '13900000001', remark: '原备注' });
     const { page, requests, start } = await t.phone();
     await start();
@@ -184,7 +185,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
   });
 
   it('drops the stash when the paid goods are left any other way than back to the editor', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const m = await createMember(api, { name: '留存者', account: 'STASH-001' });
     const { page, start } = await t.phone();
     await start();
@@ -202,7 +203,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
   });
 
   it('finds a member by the member search and picks it on the member select screen; a goods keyword does not narrow it', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     await createMember(api, { name: '选择甲', account: 'PICK-A', remark: 'VIP挑选' });
     await createMember(api, { name: '选择乙', account: 'PICK-B' });
     await createMember(api, { name: '选择丙', account: 'PICK-C', state: 0 });
@@ -269,7 +270,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
   });
 
   it('puts a picked photo on the member and saves it with the record', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const m = await createMember(api, { name: '有照片', account: 'PHOTO-001' });
     const { page, requests, start } = await t.phone();
     await start();
@@ -305,12 +306,11 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     { rights: ['member_view', 'member_edit', 'member_del'], plus: false, save: true, del: true, openSave: false },
     { rights: ['member_view'], plus: false, save: false, del: false, openSave: false },
   ])('shows the member controls that $rights allow', async (c) => {
-    const owner = await ownerApi(t.server);
+    const owner = await apiAs(t.server);
     const m = await createMember(owner, { name: `权限${c.rights.length}`, account: `GATE-${c.rights.length}` });
-    const people = await apiAs(t.server.api);
-    const role = await createRole(people, `会员岗${c.rights.join('+')}`, c.rights);
+    const role = await createRole(owner, `会员岗${c.rights.join('+')}`, c.rights);
     const account = `gate-${c.rights.length}`;
-    await createStaff(people, { name: account, account, password: 'Gate_pass1', roleIds: [role.id] });
+    await createStaff(owner, { name: account, account, password: 'Gate_pass1', roleIds: [role.id] });
 
     const { page, requests, start } = await t.phone();
     await start();
@@ -372,7 +372,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     await tapText(page, '保存');
     await waitForHash(page, '#/member/list');
     await expect.poll(() => rowNames(page)).toContain('新会员');
-    const created = (await memberByCard(await ownerApi(t.server), sn))!;
+    const created = (await memberByCard(await apiAs(t.server), sn))!;
     expect(created).toMatchObject({ name: '新会员', account: sn });
 
     await page.locator(`#main [data-id="${created.id}"]`).tap();
@@ -388,7 +388,7 @@ describe.skipIf(NO_BROWSER)('member records', () => {
     await dialog(page);
     await tapConfirm(page);
     await waitForHash(page, '#/member/list');
-    expect(await memberByCard(await ownerApi(t.server), sn)).toBeUndefined();
+    expect(await memberByCard(await apiAs(t.server), sn)).toBeUndefined();
 
     // The number drawn after the save is a new one.
     await tap(page, '#right-nav');

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import type { ChargeRecord, SaleRecord } from '../api/index.js';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, dialogGone, fill, hashOf, noDialog, tap, tapCancel, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { screenShown } from './support/member.js';
-import { moneyApi, payNote, seedPackage, type MoneyApi } from './support/money.js';
-import { apiAs, createRole, createStaff, rowWithText } from './support/people.js';
+import { payNote, seedPackage } from './support/money.js';
+import { createRole, createStaff, rowWithText } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // Money as the counter takes it, against the real server: the change shown as 实收 is typed,
@@ -14,7 +15,7 @@ import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 // left, and every handler shown.
 
 interface Shop {
-  api: MoneyApi;
+  api: Api;
   goods: { cut: number; care: number };
   /** Holds nothing. */
   plainMember: number;
@@ -38,7 +39,7 @@ describe.skipIf(NO_BROWSER)('money at the counter', () => {
 
   async function seed(): Promise<Shop> {
     if (shop) return shop;
-    const api = await moneyApi(t.server);
+    const api = await apiAs(t.server);
     const cut = await api.json<{ id: number }>('POST', '/goods/', { name: '剪发', price: '30' });
     const care = await api.json<{ id: number }>('POST', '/goods/', { name: '护发', price: '12.50' });
     const member = async (name: string, account: string) => {
@@ -208,8 +209,7 @@ describe.skipIf(NO_BROWSER)('money at the counter', () => {
   });
 
   it('shows every handler picked in the 员工 box, none cut off', async () => {
-    await seed();
-    const owner = await apiAs(t.server.api);
+    const owner = (await seed()).api;
     const roles = [];
     for (const name of ['首席发型设计师', '高级洗护技师', '资深色彩顾问']) roles.push(await createRole(owner, name));
     await createStaff(owner, { name: '欧阳明月', account: 'ouyang', password: 'Ouyang_pass1', roleIds: roles.map((r) => r.id) });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, fill, goHash, hashOf, tap, waitForHash } from './support/browser.js';
-import { apiAs, jpeg, seedGoods, type Api } from './support/goods.js';
+import { jpeg, seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { enqueueWrite, networkBack, storedWrites } from './support/outbox.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The packaged app sends its calls through the native HTTP plugin (the fake bridge's, whose
 // requests leave from the test side with a cookie jar of their own), not through the page.
@@ -55,10 +56,10 @@ describe.skipIf(NO_BROWSER)('the phone\'s calls through the native HTTP plugin',
     const api: Api = await apiAs(t.server);
     const [g] = await seedGoods(api, [{ name: '原生通道的茶', price: '18' }]);
     const salesOfItem = async () => {
-      const p = await api.call<{ records: Array<{ id: number }> }>('GET', '/sale/?states=1');
+      const p = await api.json<{ records: Array<{ id: number }> }>('GET', '/sale/?states=1');
       const mine = [];
       for (const s of p.records) {
-        const full = await api.call<{ entries?: Array<{ goodsId: number }> }>('GET', `/sale/${s.id}`);
+        const full = await api.json<{ entries?: Array<{ goodsId: number }> }>('GET', `/sale/${s.id}`);
         if (full.entries?.some((e) => e.goodsId === g!.id)) mine.push(s.id);
       }
       return mine;
@@ -66,7 +67,7 @@ describe.skipIf(NO_BROWSER)('the phone\'s calls through the native HTTP plugin',
     const { page, requests, fromPage, start } = await phone();
     await start();
     await loginThroughScreen(page, OWNER_ACCOUNT, OWNER_PASSWORD);
-    const { user } = await apiLogin(t.server.api);
+    const { user } = api;
     const key = crypto.randomUUID();
     const write = { kind: 'sale' as const, path: '/sale/', userId: String(user.id), key, body: { json: { received: '18', state: 1, entries: [{ goods: { id: g!.id }, quantity: '1' }] } } };
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SaleRecord } from '../api/index.js';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, dialogGone, fill, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
-import { apiAs, seedGoods, type Api } from './support/goods.js';
+import { seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { createMember, ownerApi, screenShown } from './support/member.js';
+import { createMember, screenShown } from './support/member.js';
 import { cutMoneyWrites, enqueueWrite, networkBack, outboxBar, storedWrites, wifiBlip } from './support/outbox.js';
-import { apiAs as peopleApi, createRole, createStaff, rowWithText } from './support/people.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { createRole, createStaff, rowWithText } from './support/people.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The counter on a shop's real network: sales made with no network are kept on the phone and
 // stored exactly once when it is back; a reply lost after the server stored the sale makes no
@@ -35,13 +36,13 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
   async function salesOf(goodsId: number): Promise<SaleRecord[]> {
     const out: SaleRecord[] = [];
     for (let page = 1; ; page++) {
-      const p = await api!.call<Paged<SaleRecord>>('GET', `/sale/?states=1&page=${page}`);
+      const p = await api!.json<Paged<SaleRecord>>('GET', `/sale/?states=1&page=${page}`);
       out.push(...p.records);
       if (page >= p.totalPage) break;
     }
     const mine: SaleRecord[] = [];
     for (const s of out) {
-      const full = await api!.call<SaleRecord>('GET', `/sale/${s.id}`);
+      const full = await api!.json<SaleRecord>('GET', `/sale/${s.id}`);
       if (full.entries?.some((e) => e.goodsId === goodsId)) mine.push(full);
     }
     return mine;
@@ -50,12 +51,12 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
   /** A member of this test alone. */
   async function member(): Promise<{ id: number; name: string }> {
     names++;
-    return createMember(await ownerApi(t.server), { name: `会员${names}`, account: `8100${String(names).padStart(4, '0')}` });
+    return createMember(await apiAs(t.server), { name: `会员${names}`, account: `8100${String(names).padStart(4, '0')}` });
   }
 
   /** An enabled package granting `quantity` of one goods item. */
   async function packageOf(goodsId: number, quantity: number, price = '99.00'): Promise<{ id: number; name: string }> {
-    const owner = await ownerApi(t.server);
+    const owner = await apiAs(t.server);
     names++;
     const name = `套餐${names}`;
     const pkg = await owner.json<{ id: number }>('POST', '/goods_package/', { name, price, prize: '', remark: '' });
@@ -65,18 +66,12 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
 
   /** A recharge made at another phone (form fields, as the recharge screen sends them). */
   async function chargeElsewhere(memberId: number, packageId: number): Promise<void> {
-    const { cookie } = await apiLogin(t.server.api);
-    const res = await fetch(`${t.server.api}/charge/`, {
-      method: 'POST',
-      headers: { cookie, origin: t.server.url, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ memberId: String(memberId), goodsPackageId: String(packageId), received: '99.00', remark: '', handlersId: '' }),
-    });
-    if (!res.ok) throw new Error(`POST /charge/ answered ${res.status}: ${await res.text()}`);
+    await (await apiAs(t.server)).form('/charge/', { memberId: String(memberId), goodsPackageId: String(packageId), received: '99.00', remark: '', handlersId: '' });
   }
 
   /** What the member holds of the goods item, as the server counts it. */
   async function holding(memberId: number, goodsId: number): Promise<number> {
-    const p = await api!.call<Paged<{ goodsId: number; quantity: number }>>('GET', `/goods_paid/?userId=${memberId}`);
+    const p = await api!.json<Paged<{ goodsId: number; quantity: number }>>('GET', `/goods_paid/?userId=${memberId}`);
     return p.records.filter((r) => r.goodsId === goodsId).reduce((s, r) => s + r.quantity, 0);
   }
 
@@ -219,10 +214,10 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await cut.stop();
     await wifiBlip(context);
     await expect.poll(() => outboxBar(page), { timeout: 15_000 }).toBe('');
-    const hung = await api!.call<Paged<SaleRecord>>('GET', '/sale/?states=0');
+    const hung = await api!.json<Paged<SaleRecord>>('GET', '/sale/?states=0');
     const mine = [];
     for (const s of hung.records) {
-      const full = await api!.call<SaleRecord>('GET', `/sale/${s.id}`);
+      const full = await api!.json<SaleRecord>('GET', `/sale/${s.id}`);
       if (full.entries?.some((e) => e.goodsId === g.id)) mine.push(full);
     }
     expect(mine).toHaveLength(1);
@@ -233,7 +228,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
   it('sends what another tab of the app stored meanwhile, when told the network is back', async () => {
     const g = await item();
     const { page } = await loggedIn();
-    const { user } = await apiLogin(t.server.api);
+    const { user } = await apiAs(t.server);
     const madeAt = Date.now() - 60_000;
     const w = await enqueueWrite(page, {
       kind: 'sale', path: '/sale/', userId: String(user.id), madeAt,
@@ -262,8 +257,8 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     await waitForHash(page, '#/home_list');
 
     // Meanwhile the item is taken off the shelf: the sale can no longer be made.
-    const stored = await api!.call<Record<string, unknown>>('GET', `/goods/${g.id}`);
-    await api!.call('POST', '/goods/', { ...stored, state: 0 });
+    const stored = await api!.json<Record<string, unknown>>('GET', `/goods/${g.id}`);
+    await api!.json('POST', '/goods/', { ...stored, state: 0 });
     await context.setOffline(false);
     await expect.poll(() => outboxBar(page), { timeout: 15_000 }).toBe('1 笔离线记录需处理');
     const [refused] = await storedWrites(page);
@@ -329,8 +324,8 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     const g = await item();
     const m = await member();
     const pkg = await packageOf(g.id, 1);
-    const role = await createRole(await peopleApi(t.server.api), `离线职位${names}`);
-    const staff = await createStaff(await peopleApi(t.server.api), { name: `离线员工${names}`, account: `offline${names}`, password: 'Off_pass1', roleIds: [role.id] });
+    const role = await createRole(await apiAs(t.server), `离线职位${names}`);
+    const staff = await createStaff(await apiAs(t.server), { name: `离线员工${names}`, account: `offline${names}`, password: 'Off_pass1', roleIds: [role.id] });
     const { context, page } = await loggedIn();
     await goodsKept(page, g.name);
     await kept(page, 'members', m.name);
@@ -409,7 +404,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     expect(waiting!.body).toMatchObject({ json: { memberId: m.id, received: '0', state: 1 } });
     expect(waiting!.body).not.toHaveProperty('json.discount');
     // Meanwhile another phone's sale uses up what the member held.
-    await api!.call('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
+    await api!.json('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
 
     await context.setOffline(false);
     await expect.poll(() => outboxBar(page), { timeout: 15_000 }).toBe('1 笔离线记录需处理');
@@ -459,7 +454,7 @@ describe.skipIf(NO_BROWSER)('working with no network', () => {
     const [waiting] = await storedWrites(page);
     expect(waiting!.body).toMatchObject({ json: { memberId: m.id, received: '20', receivable: 60, discount: '10.00' } });
     // Meanwhile another phone's sale uses up what the member held.
-    await api!.call('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
+    await api!.json('POST', '/sale/', { memberId: m.id, received: '0', state: 1, entries: [{ goods: { id: g.id }, quantity: '1' }] });
 
     await context.setOffline(false);
     await expect.poll(() => outboxBar(page), { timeout: 15_000 }).toBe('1 笔离线记录需处理');

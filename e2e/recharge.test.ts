@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, dialogGone, fill, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { createMember, loginOwner, openMemberList, ownerApi, screenShown, type Api } from './support/member.js';
-import { apiAs, createRole, createStaff, rowWithText, shows } from './support/people.js';
+import { createMember, loginOwner, openMemberList, screenShown } from './support/member.js';
+import { createRole, createStaff, rowWithText, shows } from './support/people.js';
 
 // Promotions and the recharge tab, end to end against the real server.
 
@@ -49,11 +50,10 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
   const t = useTandelo();
 
   it('creates "十次护理卡" with 12 of a service, sells it on the recharge tab once however often "充值" is tapped, and the member holds the 12', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const service = await seedService(api, '面部护理');
     const member = await createMember(api, { name: '护理会员', account: 'CARE-0001' });
-    const people = await apiAs(t.server.api);
-    await createStaff(people, { name: '小美', account: 'xiaomei', password: 'Xiaomei-1' });
+    await createStaff(api, { name: '小美', account: 'xiaomei', password: 'Xiaomei-1' });
     const { page, requests, start } = await t.phone();
     await start();
     await loginOwner(page);
@@ -157,8 +157,8 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     expect(await dialog(page)).toMatchObject({ title: '充值成功', confirm: '知道了' });
     const charges = requests.matching('POST', '/charge/');
     expect(charges).toHaveLength(1);
-    const staff = await people.call<{ records: Array<{ id: number; name: string }> }>('GET', '/user/?kindCode=10&states=0,1');
-    const xiaomei = staff.body.records.find((s) => s.name === '小美')!;
+    const staff = await api.json<{ records: Array<{ id: number; name: string }> }>('GET', '/user/?kindCode=10&states=0,1');
+    const xiaomei = staff.records.find((s) => s.name === '小美')!;
     expect([...new URLSearchParams(charges[0].postData() ?? '')]).toEqual([
       ['memberId', String(member.id)], ['goodsPackageId', String(pkgId)], ['received', '200.00'], ['remark', '首次充值'], ['handlersId', String(xiaomei.id)],
       // Paid in full: no short payment to book.
@@ -186,13 +186,12 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
   });
 
   it('lets a user without recharge_add walk all three steps, but offers no "立即充值"', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const service = await seedService(api, '头皮护理');
     await seedPackage(api, '头皮三次卡', service.id, '3');
     await createMember(api, { name: '只看会员', account: 'LOOK-0001' });
-    const people = await apiAs(t.server.api);
-    const role = await createRole(people, '只看会员的职位', ['member_view']);
-    await createStaff(people, { name: '看客', account: 'looker', password: 'Looker-pass1', roleIds: [role.id] });
+    const role = await createRole(api, '只看会员的职位', ['member_view']);
+    await createStaff(api, { name: '看客', account: 'looker', password: 'Looker-pass1', roleIds: [role.id] });
     const { page, requests, start } = await t.phone();
     await start();
     await loginThroughScreen(page, 'looker', 'Looker-pass1');
@@ -208,7 +207,7 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
   });
 
   it('keeps the overview for another attempt when the server refuses the charge, and the refused one adds nothing', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const service = await seedService(api, '足部护理');
     await seedPackage(api, '足部两次卡', service.id, '2');
     const member = await createMember(api, { name: '足部会员', account: 'FOOT-0001' });
@@ -244,7 +243,7 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
   });
 
   it('withdraws a package with the state switch: the recharge tab no longer offers it', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const service = await seedService(api, '肩颈护理');
     const pkgId = await seedPackage(api, '肩颈五次卡', service.id, '5');
     const { page, start } = await t.phone();
@@ -275,7 +274,7 @@ describe.skipIf(NO_BROWSER)('promotions and recharge', () => {
     expect(stored.state).toBe(0);
   });
   it('sells a service to a member who holds 12 of it: the held quantity goes down to 11 and the day counts its price as deduction', async () => {
-    const api = await ownerApi(t.server);
+    const api = await apiAs(t.server);
     const service = await seedService(api, '眼部护理');
     const pkgId = await seedPackage(api, '眼部十二次卡', service.id, '12');
     const member = await createMember(api, { name: '抵扣会员', account: 'DEDUCT-0001' });

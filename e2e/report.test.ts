@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
+import { apiAs, type Api } from './support/api.js';
 import { goHash, tap, waitForHash } from './support/browser.js';
-import { apiAs, seedGoods, type Api } from './support/goods.js';
+import { seedGoods } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The owner's reports: Chart.js stays out of the start-up script and arrives with the daily
 // report; the figures on both reports are the server's.
@@ -48,22 +49,17 @@ describe.skipIf(NO_BROWSER)('the chart library', () => {
 });
 
 /** A settled sale of 12.50 and a recharge of 200 today, through the calls the app makes. */
-async function sellAndRecharge(api: Api & { origin: string }): Promise<{ goodsName: string; memberName: string; saleSn: string }> {
+async function sellAndRecharge(api: Api): Promise<{ goodsName: string; memberName: string; saleSn: string }> {
   const goodsName = '修眉';
   const memberName = '张三';
   const [goods] = await seedGoods(api, [{ name: goodsName, price: '12.5' }]);
-  const sale = await api.call<{ sn: string }>('POST', '/sale/', {
+  const sale = await api.json<{ sn: string }>('POST', '/sale/', {
     received: '12.50', receivable: 12.5, state: 1,
     entries: [{ goods: { id: goods!.id }, price: 12.5, quantity: '1', amount: 12.5 }],
   });
-  const member = await api.call<{ id: number }>('POST', '/user/', { kindCode: 20, name: memberName, account: 'card-0001', state: 1 });
-  const pkg = await api.call<{ id: number }>('POST', '/goods_package/', { name: '充二百', price: '200', prize: '0', state: 1, remark: '' });
-  const res = await fetch(`${api.origin}/kor_shop_api/charge/`, {
-    method: 'POST',
-    headers: { cookie: api.cookie, origin: api.origin, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ memberId: String(member.id), goodsPackageId: String(pkg.id), received: '200.00', remark: '', handlersId: '' }),
-  });
-  if (!res.ok) throw new Error(`POST /charge/ answered ${res.status}: ${await res.text()}`);
+  const member = await api.json<{ id: number }>('POST', '/user/', { kindCode: 20, name: memberName, account: 'card-0001', state: 1 });
+  const pkg = await api.json<{ id: number }>('POST', '/goods_package/', { name: '充二百', price: '200', prize: '0', state: 1, remark: '' });
+  await api.form('/charge/', { memberId: String(member.id), goodsPackageId: String(pkg.id), received: '200.00', remark: '', handlersId: '' });
   return { goodsName, memberName, saleSn: sale.sn };
 }
 
@@ -71,12 +67,12 @@ interface Totals { sale: number; charge: number; commission: number }
 
 describe.skipIf(NO_BROWSER)('reports with the day\'s sales', () => {
   const t = useTandelo();
-  let owner: Api & { origin: string };
+  let owner: Api;
   let goodsName = '';
   let memberName = '';
   let saleSn = '';
   beforeAll(async () => {
-    owner = Object.assign(await apiAs(t.server), { origin: t.server.url });
+    owner = await apiAs(t.server);
     ({ goodsName, memberName, saleSn } = await sellAndRecharge(owner));
   });
 
@@ -118,8 +114,7 @@ describe.skipIf(NO_BROWSER)('reports with the day\'s sales', () => {
     await tap(page, '[data-action="log"]');
     await waitForHash(page, '#/more/log');
     await page.locator('#main .log-item').first().waitFor();
-    const { user } = await apiLogin(t.server.api);
-    const ownerName = (user as unknown as { name: string }).name;
+    const ownerName = (owner.user as unknown as { name: string }).name;
     const events = await page.locator('#main .log-item').evaluateAll((els) => els.map((e) => [
       e.querySelector('.log-item__operator')?.textContent ?? '', e.querySelector('.log-item__event')?.textContent ?? '', e.querySelector('.log-item__ago')?.textContent ?? '',
     ]));
@@ -136,7 +131,7 @@ describe.skipIf(NO_BROWSER)('reports with the day\'s sales', () => {
   });
 
   it('the commission report, from the More menu, shows the server\'s day and month figures; its left button goes to the More menu', async () => {
-    const reply = await owner.call<{ day: Totals; month: Totals }>('GET', '/commission/');
+    const reply = await owner.json<{ day: Totals; month: Totals }>('GET', '/commission/');
     expect([reply.day.sale, reply.day.charge]).toEqual([12.5, 200]);
     const { page, start } = await t.phone();
     await start();

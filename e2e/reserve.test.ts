@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiAs } from './support/api.js';
 import { dialog, dialogGone, fill, goHash, tap, tapCancel, tapConfirm, tapText, waitForHash } from './support/browser.js';
-import { apiAs } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The shop's reservations from the More menu: made, listed, edited without losing what the
 // edit did not touch, and deleted only after "是".
@@ -28,7 +28,7 @@ describe.skipIf(NO_BROWSER)('reservations', () => {
   const t = useTandelo();
 
   it('creates, lists, edits one field and deletes a reservation after "是"', async () => {
-    const { user } = await apiLogin(t.server.api);
+    const { user } = await apiAs(t.server);
     const shop = (user as unknown as { primaryOrgan: { id: string } }).primaryOrgan.id;
     const { page, requests, start, pageErrors } = await t.phone();
     const elsewhere: string[] = [];
@@ -70,7 +70,7 @@ describe.skipIf(NO_BROWSER)('reservations', () => {
     await tapText(page, '保存');
     await waitForHash(page, '#/reserve_entry_list');
     const owner = await apiAs(t.server);
-    const stored = await owner.call<Record<string, unknown>>('GET', `/reserve/${row!.id}`);
+    const stored = await owner.json<Record<string, unknown>>('GET', `/reserve/${row!.id}`);
     expect(stored).toMatchObject({ name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', fromName: '王女士', remark: '改到里间', createTime: read.createTime, organId: shop });
     expect((await listRows(page))[0]).toMatchObject({ name: '周六烫发', remark: '改到里间' });
 

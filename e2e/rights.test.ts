@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { apiAs } from './support/api.js';
 import { fill, goHash, tap, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo, visibleActions } from './support/harness.js';
-import { apiAs, findRole, findStaff, pageCall, rightsByCode, rowWithText, shows, strokeUntil } from './support/people.js';
+import { findRole, findStaff, pageCall, rightsByCode, rowWithText, shows, strokeUntil } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // The owner hands out rights through the app; what the new staff member then sees follows
@@ -11,7 +12,7 @@ describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () =
   const t = useTandelo();
 
   it('a role "收银员" made with two rights and given the two view rights, a staff member holding it, and exactly those controls for that member', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const [shopView, roleAdd] = await rightsByCode(owner, 'shop_view', 'role_add');
     const { page, requests, start } = await t.phone();
     await start();
@@ -56,8 +57,7 @@ describe.skipIf(NO_BROWSER)('roles, rights and what a staff member may do', () =
     // Reading roles and staff takes a view right of its own: the role gets the two that let its
     // holder open the lists below (and nothing to change them).
     const viewRights = await rightsByCode(owner, 'role_view', 'user_view');
-    const widened = await owner.call('POST', '/role/', { id: role.id, name: role.name, remark: role.remark, roleRightsId: [shopView, roleAdd, ...viewRights].map((r) => r.id).join(',') });
-    expect(widened.status).toBe(200);
+    await owner.json('POST', '/role/', { id: role.id, name: role.name, remark: role.remark, roleRightsId: [shopView, roleAdd, ...viewRights].map((r) => r.id).join(',') });
 
     // ---- a staff member holding it ----
     await tap(page, '#left-nav');

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CommissionReply, SaleRecord } from '../api/index.js';
+import { apiAs, type Api } from './support/api.js';
 import { dialog, dialogGone, fill, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
-import { apiAs as goodsApi, seedGoods, staffWithRights } from './support/goods.js';
+import { seedGoods, staffWithRights } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { createMember, ownerApi, screenShown } from './support/member.js';
-import { apiAs, createRole, createStaff, rowWithText, shows, type Api } from './support/people.js';
+import { createMember, screenShown } from './support/member.js';
+import { createRole, createStaff, rowWithText, shows } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // Selling at the counter against the real server: a sale settled at once with a member and
@@ -31,14 +32,13 @@ describe.skipIf(NO_BROWSER)('selling', () => {
 
   async function seed(): Promise<Shop> {
     if (shop) return shop;
-    const g = await goodsApi(t.server);
-    const [cut, care] = await seedGoods(g, [{ name: '洗剪吹', price: '30' }, { name: '护发', price: '12.5' }]);
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
+    const [cut, care] = await seedGoods(owner, [{ name: '洗剪吹', price: '30' }, { name: '护发', price: '12.5' }]);
     const wash = await createRole(owner, '洗头师');
     const style = await createRole(owner, '发型师');
     const staff = await createStaff(owner, { name: '阿美', account: 'amei', password: 'Amei_pass1', roleIds: [wash.id, style.id] });
-    const member = await createMember(await ownerApi(t.server), { name: '张三', account: '90000001' });
-    await staffWithRights(g, ['sale_unpaid'], HANGER.account, HANGER.password);
+    const member = await createMember(owner, { name: '张三', account: '90000001' });
+    await staffWithRights(owner, ['sale_unpaid'], HANGER.account, HANGER.password);
     shop = { owner, goods: { cut: cut!.id, care: care!.id }, roles: { wash: wash.id, style: style.id }, staffId: staff.id, memberId: member.id };
     return shop;
   }
@@ -71,13 +71,11 @@ describe.skipIf(NO_BROWSER)('selling', () => {
 
   /** A bill hung through the sale call itself, with one entry per goods item. */
   async function hangBill(s: Shop, goods: number[], memberId?: number): Promise<SaleRecord> {
-    const r = await s.owner.call<SaleRecord>('POST', '/sale/', {
+    const r = await s.owner.json<SaleRecord>('POST', '/sale/', {
       ...(memberId ? { memberId } : {}), received: '0', state: 0,
       entries: goods.map((id) => ({ goods: { id }, quantity: '1' })),
     });
-    expect(r.status).toBe(200);
-    const bill = await s.owner.call<SaleRecord>('GET', `/sale/${r.body.id}`);
-    return bill.body;
+    return s.owner.json<SaleRecord>('GET', `/sale/${r.id}`);
   }
 
   it('sells with a member and one staff member in two roles, settled at once, back on the cashier home', async () => {
@@ -113,18 +111,18 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await waitForHash(page, '#/home_list');
     await screenShown(page, '收银');
 
-    const settled = await s.owner.call<{ records: SaleRecord[] }>('GET', '/sale/?states=1');
-    const sale = settled.body.records.find((r) => r.memberId === s.memberId)!;
+    const settled = await s.owner.json<{ records: SaleRecord[] }>('GET', '/sale/?states=1');
+    const sale = settled.records.find((r) => r.memberId === s.memberId)!;
     expect(sale).toMatchObject({ memberName: '张三', receivable: 60, state: 1 });
-    const read = await s.owner.call<SaleRecord>('GET', `/sale/${sale.id}`);
-    const [entry] = read.body.entries!;
+    const read = await s.owner.json<SaleRecord>('GET', `/sale/${sale.id}`);
+    const [entry] = read.entries!;
     expect(entry).toMatchObject({ goodsName: '洗剪吹', quantity: 2, amount: 60, state: 1 });
     expect(entry!.handlers.map((h) => [h.jobId, h.handlerId])).toEqual([[s.roles.wash, s.staffId], [s.roles.style, s.staffId]]);
   });
 
   it('taps on "立即结算" while the sale is on its way send one sale; a refused sale can be sent again', async () => {
     const s = await seed();
-    const settledCount = async () => (await s.owner.call<{ total: number }>('GET', '/sale/?states=1')).body.total;
+    const settledCount = async () => (await s.owner.json<{ total: number }>('GET', '/sale/?states=1')).total;
     const before = await settledCount();
     const { page, requests, start } = await t.phone();
     await start();
@@ -192,8 +190,8 @@ describe.skipIf(NO_BROWSER)('selling', () => {
       await page.locator('#main .list-rows [data-id]').first().waitFor({ state: 'visible' });
       expect(await page.locator(`#main .list-rows [data-id="${bill.id}"]`).count()).toBe(0);
     }
-    const after = await s.owner.call<SaleRecord>('GET', `/sale/${plain.id}`);
-    expect(after.body).toMatchObject({ state: 1, received: 42.5 });
+    const after = await s.owner.json<SaleRecord>('GET', `/sale/${plain.id}`);
+    expect(after).toMatchObject({ state: 1, received: 42.5 });
   });
 
   it('a user who may only hang sees "挂单" and no "立即结算", and the server refuses that user\'s settlement', async () => {
@@ -216,7 +214,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     }, bill.entries![0]!.id);
     expect(refused.slice(0, 2)).toEqual([403, 403]);
     expect(refused[2]).not.toBe('');
-    expect((await s.owner.call<SaleRecord>('GET', `/sale/${bill.id}`)).body.state).toBe(0);
+    expect((await s.owner.json<SaleRecord>('GET', `/sale/${bill.id}`)).state).toBe(0);
   });
 
   it('a percentage rule made on the phone earns its share of a sale in that role, as the commission report reads', async () => {
@@ -258,7 +256,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
       expect.stringMatching(/洗头师\s+固定金额\s*2/), expect.stringMatching(/发型师\s+百分比\s*10/),
     ]));
 
-    const before = (await s.owner.call<CommissionReply>('GET', '/commission/')).body;
+    const before = await s.owner.json<CommissionReply>('GET', '/commission/');
     await tap(page, '[data-tab="cash"]');
     await waitForHash(page, '#/home_list');
     await sell(page, '护发');
@@ -266,7 +264,7 @@ describe.skipIf(NO_BROWSER)('selling', () => {
     await fill(page, 'received', '12.50', 'role-form');
     await tapText(page, '立即结算');
     await waitForHash(page, '#/home_list');
-    const after = (await s.owner.call<CommissionReply>('GET', '/commission/')).body;
+    const after = await s.owner.json<CommissionReply>('GET', '/commission/');
     // Ten percent of 12.50.
     expect(fen(after.day.commission) - fen(before.day.commission)).toBe(125);
     expect(fen(after.day.sale) - fen(before.day.sale)).toBe(1250);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { apiAs } from './support/api.js';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapCancel, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { apiAs, createRole, createStaff, findRole, findStaff, rightsByCode, rowWithText, shows } from './support/people.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin } from './support/server.js';
+import { createRole, createStaff, findRole, findStaff, rightsByCode, rowWithText, shows } from './support/people.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -21,7 +22,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
   const t = useTandelo();
 
   it('keeps one staff member\'s unsaved form out of another\'s editor, never shows a password, keeps it when left empty', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const clerk = await createRole(owner, '店员');
     const stylist = await createRole(owner, '美发师');
     const a = await createStaff(owner, { name: '甲', account: 'staff-a', password: 'A_pass1' });
@@ -52,7 +53,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
     const saveB = requests.matching('POST', '/user/').at(-1)!.postDataJSON();
     expect(saveB).toMatchObject({ id: b.id, name: '乙', account: 'staff-b', password: '', tel: '', userRoleIds: String(clerk.id) });
     // Saved with an empty password field: the stored password still logs in.
-    await expect(apiLogin(t.server.api, 'staff-b', 'B_pass1')).resolves.toBeDefined();
+    await expect(apiAs(t.server, 'staff-b', 'B_pass1')).resolves.toBeDefined();
 
     // A proper trip on A: the typed fields come back with the chosen roles.
     await openEditor(page, `#/user/info/${a.id}`, 'user-form', '甲');
@@ -84,7 +85,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
     });
     const savedA = await findStaff(owner, 'staff-a');
     expect(savedA.userRoleIds!.split(',').map(Number).sort()).toEqual([clerk.id, stylist.id].sort());
-    await expect(apiLogin(t.server.api, 'staff-a', 'A_pass2')).resolves.toBeDefined();
+    await expect(apiAs(t.server, 'staff-a', 'A_pass2')).resolves.toBeDefined();
 
     // Leaving by the back button drops the trip: a fresh visit reads the server's record.
     await openEditor(page, `#/user/info/${a.id}`, 'user-form', '甲改');
@@ -98,7 +99,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
   });
 
   it('keeps one role\'s unsaved form out of another role\'s editor; delete asks first', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const [goodsView] = await rightsByCode(owner, 'goods_view');
     const x = await createRole(owner, 'X职位', ['goods_view']);
     const y = await createRole(owner, 'Y职位');
@@ -172,7 +173,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
   });
 
   it('deletes a staff member after asking, refuses deleting oneself with the server\'s message', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const c = await createStaff(owner, { name: '丙', account: 'staff-c', password: 'C_pass1', remark: '周末班' });
     const me = await findStaff(owner, OWNER_ACCOUNT);
     const { page, start } = await t.phone();
@@ -205,7 +206,7 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
   });
 
   it('gives a staff member a photo picked on a phone whose shell has no native HTTP plugin (the file transfer sends it); the back key leaves the editor', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const f = await createStaff(owner, { name: '己', account: 'staff-f', password: 'F_pass1' });
     const base64 = (await sharp({ create: { width: 50, height: 50, channels: 3, background: '#264653' } }).jpeg().toBuffer()).toString('base64');
     const { page, bridge, requests, start } = await t.phone({ bridge: { camera: { base64 }, nativeHttp: false } });
@@ -251,13 +252,13 @@ describe.skipIf(NO_BROWSER)('staff and role editors', () => {
   });
 
   it('lists the staff pickers from their calls', async () => {
-    const owner = await apiAs(t.server.api);
+    const owner = await apiAs(t.server);
     const washer = await createRole(owner, '洗头工');
     const d = await createStaff(owner, { name: '丁', account: 'staff-d', password: 'D_pass1', roleIds: [washer.id] });
     const e = await createStaff(owner, { name: '戊', account: 'staff-e', password: 'E_pass1', roleIds: [washer.id] });
     // 戊 is disabled: the role's picker leaves it out, the shop's staff picker lists it.
-    const eRead = await owner.call<Record<string, unknown>>('GET', `/user/${e.id}`);
-    expect((await owner.call('POST', '/user/', { ...eRead.body, state: 0 })).status).toBe(200);
+    const eRead = await owner.json<Record<string, unknown>>('GET', `/user/${e.id}`);
+    await owner.json('POST', '/user/', { ...eRead, state: 0 });
 
     const { page, requests, start } = await t.phone();
     await start();

@@ -1,32 +1,10 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import type { Api } from './api.js';
 import { Finger, pointIn } from './browser.js';
-import { apiLogin, type TandeloServer } from './server.js';
 
 // Seeding the catalogue through the real HTTP API, and the gestures and readings that the
 // catalogue and cashier tests share.
-
-export interface Api {
-  cookie: string;
-  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
-}
-
-export async function apiAs(server: TandeloServer, account?: string, password?: string): Promise<Api> {
-  const { cookie } = await apiLogin(server.api, account, password);
-  return {
-    cookie,
-    async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const res = await fetch(server.api + path, {
-        method,
-        headers: { cookie, origin: server.url, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
-  };
-}
 
 export interface SeedGoods {
   name: string;
@@ -39,7 +17,7 @@ export interface SeedGoods {
 /** Saves goods one by one, in order (the lists show the newest first). */
 export async function seedGoods(api: Api, items: SeedGoods[]): Promise<Array<{ id: number; name: string }>> {
   const out: Array<{ id: number; name: string }> = [];
-  for (const g of items) out.push(await api.call<{ id: number; name: string }>('POST', '/goods/', g));
+  for (const g of items) out.push(await api.json<{ id: number; name: string }>('POST', '/goods/', g));
   return out;
 }
 
@@ -52,7 +30,7 @@ interface Paged<T> { page: number; totalPage: number; records: T[] }
 export async function staffWithRights(api: Api, codes: string[], account: string, password: string): Promise<void> {
   const rights: Array<{ id: number; code: string }> = [];
   for (let page = 1; ; page++) {
-    const reply = await api.call<Paged<{ id: number; code: string }> | Array<{ id: number; code: string }>>('GET', `/rights/?page=${page}`);
+    const reply = await api.json<Paged<{ id: number; code: string }> | Array<{ id: number; code: string }>>('GET', `/rights/?page=${page}`);
     if (Array.isArray(reply)) { rights.push(...reply); break; }
     rights.push(...reply.records);
     if (page >= reply.totalPage) break;
@@ -62,8 +40,8 @@ export async function staffWithRights(api: Api, codes: string[], account: string
     if (!r) throw new Error(`no right ${c} in /rights/`);
     return r.id;
   });
-  const role = await api.call<{ id: number }>('POST', '/role/', { name: `只有${codes.join('+')}`, remark: '', roleRightsId: ids.join(',') });
-  await api.call('POST', '/user/', { kindCode: 10, name: account, account, password, userRoleIds: String(role.id), state: 1 });
+  const role = await api.json<{ id: number }>('POST', '/role/', { name: `只有${codes.join('+')}`, remark: '', roleRightsId: ids.join(',') });
+  await api.json('POST', '/user/', { kindCode: 10, name: account, account, password, userRoleIds: String(role.id), state: 1 });
 }
 
 /** A small real JPEG. */

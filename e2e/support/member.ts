@@ -1,34 +1,11 @@
 import type { Page, Request } from 'playwright-core';
+import type { Api } from './api.js';
 import { tap, waitForHash } from './browser.js';
 import { loginThroughScreen } from './harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin, type TandeloServer } from './server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './server.js';
 
 // Seeding and reading members through the real API as the owner, and small readers of
 // the member screens.
-
-export interface Api {
-  json<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
-}
-
-export async function ownerApi(server: TandeloServer, account = OWNER_ACCOUNT, password = OWNER_PASSWORD): Promise<Api> {
-  const { cookie } = await apiLogin(server.api, account, password);
-  return {
-    async json<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
-      const res = await fetch(server.api + path, {
-        method,
-        headers: {
-          cookie,
-          origin: server.url,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
-  };
-}
 
 export interface Member {
   id: number;

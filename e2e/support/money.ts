@@ -1,32 +1,11 @@
 import type { Page } from 'playwright-core';
-import { apiLogin, type TandeloServer } from './server.js';
+import type { Api } from './api.js';
 
 // Money written through the real API, as the app writes it (JSON sales, form settlements and
 // charges), and readers of the lines the money screens show under 实收.
 
-export interface MoneyApi {
-  /** A JSON call; throws on any refusal. */
-  json<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
-  /** A form POST; throws on any refusal. */
-  form<T = unknown>(path: string, fields: Record<string, string>): Promise<T>;
-}
-
-export async function moneyApi(server: TandeloServer, account?: string, password?: string): Promise<MoneyApi> {
-  const { cookie } = await apiLogin(server.api, account, password);
-  async function send<T>(method: string, path: string, type: string | undefined, body: string | undefined): Promise<T> {
-    const res = await fetch(server.api + path, { method, headers: { cookie, origin: server.url, ...(type ? { 'content-type': type } : {}) }, body });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
-  return {
-    json: (method, path, body) => send(method, path, body === undefined ? undefined : 'application/json', body === undefined ? undefined : JSON.stringify(body)),
-    form: (path, fields) => send('POST', path, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString()),
-  };
-}
-
 /** A package of `quantity` of one goods item, at `price`. */
-export async function seedPackage(api: MoneyApi, name: string, price: string, goodsId: number, quantity: string): Promise<number> {
+export async function seedPackage(api: Api, name: string, price: string, goodsId: number, quantity: string): Promise<number> {
   const pkg = await api.json<{ id: number }>('POST', '/goods_package/', { name, price, prize: '', remark: '', state: 1 });
   await api.json('POST', '/goods_package/entry/', { quantity, goods: { id: String(goodsId) }, owner: { id: String(pkg.id) } });
   return pkg.id;

@@ -1,46 +1,9 @@
 import type { Page } from 'playwright-core';
+import type { Api } from './api.js';
 import { Finger } from './browser.js';
-import { apiLogin, OWNER_ACCOUNT, OWNER_PASSWORD } from './server.js';
 
 // Seeding roles and staff through the real HTTP API, and calls made from inside the page
 // (with the page's own session cookie), for the people and shop tests.
-
-export interface Api {
-  cookie: string;
-  call<T = unknown>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }>;
-}
-
-export async function apiAs(api: string, account = OWNER_ACCOUNT, password = OWNER_PASSWORD): Promise<Api> {
-  const { cookie } = await apiLogin(api, account, password);
-  return {
-    cookie,
-    async call(method, path, body) {
-      const res = await fetch(api + path, {
-        method,
-        headers: {
-          cookie,
-          origin: new URL(api).origin,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      let parsed: unknown = text;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON: keep the text
-      }
-      return { status: res.status, body: parsed as never };
-    },
-  };
-}
-
-async function ok<T>(p: Promise<{ status: number; body: T }>, what: string): Promise<T> {
-  const r = await p;
-  if (r.status !== 200) throw new Error(`${what} answered ${r.status}: ${JSON.stringify(r.body)}`);
-  return r.body;
-}
 
 export interface Right { id: number; code: string; remark: string }
 
@@ -48,7 +11,7 @@ export interface Right { id: number; code: string; remark: string }
 export async function allRights(a: Api): Promise<Right[]> {
   const out: Right[] = [];
   for (let page = 1; ; page++) {
-    const p = await ok(a.call<{ records: Right[]; totalPage: number }>('GET', `/rights/?page=${page}`), 'GET /rights/');
+    const p = await a.json<{ records: Right[]; totalPage: number }>('GET', `/rights/?page=${page}`);
     out.push(...p.records);
     if (page >= p.totalPage) return out;
   }
@@ -67,12 +30,12 @@ export interface Role { id: number; name: string; remark: string; roleRightsId: 
 
 export async function createRole(a: Api, name: string, rightCodes: string[] = [], remark = ''): Promise<Role> {
   const ids = (await rightsByCode(a, ...rightCodes)).map((r) => r.id).join(',');
-  await ok(a.call('POST', '/role/', { name, remark, roleRightsId: ids }), `POST /role/ ${name}`);
+  await a.json('POST', '/role/', { name, remark, roleRightsId: ids });
   return findRole(a, name);
 }
 
 export async function findRole(a: Api, name: string): Promise<Role> {
-  const p = await ok(a.call<{ records: Role[] }>('GET', '/role/?page=1'), 'GET /role/');
+  const p = await a.json<{ records: Role[] }>('GET', '/role/?page=1');
   const r = p.records.find((x) => x.name === name);
   if (!r) throw new Error(`no role ${name}`);
   return r;
@@ -81,19 +44,16 @@ export async function findRole(a: Api, name: string): Promise<Role> {
 export interface Staff { id: number; name: string; account: string; primaryOrganId: string; remark?: string; userRoleIds?: string; userRoleNames?: string }
 
 export async function createStaff(a: Api, s: { name: string; account: string; password: string; roleIds?: number[]; remark?: string }): Promise<Staff> {
-  await ok(
-    a.call('POST', '/user/', {
-      kindCode: 10, name: s.name, account: s.account, password: s.password,
-      remark: s.remark ?? '', userRoleIds: (s.roleIds ?? []).join(','),
-    }),
-    `POST /user/ ${s.account}`,
-  );
+  await a.json('POST', '/user/', {
+    kindCode: 10, name: s.name, account: s.account, password: s.password,
+    remark: s.remark ?? '', userRoleIds: (s.roleIds ?? []).join(','),
+  });
   return findStaff(a, s.account);
 }
 
 export async function findStaff(a: Api, account: string): Promise<Staff> {
   for (let page = 1; ; page++) {
-    const p = await ok(a.call<{ records: Staff[]; totalPage: number }>('GET', `/user/?kindCode=10&states=0,1&page=${page}`), 'GET /user/');
+    const p = await a.json<{ records: Staff[]; totalPage: number }>('GET', `/user/?kindCode=10&states=0,1&page=${page}`);
     const hit = p.records.find((x) => x.account === account);
     if (hit) return hit;
     if (page >= p.totalPage) throw new Error(`no staff ${account}`);

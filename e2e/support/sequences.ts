@@ -6,10 +6,11 @@ import fc from 'fast-check';
 import pg from 'pg';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { apiAs, type Api } from './api.js';
 import { dialogGone, fill, goHash, tap, tapConfirm, waitForHash } from './browser.js';
-import { apiAs, seedGoods, type Api } from './goods.js';
+import { seedGoods } from './goods.js';
 import { loginThroughScreen, useTandelo, type Harness } from './harness.js';
-import { createMember, ownerApi } from './member.js';
+import { createMember } from './member.js';
 import { networkBack, storedWrites } from './outbox.js';
 import { rowWithText } from './people.js';
 import { privatePostgres } from './postgres.js';
@@ -196,14 +197,13 @@ export function runLanes(label: string, dialect: 'sqlite' | 'postgres', lanes: n
     }
     const gate = new Gate();
     const owner = await apiAs(t.server);
-    const members = await ownerApi(t.server);
     // What the package grants is an item no lane sells, so that recharges and sales stay apart.
     const [granted] = await seedGoods(owner, [{ name: '套餐项目', price: '1' }]);
     let sequences = 0;
     const lastCheck = new Map<Lane, Tally>();
 
     const made: Lane[] = [];
-    for (let i = 0; i < lanes; i++) made.push(await openLane(t, owner, members, granted!.id, i));
+    for (let i = 0; i < lanes; i++) made.push(await openLane(t, owner, granted!.id, i));
 
     await Promise.all(made.map((lane, i) => fc.assert(
       fc.asyncProperty(sequence, async (steps) => {
@@ -230,14 +230,14 @@ export function runLanes(label: string, dialect: 'sqlite' | 'postgres', lanes: n
 }
 
 /** A phone logged in as the owner, with its lists read once online and kept on the device. */
-async function openLane(t: Harness, owner: Api, members: Awaited<ReturnType<typeof ownerApi>>, grantedId: number, i: number): Promise<Lane> {
+async function openLane(t: Harness, owner: Api, grantedId: number, i: number): Promise<Lane> {
   // Prices that never give two lanes the same bill amount for 1 to 3 units.
   const price = 11 + i + (i + 1) / 100;
   const [g] = await seedGoods(owner, [{ name: `序列商品${i}`, price: price.toFixed(2) }]);
-  const member = await createMember(members, { name: `序列会员${i}`, account: `7700${String(i).padStart(4, '0')}` });
+  const member = await createMember(owner, { name: `序列会员${i}`, account: `7700${String(i).padStart(4, '0')}` });
   const pkgPrice = `${50 + i}.00`;
-  const pkg = await members.json<{ id: number }>('POST', '/goods_package/', { name: `序列套餐${i}`, price: pkgPrice, prize: '', remark: '' });
-  await members.json('POST', '/goods_package/entry/', { quantity: 1, goods: { id: String(grantedId) }, owner: { id: String(pkg.id) } });
+  const pkg = await owner.json<{ id: number }>('POST', '/goods_package/', { name: `序列套餐${i}`, price: pkgPrice, prize: '', remark: '' });
+  await owner.json('POST', '/goods_package/entry/', { quantity: 1, goods: { id: String(grantedId) }, owner: { id: String(pkg.id) } });
 
   const phone = await t.phone({ serviceWorkers: 'allow' });
   await phone.start();

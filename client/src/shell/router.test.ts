@@ -5,7 +5,8 @@ import { baseView } from '../view/base_view';
 import { deleteConfirmed } from '../view/editor';
 import { Router } from './router';
 import { ROUTES, matchRoute, normalizeAddress } from './routes';
-import type { RouteSpec, ScreenLoader, ScreenOptions } from './routes';
+import type { RouteSpec, ScreenLoader } from './routes';
+import type { ScreenOptions } from './screen_options';
 
 describe('route matching', () => {
   const m = (hash: string) => {

@@ -7,16 +7,7 @@
 
 import * as login from '../view/login';
 import type { ScreenClass } from '../view/base_view';
-
-export type OptionKey = 'modelId' | 'ownerId' | 'roleId' | 'modleId';
-
-export interface ScreenOptions {
-  modelId?: string;
-  ownerId?: string;
-  roleId?: string;
-  /** The member's id for the paid-goods list; spelled so by route and screen alike. */
-  modleId?: string;
-}
+import type { OptionKey, ScreenOptions } from './screen_options';
 
 /** Loads the module of a route's screen; the router reads the screen class off it by name. */
 export type ScreenLoader = () => Promise<Readonly<Record<string, unknown>>> | Readonly<Record<string, unknown>>;

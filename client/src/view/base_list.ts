@@ -1,7 +1,7 @@
 import dayjs from '../utils/dates';
 import { html, render, type TemplateResult } from 'lit';
 import { properties } from '../shell/properties';
-import type { ScreenOptions } from '../shell/routes';
+import type { ScreenOptions } from '../shell/screen_options';
 import { emptyListLine, offlineNote } from '../tpl/parts';
 import { offlineNoteText } from '../utils/read_copies';
 import type { ListRecord, RowContext } from '../tpl/types';

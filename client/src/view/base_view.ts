@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit';
 import { platform } from '../platform/index';
 import { properties } from '../shell/properties';
-import type { ScreenOptions } from '../shell/routes';
+import type { ScreenOptions } from '../shell/screen_options';
 import { confirmDialog } from '../utils/dialog';
 import * as http from '../utils/http';
 import type { IconName } from '../utils/icons';

@@ -1,6 +1,6 @@
 import '../../styles/cashier.css';
 import type { SaleRecord } from '../../../../api/index';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { unpaidSettlementTpl } from '../../tpl/cashier/unpaid_settlement';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot } from '../../utils/context';
 import { alertDialog, toast } from '../../utils/dialog';

@@ -1,7 +1,7 @@
 import '../../styles/goods.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { SHELF_WORDS, goodsInfoTpl, type GoodsInfoData } from '../../tpl/goods/goods_info';
 import { pictureUrl, text } from '../../tpl/parts';
 import type { GoodsRecord, KindDescription } from '../../tpl/types';

@@ -1,5 +1,5 @@
 import '../../styles/package.css';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { entryInfoTpl } from '../../tpl/goods_package/entry_info';
 import { text } from '../../tpl/parts';
 import type { PackageEntryForm as EntryForm } from '../../tpl/types';

@@ -1,7 +1,7 @@
 import '../../styles/package.css';
 import type { TemplateResult } from 'lit';
 import type { GoodsPackageEntryRecord } from '../../../../api/index';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { packageEntryRows } from '../../tpl/parts';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate, type EventsTable } from '../base_view';

@@ -3,7 +3,7 @@ import '../../styles/people.css';
 import '../../styles/package.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { PACKAGE_STATE_WORDS, packageInfoTpl } from '../../tpl/goods_package/info';
 import { pictureUrl, text } from '../../tpl/parts';
 import type { PackageRecord as PackageForm } from '../../tpl/types';

@@ -1,5 +1,5 @@
 import '../../styles/people.css';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { jobPrizeInfoTpl, prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { stateText, text } from '../../tpl/parts';
 import { hasRight, type WireRecord } from '../../utils/context';

@@ -1,6 +1,6 @@
 import '../../styles/member.css';
 import type { TemplateResult } from 'lit';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { entryItems } from '../../tpl/member/entry_list';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 import { navigate } from '../base_view';

@@ -1,7 +1,7 @@
 import '../../styles/member.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import type { MemberFormValues } from '../../tpl/member/form';
 import { pictureUrl, stateText, text } from '../../tpl/parts';
 import { infoTpl } from '../../tpl/member/info';

@@ -1,6 +1,6 @@
 import '../../styles/reserve.css';
 import type { ReserveSave } from '../../../../api/index';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { reserveEntryInfoTpl, serverTime } from '../../tpl/more/reserve_entry_info';
 import { text } from '../../tpl/parts';
 import { currentUser, type WireRecord } from '../../utils/context';

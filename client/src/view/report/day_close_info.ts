@@ -1,5 +1,5 @@
 import '../../styles/report.css';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { dayCloseInfoTpl, type CloseFigures } from '../../tpl/report/day_close';
 import { baseView, navigate } from '../base_view';
 

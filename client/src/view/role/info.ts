@@ -1,4 +1,4 @@
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { roleInfoTpl } from '../../tpl/role/info';
 import { SLOT, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { csv2IdNames, validate } from '../../utils/validator';

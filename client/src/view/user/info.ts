@@ -1,7 +1,7 @@
 import '../../styles/people.css';
 import { USER_KIND, type StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { userInfoTpl } from '../../tpl/user/info';
 import { hasRight, setSlot, SLOT, type WireRecord } from '../../utils/context';
 import { csv2IdNames, validate } from '../../utils/validator';

@@ -1,7 +1,7 @@
 import '../../styles/people.css';
 import type { TemplateResult } from 'lit';
 import { USER_KIND } from '../../../../api/index';
-import type { ScreenOptions } from '../../shell/routes';
+import type { ScreenOptions } from '../../shell/screen_options';
 import { staffRows } from '../../tpl/parts';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
 
