@@ -73,6 +73,9 @@ describe('command line', () => {
 
     const writer = new SqliteDatabase(live);
     writer.pragma('journal_mode = WAL');
+    // Rows come fast without waiting for the disk on each: twenty synced commits a millisecond
+    // would hold the one thread the backup also runs on, and on a busy machine starve it.
+    writer.pragma('synchronous = NORMAL');
     writer.exec('create table counter (n integer primary key)');
     const insert = writer.prepare('insert into counter (n) values (?)');
     let n = 0;

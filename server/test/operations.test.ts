@@ -279,8 +279,13 @@ describe('the log', () => {
       await get(base, `${API}/nothing-here`);
       // The request line is written as the answer goes out; one more request lets it through.
       await get(base, `${API}/ping`, { 'x-probe': '1' });
-      const records = serverOutput(child).split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string });
-      const requests = records.filter((r) => / \/kor_shop_api\/(ping|nothing-here) \d{3} /.test(r.msg)).slice(0, 2);
+      const read = () => {
+        const records = serverOutput(child).split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg: string });
+        return { records, requests: records.filter((r) => / \/kor_shop_api\/(ping|nothing-here) \d{3} /.test(r.msg)).slice(0, 2) };
+      };
+      // The lines reach us through a pipe, after the answers: wait for those that are due.
+      for (let waited = 0; read().requests.length < count && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+      const { records, requests } = read();
       expect(requests.map((r) => r.msg.replace(/ [\d.]+ ms$/, ''))).toEqual(
         ['GET /kor_shop_api/ping 200', 'GET /kor_shop_api/nothing-here 404'].slice(0, count));
       expect(records.filter((r) => /incoming request|request completed/.test(r.msg))).toEqual([]);
