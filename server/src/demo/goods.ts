@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { prepareImage, storeImage } from '../domain/images.js';
+import { goodsCodeTaken } from '../repo/demo.js';
+import { insertStoredFile } from '../repo/files.js';
 import { insertGoods } from '../repo/goods.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 
@@ -46,8 +48,7 @@ async function demoPhoto(colour: string): Promise<Buffer> {
 /** The sample catalogue: services and goods with tags, most with a photo. */
 export async function seedDemoGoods(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {
   const organ = config.rootOid;
-  const exists = await db.selectFrom('goods').select('id').where('organ_id', '=', organ).where('code', '=', GOODS[0].code).executeTakeFirst();
-  if (exists) return;
+  if (await goodsCodeTaken(db, organ, GOODS[0].code)) return;
   await fs.mkdir(path.join(config.uploadDir, 'thumb'), { recursive: true });
   // Pictures first: files are written outside the transaction, rows inside it.
   const photos = new Map<string, string>();
@@ -62,11 +63,7 @@ export async function seedDemoGoods(db: Kysely<Database>, config: Config, print:
       const fileName = photos.get(g.code);
       let pictureId: number | null = null;
       if (fileName) {
-        const f = await trx
-          .insertInto('stored_files')
-          .values({ organ_id: organ, file_name: fileName, file_type: 'image/jpeg', original_name: `${g.name}.jpg`, size: 0, created_by: null, create_time: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const f = await insertStoredFile(trx, { organ_id: organ, file_name: fileName, file_type: 'image/jpeg', original_name: `${g.name}.jpg`, size: 0, created_by: null, create_time: now });
         pictureId = f.id;
       }
       // Older entries first, so that the list shows them in this order reversed.

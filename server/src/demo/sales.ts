@@ -10,9 +10,8 @@ import { SALE_SETTLED, SALE_UNPAID } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import { loadTenant } from '../domain/tenancy.js';
 import { parseShopTime, shopDay, shopTime } from '../domain/time.js';
+import { enabledPackagesByCode, goodsByCode, hasTakings, packageEntriesOf, peopleOf, roleIdsByName } from '../repo/demo.js';
 import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
-import '../db/tables/goods.js';
-import '../db/tables/packages.js';
 
 // A week of the sample shop's counter: sales settled at once, bills hung and settled later (one
 // still open today), and recharges of the sample packages to sample members, who then come back
@@ -116,15 +115,13 @@ type Event = { at: number; run: () => Promise<void> };
 export async function seedDemoSales(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
   // Only a shop without takings gets the sample week: it never mixes with real sales.
-  const taken = await db.selectFrom('sales').select('id').where('organ_id', '=', organ).executeTakeFirst()
-    ?? await db.selectFrom('charges').select('id').where('organ_id', '=', organ).executeTakeFirst();
-  if (taken) return;
-  const people = await db.selectFrom('users').select(['id', 'name', 'kind_code']).where('organ_id', '=', organ).where('state', '=', 1).execute();
+  if (await hasTakings(db, organ)) return;
+  const people = await peopleOf(db, organ, true);
   const person = (name: string, kind: number) => people.find((p) => p.name === name && p.kind_code === kind);
-  const roles = new Map((await db.selectFrom('roles').select(['id', 'name']).where('organ_id', '=', organ).execute()).map((r) => [r.name, r.id]));
-  const goods = new Map((await db.selectFrom('goods').select(['id', 'code', 'price_fen']).where('organ_id', '=', organ).where('state', '=', 1).execute()).map((g) => [g.code, g]));
-  const packages = new Map((await db.selectFrom('goods_packages').select(['id', 'code', 'price_fen']).where('organ_id', '=', organ).where('state', '=', 1).execute()).map((p) => [p.code, p]));
-  const entries = await db.selectFrom('goods_package_entries').select(['package_id', 'goods_id', 'quantity_milli']).where('organ_id', '=', organ).execute();
+  const roles = await roleIdsByName(db, organ);
+  const goods = await goodsByCode(db, organ, true);
+  const packages = await enabledPackagesByCode(db, organ);
+  const entries = await packageEntriesOf(db, organ);
   const cashier = person(CASHIER, KIND_STAFF);
   if (!cashier || !goods.size) return;
 

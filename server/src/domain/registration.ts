@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { Refusals } from '../common/refusals.js';
-import { KIND_STAFF, findStaffByAccount, insertUser, type UserRow } from '../repo/users.js';
+import { KIND_STAFF, findStaffByAccount, findUser, insertUser, type UserRow } from '../repo/users.js';
 import { writeOpLog } from './oplog.js';
 
 // Control characters have no place in an account or a name; everything else is kept as
@@ -38,7 +38,7 @@ export async function registerStaff(
         password_hash: u.passwordHash, state: 1, tel: '', email: '', address: '', remark: '',
         portrait_id: null, portrait_name: '', qq_open_id: u.qqOpenId ?? null, create_time: now, update_time: now,
       });
-      const row = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const row = (await findUser(trx, id))!;
       await writeOpLog(trx, { userId: id, organId: row.organ_id, name: row.name || row.account }, `${event}：${row.account}`, now);
       return row;
     });

@@ -163,11 +163,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
 /** Settles the named unpaid entries of one bill; returns the bill's id. */
 export async function settleEntries(c: SellContext, input: SettlementInputChecked): Promise<number> {
   const { trx, tenant } = c;
-  // Locked in id order on PostgreSQL: a second settlement of the same entries waits here and
-  // then reads them settled; two overlapping ones cannot lock each other out.
-  let q = entriesForSettlement(trx, input.entryIds).orderBy('sale_entries.id');
-  if (c.dialect === 'postgres') q = q.forUpdate('sale_entries');
-  const entries = await q.execute();
+  const entries = await entriesForSettlement(trx, c.dialect, input.entryIds);
   if (entries.length !== input.entryIds.length || entries.some((e) => !tenant.organIds.includes(e.organ_id))) throw Refusals.gone();
   const saleId = entries[0].sale_id;
   if (entries.some((e) => e.sale_id !== saleId)) throw Refusals.badInput('一次只能结算同一挂单的商品');

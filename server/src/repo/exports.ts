@@ -147,4 +147,17 @@ export async function heldGoods(db: Db, memberIds: number[]): Promise<Map<number
   return out;
 }
 
+/** The handlers of a batch of one organ's entries (the organ leads the index they are read by). */
+export function handlersOfBatch(db: Db, organId: string, entryIds: number[]) {
+  return db
+    .selectFrom('sale_handlers')
+    .leftJoin('roles', 'roles.id', 'sale_handlers.job_id')
+    .leftJoin('users', 'users.id', 'sale_handlers.handler_id')
+    .select(['sale_handlers.entry_id', 'roles.name as job_name', 'users.name as handler_name', 'sale_handlers.commission_fen'])
+    .where('sale_handlers.organ_id', '=', organId)
+    .where('sale_handlers.entry_id', 'in', entryIds.length ? entryIds : [0])
+    .orderBy('sale_handlers.id')
+    .execute();
+}
+
 export type { Database };

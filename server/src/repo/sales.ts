@@ -1,5 +1,5 @@
 import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.js';
+import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
@@ -217,14 +217,21 @@ export async function setHandlerCommission(db: Db, organId: string, entryId: num
     .execute();
 }
 
-/** Entries by id with their goods' current commission per unit (for settlement). */
-export function entriesForSettlement(db: Db, ids: number[]) {
-  return db
+/**
+ * Entries by id with their goods' current commission per unit (for settlement). Locked in id
+ * order on PostgreSQL: a second settlement of the same entries waits here and then reads them
+ * settled; two overlapping ones cannot lock each other out.
+ */
+export function entriesForSettlement(db: Db, dialect: DialectName, ids: number[]) {
+  let q = db
     .selectFrom('sale_entries')
     .leftJoin('goods', 'goods.id', 'sale_entries.goods_id')
     .selectAll('sale_entries')
     .select('goods.prize_fen as goods_prize_fen')
-    .where('sale_entries.id', 'in', ids);
+    .where('sale_entries.id', 'in', ids)
+    .orderBy('sale_entries.id');
+  if (dialect === 'postgres') q = q.forUpdate('sale_entries');
+  return q.execute();
 }
 
 /**

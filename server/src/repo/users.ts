@@ -297,3 +297,12 @@ export function rolesOfUsers(db: Db, userIds: number[]): Promise<UserRoleRights[
   if (!userIds.length) return Promise.resolve([]);
   return userRoles(db).where('user_roles.user_id', 'in', userIds).orderBy('user_roles.user_id').orderBy('roles.id').execute();
 }
+
+/** The id of the staff account `account` of organ `organId`. */
+export async function staffIdIn(db: Db, organId: string, account: string): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('users').select('id')
+    .where('organ_id', '=', organId).where('account', '=', account).where('kind_code', '=', KIND_STAFF)
+    .executeTakeFirst();
+  return r?.id;
+}
