@@ -1,10 +1,11 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { formatCardNumber } from '../domain/sn.js';
 import { counterValue, rightIdsByCode, roleIdsByName, setCounter } from '../repo/demo.js';
 import { insertRole, setRoleRights } from '../repo/roles.js';
-import { KIND_MEMBER, KIND_STAFF, insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
+import { insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
 
 // The sample shop's roles, a technician and its members with card numbers from the counter.
 // The technician serves and is named as a handler; it has no login (no password is set), so
@@ -44,14 +45,14 @@ export async function seedDemoPeople(db: Kysely<Database>, config: Config): Prom
       await setRoleRights(trx, organ, id, r.rights.map((c) => rights.get(c)!));
     }
     const blank = { email: '', address: '', portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now };
-    const techId = await insertUser(trx, { ...blank, organ_id: organ, kind_code: KIND_STAFF, account: TECH.account, name: TECH.name, password_hash: '', state: 1, tel: TECH.tel, remark: '' });
+    const techId = await insertUser(trx, { ...blank, organ_id: organ, kind_code: USER_KIND.staff, account: TECH.account, name: TECH.name, password_hash: '', state: 1, tel: TECH.tel, remark: '' });
     await setUserRoles(trx, organ, techId, TECH.roles.map((r) => roleIds.get(r)!));
 
     // Members get the card numbers the counter would have handed out, and the counter moves on.
     let n = await counterValue(trx, organ, 'account');
     for (const m of MEMBERS) {
       n += 1;
-      await insertUser(trx, { ...blank, organ_id: organ, kind_code: KIND_MEMBER, account: formatCardNumber(n), name: m.name, password_hash: '', state: m.state ?? 1, tel: m.tel, remark: m.remark });
+      await insertUser(trx, { ...blank, organ_id: organ, kind_code: USER_KIND.member, account: formatCardNumber(n), name: m.name, password_hash: '', state: m.state ?? 1, tel: m.tel, remark: m.remark });
     }
     await setCounter(trx, organ, 'account', n);
   });

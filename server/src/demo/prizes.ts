@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
-import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
+import { JOB_PRIZE_KIND, PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { JOB_PRIZE_KIND } from '../domain/job-prizes.js';
 import { roleIdsByName } from '../repo/demo.js';
 import { findJobPrizeOfJob, insertJobPrize } from '../repo/job-prizes.js';
 

@@ -1,9 +1,9 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { peopleOf, reservationNamed } from '../repo/demo.js';
 import { insertReservation } from '../repo/reservations.js';
-import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
 
 // A few appointments in the coming days, made by the sample members with the sample staff.
 // Times are whole hours from the start's next hour on, so the list reads like a diary.
@@ -26,8 +26,8 @@ export async function seedDemoReservations(db: Kysely<Database>, config: Config)
   const start = Math.ceil(now / HOUR) * HOUR;
   await db.transaction().execute(async (trx) => {
     for (const r of RESERVATIONS) {
-      const member = find(r.member, KIND_MEMBER);
-      const staff = find(r.staff, KIND_STAFF);
+      const member = find(r.member, USER_KIND.member);
+      const staff = find(r.staff, USER_KIND.staff);
       await insertReservation(trx, {
         organ_id: organ, name: r.name, reserve_time: start + r.inHours * HOUR,
         from_id: member?.id ?? null, from_text: member?.tel ?? '', from_name: r.member,

@@ -1,10 +1,11 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { hashPassword, randomPassword } from '../domain/passwords.js';
 import { rightIdsByCode } from '../repo/demo.js';
 import { insertRole, setRoleRights } from '../repo/roles.js';
-import { KIND_STAFF, insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
+import { insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
 
 
 const ROLES: { name: string; remark: string; rights: string[] }[] = [
@@ -35,7 +36,7 @@ export async function seedDemoStaff(db: Kysely<Database>, config: Config, print:
     }
     for (const s of STAFF) {
       const id = await insertUser(trx, {
-        organ_id: organ, kind_code: KIND_STAFF, account: s.account, name: s.name, password_hash: hash, state: 1,
+        organ_id: organ, kind_code: USER_KIND.staff, account: s.account, name: s.name, password_hash: hash, state: 1,
         tel: s.tel, email: '', address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null,
         create_time: now, update_time: now,
       });

@@ -1,9 +1,10 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { RIGHT_ROWS } from './rights.js';
 import { hashPassword, randomPassword } from './passwords.js';
-import { KIND_STAFF, insertUser, setUserRoles, staffIdIn, updateUser } from '../repo/users.js';
+import { insertUser, setUserRoles, staffIdIn, updateUser } from '../repo/users.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { allRightIds, insertRights, storedRightCodes } from '../repo/rights.js';
 import { insertOrgan, organExists } from '../repo/base-data.js';
@@ -41,7 +42,7 @@ async function seedOnce(db: Kysely<Database>, config: Config): Promise<{ generat
     const roleId = await insertRole(trx, { organ_id: config.rootOid, name: OWNER_ROLE_NAME, remark: '拥有全部权限', state: 1, create_time: now });
     await setRoleRights(trx, config.rootOid, roleId, await allRightIds(trx));
     const ownerId = await insertUser(trx, {
-      organ_id: config.rootOid, kind_code: KIND_STAFF, account: config.ownerAccount, name: OWNER_ROLE_NAME,
+      organ_id: config.rootOid, kind_code: USER_KIND.staff, account: config.ownerAccount, name: OWNER_ROLE_NAME,
       password_hash: passwordHash, state: 1, tel: '', email: '', address: '', remark: '',
       portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now,
     });

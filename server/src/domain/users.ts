@@ -1,9 +1,10 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles, rolesInTenant } from '../repo/roles.js';
 import {
-  KIND_MEMBER, KIND_STAFF, shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
+  shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
 } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
@@ -45,7 +46,7 @@ type StoredUser = Pick<UserRow, 'account' | 'portrait_id' | 'portrait_name' | 's
 export function parseUserKind(value: string | number | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const n = Number(value);
-  if (n !== KIND_STAFF && n !== KIND_MEMBER) throw Refusals.badInput('用户类型不正确');
+  if (n !== USER_KIND.staff && n !== USER_KIND.member) throw Refusals.badInput('用户类型不正确');
   return n;
 }
 
@@ -72,7 +73,7 @@ export interface UserInput {
  * one. Only the fields' own rules: which photo, shop and roles exist is `checkUserInput`'s.
  */
 export function parseUserInput(body: UserSent, kind: number, existing: StoredUser | null): UserInput {
-  const staff = kind === KIND_STAFF;
+  const staff = kind === USER_KIND.staff;
   const name = required(oneLine(body.name, '姓名'), '姓名');
   const accountLabel = staff ? '账户' : '卡号';
   const account = required(oneLine(body.account, accountLabel), accountLabel);
@@ -153,7 +154,7 @@ export interface UserExtras extends RolesAndRights {
  * its organ's name (`organ_name`) spares that query.
  */
 export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null })[]): Promise<UserExtras[]> {
-  const staff = rows.filter((r) => r.kind_code === KIND_STAFF);
+  const staff = rows.filter((r) => r.kind_code === USER_KIND.staff);
   const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined).map((r) => r.organ_id))];
   const [links, organs] = await Promise.all([
     staff.length === 1 ? rolesOfUser(db, staff[0].organ_id, staff[0].id) : rolesOfUsers(db, staff.map((r) => r.id)),
@@ -161,14 +162,14 @@ export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string 
   ]);
   const organName = new Map(organs.map((o) => [o.id, o.name]));
   return rows.map((row) => ({
-    ...rolesAndRights(row.kind_code === KIND_STAFF ? links.filter((l) => l.userId === row.id) : []),
+    ...rolesAndRights(row.kind_code === USER_KIND.staff ? links.filter((l) => l.userId === row.id) : []),
     organ: { id: row.organ_id, name: (row.organ_name !== undefined ? row.organ_name : organName.get(row.organ_id)) ?? '' },
   }));
 }
 
 /** What a record shows beyond the row, from a row read with it (findUserRecord): no query. */
 export function recordExtras(row: UserRecordRow): UserExtras {
-  const staff = row.kind_code === KIND_STAFF;
+  const staff = row.kind_code === USER_KIND.staff;
   const roles = staff && row.roles_json ? (JSON.parse(row.roles_json) as [number, string][]) : [];
   return {
     roles: roles.map(([id, name]) => ({ id, name })),

@@ -1,3 +1,4 @@
+import { USER_KIND } from '../../../api/index.js';
 import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
@@ -6,7 +7,6 @@ import '../db/tables/selling.js';
 import type { SaleSettlementTable } from '../db/tables/closes.js';
 import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
-import { KIND_MEMBER, KIND_STAFF } from './users.js';
 
 
 export type SaleRow = Selectable<SaleTable>;
@@ -116,7 +116,7 @@ export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]): Promise<Sa
 }
 
 const memberQuery = withLists<{ id: number; name: string; organ_id: string }>((db, [organs, [id]]) =>
-  db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1),
+  db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', USER_KIND.member).where('state', '=', 1),
 );
 
 /** The enabled member of the tenant with this id; undefined when there is none. */
@@ -141,7 +141,7 @@ const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: str
     .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
     .where(filterOnly(db, 'users.organ_id'), 'in', organs)
     .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
-    .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
+    .where(filterOnly(db, 'users.kind_code'), '=', USER_KIND.staff)
     .where(filterOnly(db, 'users.state'), '=', 1)
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),

@@ -1,3 +1,4 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
@@ -17,8 +18,7 @@ import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
-  KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles,
-  staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
+  cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -27,12 +27,12 @@ import { PasswordChangeBody, UserIdParams, UserListQuery, UserSaveBody } from '.
 // Staff (kind 10) and members (kind 20) are one resource; the rights of a save or a delete
 // follow the record's kind.
 
-const KIND_NAME: Record<number, string> = { [KIND_STAFF]: '员工', [KIND_MEMBER]: '会员' };
+const KIND_NAME: Record<number, string> = { [USER_KIND.staff]: '员工', [USER_KIND.member]: '会员' };
 
 /** What a read of users of a kind needs: members, staff, or (no kind named) both. */
 function readTargets(kind: number | undefined): ReadTarget[] {
-  if (kind === KIND_MEMBER) return ['member'];
-  if (kind === KIND_STAFF) return ['staff'];
+  if (kind === USER_KIND.member) return ['member'];
+  if (kind === USER_KIND.staff) return ['staff'];
   return ['member', 'staff'];
 }
 
@@ -87,7 +87,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const kind = parseUserKind(body.kindCode) ?? existing?.kind_code;
     if (kind === undefined) throw Refusals.badInput('请填写用户类型');
     if (existing && existing.kind_code !== kind) throw Refusals.badInput('用户类型不能修改');
-    const staff = kind === KIND_STAFF;
+    const staff = kind === USER_KIND.staff;
     await requireSave(req, staff ? 'user' : 'member', !existing);
 
     const f = await checkUserInput(app.db, tenant, authOf(req).organId, parseUserInput(body, kind, existing), existing);
@@ -166,7 +166,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const held = await rightsOf(req);
     const auth = authOf(req);
     const row = await requireInTenant(req, await findUser(app.db, req.params.id));
-    const staff = row.kind_code === KIND_STAFF;
+    const staff = row.kind_code === USER_KIND.staff;
     await requireDelete(req, staff ? 'user' : 'member');
     if (row.id === auth.userId) throw Refusals.deleteSelf();
     if (staff) assertCanManage(held, (await rolesAndRightsOf(app.db, row.organ_id, row.id)).rights, '删除');
