@@ -1,7 +1,8 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Database } from './database.js';
-import { type RawBuilder, SqliteAdapter, sql } from 'kysely';
+import type { Database, DialectName } from './database.js';
+import { type RawBuilder, sql } from 'kysely';
+import { dialectOf } from './schema-kit.js';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
@@ -18,12 +19,12 @@ const SENTINEL = '\u0000param:';
  * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
  */
 export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
-  // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
-  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
+  // By dialect: the SQL is the same for every connection and transaction.
+  const cache = new Map<DialectName, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
   const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
 
   function prepare(db: Kysely<Database>) {
-    const key = db.getExecutor().adapter.constructor;
+    const key = dialectOf(db);
     let entry = cache.get(key);
     if (!entry) {
       const compiled = build(db, placeholders).compile();
@@ -64,5 +65,5 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
  * that mark. PostgreSQL gets the plain parameter.
  */
 export function steadyParam<T>(db: Kysely<Database>, value: T): T | RawBuilder<T> {
-  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<T>`+${value}` : value;
+  return dialectOf(db) === 'sqlite' ? sql<T>`+${value}` : value;
 }

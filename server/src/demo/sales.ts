@@ -1,8 +1,8 @@
 import { SALE_STATE, USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { isPostgres } from '../db/schema-kit.js';
-import type { Database, DialectName } from '../db/database.js';
+import { dialectOf } from '../db/schema-kit.js';
+import type { Database } from '../db/database.js';
 import { chargeMember } from '../domain/charge.js';
 import { daysBefore } from '../domain/income.js';
 import { lineAmountFen } from '../domain/money.js';
@@ -124,7 +124,7 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
   const cashier = person(CASHIER, USER_KIND.staff);
   if (!cashier || !goods.size) return;
 
-  const dialect: DialectName = isPostgres(db) ? 'postgres' : 'sqlite';
+  const dialect = dialectOf(db);
   const tz = config.tzShop;
   const now = Date.now();
   const tenant = await loadTenant(db, organ);

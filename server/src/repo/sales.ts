@@ -1,7 +1,8 @@
 import { USER_KIND } from '../../../api/index.js';
-import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { dialectOf } from '../db/schema-kit.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
 import type { SaleSettlementTable } from '../db/tables/closes.js';
@@ -130,7 +131,7 @@ export async function enabledMember(db: Db, tenant: Tenant, id: number): Promise
  * run, which made this join cost six times what it takes to run it.
  */
 function filterOnly(db: Kysely<Database>, column: string) {
-  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
+  return dialectOf(db) === 'sqlite' ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
 }
 
 const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>

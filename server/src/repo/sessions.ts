@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled, steadyParam } from '../db/precompiled.js';
-import { isPostgres } from '../db/schema-kit.js';
+import { dialectOf } from '../db/schema-kit.js';
 
 export interface SessionUser {
   idHash: string;
@@ -59,7 +59,7 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['
       'users.name as name', 'users.account as account', 'users.state as state',
     ]).as('s'))
     .selectAll('s')
-    .select(() => sql<string>`(SELECT ${sql.raw(isPostgres(db) ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
+    .select(() => sql<string>`(SELECT ${sql.raw(dialectOf(db) === 'postgres' ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
 });
 
 /** The live session of a cookie value with its user and organ tree, or undefined. Runs on every request. */

@@ -2,7 +2,7 @@ import { USER_KIND } from '../../../api/index.js';
 import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled, steadyParam } from '../db/precompiled.js';
-import { isPostgres } from '../db/schema-kit.js';
+import { dialectOf } from '../db/schema-kit.js';
 import { type SearchSpec, cappedCount, keywordRows, searchTerm } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
 import '../db/tables/people.js';
@@ -56,7 +56,7 @@ export interface UserRecordRow extends UserRow {
 
 /** The user, its organ's name, roles and rights in one query: one round trip per record. */
 function userRecordRows(db: Kysely<Database>) {
-  const pg = isPostgres(db);
+  const pg = dialectOf(db) === 'postgres';
   const rolesOf = (eb: ExpressionBuilder<Database & { u: UserTable }, 'u'>) =>
     eb
       .selectFrom('user_roles')
@@ -275,7 +275,7 @@ function userRoles(db: Db) {
     .select((eb) =>
       eb
         .selectFrom('role_rights')
-        .select(isPostgres(db) ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
+        .select(dialectOf(db) === 'postgres' ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
         .whereRef('role_rights.organ_id', '=', 'user_roles.organ_id')
         .whereRef('role_rights.role_id', '=', 'user_roles.role_id')
         .as('ids'),
