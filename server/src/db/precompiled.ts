@@ -9,6 +9,25 @@ export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>(
 
 const SENTINEL = '\u0000param:';
 
+/** A precompiled query as a review of its SQL sees it. */
+export interface PrecompiledQuery {
+  /** Compiles the query for the database `db` runs on, if it is not yet; runs nothing. */
+  compileFor(db: Kysely<Database>): void;
+  /**
+   * Its SQL for each database it was compiled for, with what each placeholder takes in order:
+   * a parameter's name, or "= value" for a value fixed in the query.
+   */
+  compiled(): ReadonlyMap<DialectName, { sql: string; params: readonly string[] }>;
+}
+
+const registry = new Map<string, PrecompiledQuery>();
+
+/**
+ * Every precompiled query by its name: those of the modules loaded, and each shape of a
+ * query made per shape (lists of several lengths, filters) once it has been asked for.
+ */
+export const PRECOMPILED: ReadonlyMap<string, PrecompiledQuery> = registry;
+
 /**
  * A query built and compiled once per database, then run with fresh parameters. Kysely builds
  * and compiles every query anew, which costs several times what SQLite needs to run a small
@@ -18,7 +37,12 @@ const SENTINEL = '\u0000param:';
  * place of the named parameters and must use each of them only as a plain value
  * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
  */
-export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
+export function precompiled<P extends Record<string, unknown>, R>(
+  name: string,
+  names: readonly (keyof P & string)[],
+  build: (db: Kysely<Database>, p: P) => Compilable<R>,
+) {
+  if (registry.has(name)) throw new Error(`two precompiled queries are named ${name}`);
   // By dialect: the SQL is the same for every connection and transaction.
   const cache = new Map<DialectName, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
   const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
@@ -35,6 +59,17 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
     }
     return entry;
   }
+
+  registry.set(name, {
+    compileFor: (db) => void prepare(db),
+    compiled: () =>
+      new Map(
+        [...cache].map(([dialect, e]) => [
+          dialect,
+          { sql: e.compiled.sql, params: e.slots.map((slot, i) => slot ?? `= ${JSON.stringify(e.compiled.parameters[i])}`) },
+        ]),
+      ),
+  });
 
   return async (db: Kysely<Database>, params: P): Promise<R[]> => {
     const entry = prepare(db);

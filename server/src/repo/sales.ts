@@ -86,14 +86,14 @@ export async function handlersOfEntries(db: Db, organId: string, entryIds: numbe
  * combination of their lengths and then run with fresh values (see precompiled.ts): the reads
  * of a sale cost more to build than to run. `build` gets the lists as placeholders.
  */
-function withLists<R>(build: (db: Kysely<Database>, lists: unknown[][]) => Compilable<R>) {
+function withLists<R>(name: string, build: (db: Kysely<Database>, lists: unknown[][]) => Compilable<R>) {
   const shapes = new Map<string, (db: Kysely<Database>, p: Record<string, unknown>) => Promise<R[]>>();
   return (db: Db, lists: readonly (readonly unknown[])[]): Promise<R[]> => {
     const key = lists.map((l) => l.length).join(',');
     let run = shapes.get(key);
     if (!run) {
       const names = lists.flatMap((l, i) => l.map((_, j) => `v${i}_${j}`));
-      run = precompiled<Record<string, unknown>, R>(names, (kdb, p) => build(kdb, lists.map((l, i) => l.map((_, j) => p[`v${i}_${j}`]))));
+      run = precompiled<Record<string, unknown>, R>(`${name} [${key}]`, names, (kdb, p) => build(kdb, lists.map((l, i) => l.map((_, j) => p[`v${i}_${j}`]))));
       shapes.set(key, run);
     }
     const params: Record<string, unknown> = {};
@@ -107,7 +107,7 @@ const tenantOfList = (organIds: unknown[]): Tenant => ({ organId: '', organIds: 
 
 export interface SaleGoodsRow { id: number; organ_id: string; name: string; picture_name: string; price_fen: number; prize_fen: number; state: number }
 
-const goodsQuery = withLists<SaleGoodsRow>((db, [organs, ids]) =>
+const goodsQuery = withLists<SaleGoodsRow>('sales.goods-of-tenant', (db, [organs, ids]) =>
   db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenantOfList(organs))).where('id', 'in', ids as number[]),
 );
 
@@ -116,7 +116,7 @@ export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]): Promise<Sa
   return goodsQuery(db, [tenant.organIds, ids]);
 }
 
-const memberQuery = withLists<{ id: number; name: string; organ_id: string }>((db, [organs, [id]]) =>
+const memberQuery = withLists<{ id: number; name: string; organ_id: string }>('sales.enabled-member', (db, [organs, [id]]) =>
   db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', USER_KIND.member).where('state', '=', 1),
 );
 
@@ -134,7 +134,7 @@ function filterOnly(db: Kysely<Database>, column: string) {
   return dialectOf(db) === 'sqlite' ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
 }
 
-const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>
+const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>('sales.held-role-pairs', (db, [organs, userIds, roleIds]) =>
   db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
@@ -176,10 +176,10 @@ const SETTLEMENT_COLUMNS = [
 ] as const;
 const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
 
-const insertSaleQuery = precompiled<SaleValues, { id: number }>(SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
-const insertEntryQuery = precompiled<EntryValues, { id: number }>(ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
-const insertSettlementQuery = precompiled<SettlementValues, { id: number }>(SETTLEMENT_COLUMNS, (db, p) => db.insertInto('sale_settlements').values(p).returning('id'));
-const insertHandlerQuery = precompiled<HandlerValues, never>(HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
+const insertSaleQuery = precompiled<SaleValues, { id: number }>('sales.insert-sale', SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
+const insertEntryQuery = precompiled<EntryValues, { id: number }>('sales.insert-entry', ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
+const insertSettlementQuery = precompiled<SettlementValues, { id: number }>('sales.insert-settlement', SETTLEMENT_COLUMNS, (db, p) => db.insertInto('sale_settlements').values(p).returning('id'));
+const insertHandlerQuery = precompiled<HandlerValues, never>('sales.insert-handler', HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
 
 /** Only the named columns: a row built by the caller may carry more (an id, names). */
 function pick<T, K extends keyof T>(row: T, columns: readonly K[]): Pick<T, K> {
@@ -289,7 +289,7 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, m: Settlement
     .execute();
 }
 
-const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [jobIds]) =>
+const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>('sales.enabled-rules-of-jobs', (db, [jobIds]) =>
   db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
 );
 
@@ -310,7 +310,7 @@ export type DayDelta = {
 
 const DAY_FIELDS = ['saleFen', 'cashFen', 'deductionFen', 'chargeFen', 'commissionFen'] as const;
 
-const addToDayQuery = precompiled<{ organId: string; day: string } & DayDelta, never>(['organId', 'day', ...DAY_FIELDS], (db, p) =>
+const addToDayQuery = precompiled<{ organId: string; day: string } & DayDelta, never>('sales.add-to-day', ['organId', 'day', ...DAY_FIELDS], (db, p) =>
   db
     .insertInto('daily_totals')
     .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, deduction_fen: p.deductionFen, charge_fen: p.chargeFen, commission_fen: p.commissionFen })

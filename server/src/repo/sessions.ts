@@ -40,7 +40,7 @@ interface SessionRow extends SessionUser {
  * nearly every list, and reading it here costs PostgreSQL no round trip of its own while
  * staying exactly as fresh as the session itself, on every instance sharing the database.
  */
-const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['idHash', 'now'], (db, p) => {
+const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>('sessions.find', ['idHash', 'now'], (db, p) => {
   const live = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

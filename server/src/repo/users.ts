@@ -85,13 +85,13 @@ function userRecordRows(db: Kysely<Database>) {
     ]);
 }
 
-const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>(['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
+const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record-by-id', ['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
 
-const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>(['account'], (db, p) =>
+const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>('users.staff-record-by-account', ['account'], (db, p) =>
   userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
 );
 
-const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>(['openId'], (db, p) =>
+const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>('users.staff-record-by-qq', ['openId'], (db, p) =>
   userRecordRows(db).where('u.qq_open_id', '=', steadyParam(db, p.openId)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
 );
 
@@ -284,7 +284,7 @@ function userRoles(db: Db) {
 
 // Runs on every request that reads a user record or checks a right: one row per role, its
 // right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
-const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>(['organId', 'userId'], (db, p) =>
+const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>('users.roles-of-user', ['organId', 'userId'], (db, p) =>
   userRoles(db).where('user_roles.organ_id', '=', steadyParam(db, p.organId)).where('user_roles.user_id', '=', steadyParam(db, p.userId)).orderBy('user_roles.role_id'),
 );
 
