@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, DIALECTS, addShop, addStaff, form, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, opLogEvents, type Caller } from './user-fixtures.js';
+import { caller, opLogEvents, type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 // The close of the day: what was taken since the previous close, by cashier and in total,
@@ -26,8 +26,8 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, ownerCookie);
+      owner = await ownerCaller(t);
+      ownerCookie = owner.cookie;
       await addStaff(t.app, { account: 'cashier', password: 'pw-cashier', name: '收银员小李', rights: ['sale_paid', 'sale_unpaid', 'recharge_add'] });
       cashierCookie = await loginCookie(t.app, 'cashier', 'pw-cashier');
       cashier = caller(t, cashierCookie);
@@ -113,7 +113,7 @@ for (const dialect of DIALECTS) {
     let cookie: string;
     beforeAll(async () => {
       t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      cookie = (await ownerCaller(t)).cookie;
     });
     afterAll(() => t.close());
 
