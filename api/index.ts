@@ -417,6 +417,13 @@ export const USER_KIND = { staff: 10, member: 20 } as const;
 export const GOODS_KIND = { goods: 10, service: 20 } as const;
 /** `state` of a catalogue entry: only entries on shelf are sold at the counter. */
 export const GOODS_STATE = { offShelf: 0, onShelf: 1 } as const;
+/** `state` of a sale and of its entries: unpaid (hung) until settled. */
+export const SALE_STATE = { unpaid: 0, settled: 1 } as const;
+export type SaleState = (typeof SALE_STATE)[keyof typeof SALE_STATE];
+/** `kindCode` of a commission rule: the app lists and saves rules of this kind. */
+export const JOB_PRIZE_KIND = 20;
+/** The rule kinds the server takes in a save or a list filter. */
+export const JOB_PRIZE_KINDS: readonly number[] = [10, JOB_PRIZE_KIND];
 
 /** One cashier's part of a close: what it took in the money writes it made. Amounts in yuan. */
 export interface DayCloseCashier {

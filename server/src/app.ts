@@ -4,6 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import { API_PREFIX } from '../../api/index.js';
 import type { Config } from './config.js';
 import { connect } from './db/connect.js';
+import { dialectOf } from './db/schema-kit.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ensureBaseData } from './domain/first-start.js';
 import './http/context.js';
@@ -84,7 +85,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false }, plugins: [idKeyword] },
   });
   app.decorate('db', handle.db);
-  app.decorate('dialect', handle.dialect);
+  app.decorate('dialect', dialectOf(handle.db));
   app.decorate('config', config);
   app.addHook('onClose', async () => handle.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, addShop, addStaff, form, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, opLogEvents, type Caller } from './user-fixtures.js';
+import { DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { caller, opLogEvents, type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 // The close of the day: what was taken since the previous close, by cashier and in total,
@@ -12,22 +12,19 @@ for (const dialect of DIALECTS) {
   describe(`closing the day (${dialect})`, () => {
     let t: TestApp;
     let owner: Caller;
-    let ownerCookie: string;
     let cashier: Caller;
     let cashierCookie: string;
     let cut: number; // 30.00
     let pkg: number; // 100.00
     let member: number;
 
-    const close = (as: string, fields: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: `${API}/close/`, ...form(fields), headers: { ...form({}).headers, cookie: as } });
-    const charge = (as: string, received: string) =>
-      t.app.inject({ method: 'POST', url: `${API}/charge/`, ...form({ memberId: String(member), goodsPackageId: String(pkg), received, remark: '', handlersId: '' }), headers: { ...form({}).headers, cookie: as } });
+    const close = (as: Caller, fields: Record<string, string>) => as.postForm('/close/', fields);
+    const charge = (as: Caller, received: string) =>
+      as.postForm('/charge/', { memberId: String(member), goodsPackageId: String(pkg), received, remark: '', handlersId: '' });
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, ownerCookie);
+      owner = await ownerCaller(t);
       await addStaff(t.app, { account: 'cashier', password: 'pw-cashier', name: '收银员小李', rights: ['sale_paid', 'sale_unpaid', 'recharge_add'] });
       cashierCookie = await loginCookie(t.app, 'cashier', 'pw-cashier');
       cashier = caller(t, cashierCookie);
@@ -45,7 +42,7 @@ for (const dialect of DIALECTS) {
 
       // The owner: a sale with change (40 for 30) and a charge short by 5 (95 for 100).
       expect((await owner.post('/sale/', saleBody(1, [{ goodsId: cut }], { received: '40' }))).statusCode).toBe(200);
-      expect((await charge(ownerCookie, '95')).statusCode).toBe(200);
+      expect((await charge(owner, '95')).statusCode).toBe(200);
       // The cashier: a sale to the member, whose card covers it (deduction 30), and a hung bill settled with 60 for 60.
       expect((await cashier.post('/sale/', saleBody(1, [{ goodsId: cut }], { memberId: member, received: '0' }))).json().deduction).toBe(30);
       const hung = (await cashier.post('/sale/', saleBody(0, [{ goodsId: cut }, { goodsId: cut }]))).json();
@@ -60,7 +57,7 @@ for (const dialect of DIALECTS) {
       const day = await todayIncome(owner);
       expect(fen(day.cash) + fen(day.charge)).toBe(fen(current.cash));
 
-      const stored = await close(ownerCookie, { counted: '184.50', remark: '少了五毛' });
+      const stored = await close(owner, { counted: '184.50', remark: '少了五毛' });
       expect(stored.statusCode, stored.body).toBe(200);
       const first = stored.json();
       expect(first).toMatchObject({ sales: 2, settlements: 1, charges: 1, cash: 185, counted: 184.5, difference: -0.5, remark: '少了五毛', operatorName: '店长', fromTime: null });
@@ -73,7 +70,7 @@ for (const dialect of DIALECTS) {
       const after = (await owner.get('/close/current')).json();
       expect(after).toMatchObject({ sales: 0, settlements: 0, charges: 0, cash: 0, fromTime: first.closeTime, cashiers: [] });
       expect((await cashier.post('/sale/', saleBody(1, [{ goodsId: cut }], { received: '30' }))).statusCode).toBe(200);
-      const second = (await close(ownerCookie, { counted: '31' })).json();
+      const second = (await close(owner, { counted: '31' })).json();
       expect(second).toMatchObject({ sales: 1, cash: 30, counted: 31, difference: 1, fromTime: first.closeTime });
       expect((await opLogEvents(t)).at(-1)).toBe('日结：应有现金¥30.00，实点¥31.00，长款¥1.00');
       const list = (await owner.get('/close/')).json();
@@ -90,10 +87,10 @@ for (const dialect of DIALECTS) {
         [{ counted: '1', remark: 'a\u0000b' }, 400, '备注格式不正确'],
       ];
       for (const [fields, status, message] of cases) {
-        const res = await close(ownerCookie, fields);
+        const res = await close(owner, fields);
         expect([fields, res.statusCode, res.json().message]).toEqual([fields, status, message]);
       }
-      const refused = await close(cashierCookie, { counted: '1' });
+      const refused = await close(cashier, { counted: '1' });
       expect([refused.statusCode, refused.json().message]).toEqual([403, '没有权限：经营分析']);
       for (const url of ['/close/current', '/close/']) expect((await cashier.get(url)).statusCode).toBe(403);
       expect((await owner.get('/close/')).json().total).toBe(before);
@@ -110,27 +107,26 @@ for (const dialect of DIALECTS) {
 
   describe(`closing the day while the counter sells (${dialect})`, () => {
     let t: TestApp;
-    let cookie: string;
+    let owner: Caller;
     beforeAll(async () => {
       t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      owner = await ownerCaller(t);
     });
     afterAll(() => t.close());
 
     it('puts each sale, settlement and charge written around several closes in exactly one of them', async () => {
-      const owner = caller(t, cookie);
       const goods = await addGoods(t, { name: '护理', priceFen: 1999 });
       const member = await addPerson(t, { name: '王五', kind: 'member' });
       const p = (await owner.post('/goods_package/', { name: '并发卡', price: '50' })).json();
       await owner.post('/goods_package/entry/', { quantity: '1', goods: { id: goods }, owner: { id: p.id } });
       const hung = await Promise.all(Array.from({ length: 20 }, async () => (await owner.post('/sale/', saleBody(0, [{ goodsId: goods }]))).json()));
-      const chargeOnce = () => t.app.inject({ method: 'POST', url: `${API}/charge/`, ...form({ memberId: String(member), goodsPackageId: String(p.id), received: '60', remark: '', handlersId: '' }), headers: { ...form({}).headers, cookie } });
-      const closeOnce = () => t.app.inject({ method: 'POST', url: `${API}/close/`, ...form({ counted: '0' }), headers: { ...form({}).headers, cookie } });
+      const chargeOnce = () => owner.postForm('/charge/', { memberId: String(member), goodsPackageId: String(p.id), received: '60', remark: '', handlersId: '' });
+      const closeOnce = () => owner.postForm('/close/', { counted: '0' });
 
       const writes: Promise<{ statusCode: number }>[] = [];
       const closes: Promise<{ statusCode: number; json(): { id: number } }>[] = [];
       for (let i = 0; i < 120; i++) {
-        if (i % 6 === 0) writes.push(settle(t, cookie, { receivable: '19.99', received: '20', entriesId: String(hung[i / 6].entries[0].id) }));
+        if (i % 6 === 0) writes.push(settle(t, owner.cookie, { receivable: '19.99', received: '20', entriesId: String(hung[i / 6].entries[0].id) }));
         else if (i % 6 === 3) writes.push(chargeOnce());
         else writes.push(owner.post('/sale/', saleBody(1, [{ goodsId: goods }], { received: String(10 + (i % 20)) })));
         if (i % 25 === 12) closes.push(closeOnce());

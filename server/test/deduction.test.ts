@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, failNextCommit, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, type Caller } from './user-fixtures.js';
+import { DIALECTS, failNextCommit, makeApp, type TestApp } from './helpers.js';
+import { type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, addRole, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 // A member's paid goods used up at the counter: what a settled sale or a settlement deducts,
@@ -34,8 +34,8 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, ownerCookie);
+      owner = await ownerCaller(t);
+      ownerCookie = owner.cookie;
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       oil = await addGoods(t, { name: '精油', priceFen: 1999 });
       anna = await addPerson(t, { name: '安娜', kind: 'staff' });

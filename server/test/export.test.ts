@@ -4,7 +4,7 @@ import { daysBefore } from '../src/domain/income.js';
 import { shopDay } from '../src/domain/time.js';
 import { csvField } from '../src/wire/sheet.js';
 import { API, DIALECTS, addShop, addStaff, form, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, type Caller } from './user-fixtures.js';
+import { type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, addRole, saleBody, settle } from './sale-fixtures.js';
 
 // The files for the accountant: every export's rows are the stored records of its period, and
@@ -70,8 +70,8 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect, { TZ_SHOP: tz });
       today = shopDay(Date.now(), tz);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, cookie);
+      owner = await ownerCaller(t);
+      cookie = owner.cookie;
       const cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       const dye = await addGoods(t, { name: '染发, "深色"', priceFen: 1250 });
       const anna = await addPerson(t, { name: '安娜', kind: 'staff' });
@@ -194,7 +194,7 @@ for (const dialect of DIALECTS) {
     afterAll(() => t.close());
 
     it('walks the period a batch at a time: every settled entry once, in time order, ties of one millisecond across batches', async () => {
-      const cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      const cookie = (await ownerCaller(t)).cookie;
       const goods = await addGoods(t, { name: '历史', priceFen: 1250 });
       const organ = t.config.rootOid;
       const now = Date.now() - 3_600_000;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoGoods } from '../src/demo/goods.js';
-import { API, OWNER_PASSWORD, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { makeApp, type TestApp } from './helpers.js';
+import { ownerCaller } from './user-fixtures.js';
 
 describe('the sample catalogue', () => {
   let t: TestApp;
@@ -14,10 +15,10 @@ describe('the sample catalogue', () => {
   it('adds goods with tags and stored photos once, however often it runs', async () => {
     await seedDemoGoods(t.app.db, t.config, () => {});
     await seedDemoGoods(t.app.db, t.config, () => {});
-    const cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
-    const all = (await t.app.inject({ url: `${API}/goods/?states=0,1`, headers: { cookie } })).json();
+    const owner = await ownerCaller(t);
+    const all = (await owner.get('/goods/?states=0,1')).json();
     expect(all.total).toBe(12);
-    const onShelf = (await t.app.inject({ url: `${API}/goods/?states=1&tags=${encodeURIComponent('美发')}`, headers: { cookie } })).json();
+    const onShelf = (await owner.get(`/goods/?states=1&tags=${encodeURIComponent('美发')}`)).json();
     expect(onShelf.records.map((g: { name: string }) => g.name)).toEqual(['儿童理发', '染发', '烫发', '精剪', '洗剪吹']);
     const withPhoto = all.records.filter((g: { pictureName: string }) => g.pictureName);
     expect(withPhoto.length).toBeGreaterThan(3);

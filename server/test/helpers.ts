@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { DialectName } from '../src/db/database.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { RIGHT_ROWS } from '../src/domain/rights.js';
-import { KIND_STAFF } from '../src/repo/users.js';
+import { USER_KIND } from '../../api/index.js';
 
 export const OWNER_PASSWORD = 'owner-pass-1';
 
@@ -134,7 +134,7 @@ export async function addStaff(
   const { id } = await app.db
     .insertInto('users')
     .values({
-      organ_id: organId, kind_code: KIND_STAFF, account: o.account, name: o.name ?? o.account, password_hash: await hashPassword(o.password),
+      organ_id: organId, kind_code: USER_KIND.staff, account: o.account, name: o.name ?? o.account, password_hash: await hashPassword(o.password),
       state: o.state ?? 1, tel: '', email: '', address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null,
       create_time: now, update_time: now,
     })

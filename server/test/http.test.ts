@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, OWNER_PASSWORD, form, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, OWNER_PASSWORD, form, makeApp, type TestApp } from './helpers.js';
+import { ownerCaller } from './user-fixtures.js';
 
 for (const dialect of DIALECTS) {
   describe(`reply conventions (${dialect})`, () => {
@@ -11,7 +12,7 @@ for (const dialect of DIALECTS) {
           throw new Error('secret inner detail at /srv/db.ts:12');
         });
       });
-      cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
+      cookie = (await ownerCaller(t)).cookie;
     });
     afterAll(() => t.close());
 

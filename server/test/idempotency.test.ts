@@ -92,7 +92,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect);
       owner = await ownerCaller(t);
-      send = sender(t, await loginCookie(t.app, 'admin', 'owner-pass-1'));
+      send = sender(t, owner.cookie);
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       zhang = await addPerson(t, { name: '张三', kind: 'member' });
       anna = await addPerson(t, { name: '安娜', kind: 'staff' });
@@ -350,7 +350,7 @@ for (const dialect of DIALECTS) {
       const second = await buildApp(t.config, { print: () => {} });
       await second.ready();
       try {
-        const cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+        const cookie = (await ownerCaller(t)).cookie;
         const other = sender({ ...t, app: second }, cookie);
         for (const [, make] of MONEY) {
           const sent = await make();
@@ -396,7 +396,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect);
       owner = await ownerCaller(t);
-      send = sender(t, await loginCookie(t.app, 'admin', 'owner-pass-1'));
+      send = sender(t, owner.cookie);
       goodsId = (await owner.post('/goods/', { name: '精油', price: '50' })).json().id;
       pkgId = (await owner.post('/goods_package/', { name: '精油卡', price: '100' })).json().id;
     });
@@ -466,7 +466,7 @@ for (const dialect of DIALECTS) {
       expect([asked.statusCode, asked.headers['access-control-allow-headers']]).toEqual([204, 'content-type,idempotency-key']);
       const plain = await t.app.inject({ method: 'OPTIONS', url: `${API}/charge/`, headers: { origin, 'access-control-request-method': 'POST' } });
       expect(String(plain.headers['access-control-allow-headers'])).toMatch(/idempotency-key/);
-      const cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      const cookie = (await ownerCaller(t)).cookie;
       const goods = await addGoods(t, { name: '跨源', priceFen: 100 });
       const post = () => sender(t, cookie)({ url: '/sale/', json: saleBody(0, [{ goodsId: goods }]) }, 'from-the-app', { origin });
       const first = await post();

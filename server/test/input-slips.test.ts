@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, type Caller } from './user-fixtures.js';
+import { API, DIALECTS, makeApp, type TestApp } from './helpers.js';
+import { type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, saleBody } from './sale-fixtures.js';
 
 // What a careless client or a broken keyboard sends: bytes that are not UTF-8, ids with
@@ -39,8 +39,8 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, cookie);
+      owner = await ownerCaller(t);
+      cookie = owner.cookie;
       goods = await addGoods(t, { name: '洗剪吹', priceFen: 3000 });
       member = await addPerson(t, { name: '张三', kind: 'member' });
       const p = (await owner.post('/goods_package/', { name: '护理卡', price: '100' })).json();

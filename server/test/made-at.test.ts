@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, form, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, form, makeApp, type TestApp } from './helpers.js';
 import { addGoods, addPerson, addRole, counts, saleBody } from './sale-fixtures.js';
 import { ownerCaller, type Caller, type Reply } from './user-fixtures.js';
 import { parseShopTime, shopDay, shopTime } from '../src/domain/time.js';
@@ -91,7 +91,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect, { TZ_SHOP: TZ });
       owner = await ownerCaller(t);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      cookie = owner.cookie;
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       zhang = await addPerson(t, { name: '张三', kind: 'member' });
       anna = await addPerson(t, { name: '安娜', kind: 'staff' });

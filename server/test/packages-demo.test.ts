@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoGoods } from '../src/demo/goods.js';
 import { seedDemoPackages } from '../src/demo/packages.js';
-import { API, OWNER_PASSWORD, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { makeApp, type TestApp } from './helpers.js';
+import { ownerCaller } from './user-fixtures.js';
 
 describe('the sample promotions', () => {
   let t: TestApp;
@@ -14,8 +15,8 @@ describe('the sample promotions', () => {
     await seedDemoGoods(t.app.db, t.config, () => {});
     await seedDemoPackages(t.app.db, t.config);
     await seedDemoPackages(t.app.db, t.config);
-    const cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
-    const get = async (url: string) => (await t.app.inject({ url: `${API}${url}`, headers: { cookie } })).json();
+    const owner = await ownerCaller(t);
+    const get = async (url: string) => (await owner.get(url)).json();
     expect((await get('/goods_package/?states=0,1')).total).toBe(4);
     const offered = (await get('/goods_package/?states=1')).records;
     expect(offered.map((p: { name: string }) => p.name)).toEqual(['放松套餐', '洗剪吹年卡', '十次护理卡']);

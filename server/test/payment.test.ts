@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, form, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, opLogEvents, type Caller } from './user-fixtures.js';
+import { API, DIALECTS, form, makeApp, type TestApp } from './helpers.js';
+import { opLogEvents, type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
 import { paymentOnEntries, shares, takePayment } from '../src/domain/payment.js';
 
@@ -82,8 +82,8 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, cookie);
+      owner = await ownerCaller(t);
+      cookie = owner.cookie;
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000 });
       dye = await addGoods(t, { name: '染发', priceFen: 1250 });
       member = await addPerson(t, { name: '张三', kind: 'member' });

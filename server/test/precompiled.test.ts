@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialectOf } from '../src/db/schema-kit.js';
 import { insertOpLog } from '../src/repo/oplog.js';
 import { createSession, findSession } from '../src/repo/sessions.js';
 import { DIALECTS, makeApp, type TestApp } from './helpers.js';
@@ -10,6 +11,12 @@ for (const dialect of DIALECTS) {
       t = await makeApp(dialect);
     });
     afterAll(() => t.close());
+
+    it('are compiled for the database the handle or the transaction runs on', async () => {
+      expect(t.app.dialect).toBe(dialect);
+      expect(dialectOf(t.app.db)).toBe(dialect);
+      expect(await t.app.db.transaction().execute(async (trx) => dialectOf(trx))).toBe(dialect);
+    });
 
     it("never read another request's uncommitted writes", async () => {
       const now = Date.now();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, OWNER_PASSWORD, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, OWNER_PASSWORD, makeApp, type TestApp } from './helpers.js';
+import { ownerCaller } from './user-fixtures.js';
 
 // Texts and ids in query strings reach both databases only once checked: a NUL is refused by
 // PostgreSQL itself and stored by SQLite, so it must never get that far.
@@ -22,7 +23,7 @@ for (const dialect of DIALECTS) {
     let cookie: string;
     beforeAll(async () => {
       t = await makeApp(dialect, { RESET_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
-      cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
+      cookie = (await ownerCaller(t)).cookie;
     });
     afterAll(() => t.close());
 

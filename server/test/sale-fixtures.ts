@@ -1,4 +1,4 @@
-import { KIND_MEMBER, KIND_STAFF } from '../src/repo/users.js';
+import { USER_KIND } from '../../api/index.js';
 import { API, form, type TestApp } from './helpers.js';
 import type { Caller, Reply } from './user-fixtures.js';
 
@@ -22,7 +22,7 @@ export async function addPerson(t: TestApp, o: { name: string; kind: 'member' | 
   const r = await t.app.db
     .insertInto('users')
     .values({
-      organ_id: o.organId ?? t.config.rootOid, kind_code: o.kind === 'member' ? KIND_MEMBER : KIND_STAFF, account: `${o.kind}-${o.name}-${Math.random()}`,
+      organ_id: o.organId ?? t.config.rootOid, kind_code: o.kind === 'member' ? USER_KIND.member : USER_KIND.staff, account: `${o.kind}-${o.name}-${Math.random()}`,
       name: o.name, password_hash: '', state: o.state ?? 1, tel: '', email: '', address: '', remark: '', portrait_id: null, portrait_name: '',
       qq_open_id: null, create_time: now, update_time: now,
     })

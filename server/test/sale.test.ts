@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, type Caller } from './user-fixtures.js';
+import { caller, type Caller, ownerCaller } from './user-fixtures.js';
 import { addGoods, addPerson, addRole, counts, saleBody, settle, todayIncome } from './sale-fixtures.js';
 
 for (const dialect of DIALECTS) {
@@ -22,8 +22,8 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
-      owner = caller(t, ownerCookie);
+      owner = await ownerCaller(t);
+      ownerCookie = owner.cookie;
       cut = await addGoods(t, { name: '洗剪吹', priceFen: 3000, prizeFen: 200 });
       dye = await addGoods(t, { name: '染发', priceFen: 1250 });
       offShelf = await addGoods(t, { name: '下架', priceFen: 100, state: 0 });
@@ -208,7 +208,7 @@ for (const dialect of DIALECTS) {
     let ownerCookie: string;
     beforeAll(async () => {
       t = await makeApp(dialect);
-      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+      ownerCookie = (await ownerCaller(t)).cookie;
     });
     afterAll(() => t.close());
 

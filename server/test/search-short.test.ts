@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { likeContains, normalizeKeyword, searchTermWhere } from '../src/db/search.js';
 import { GOODS_SEARCH } from '../src/repo/goods.js';
-import { KIND_MEMBER, USERS_SEARCH } from '../src/repo/users.js';
+import { USER_KIND } from '../../api/index.js';
+import { USERS_SEARCH } from '../src/repo/users.js';
 import { API, DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
 
 // Keywords of one or two characters go through their own index; whatever it proposes, the
@@ -21,7 +22,7 @@ const PAGE = 3;
 async function plainMatch(app: FastifyInstance, table: 'goods' | 'users', keyword: string, organId: string): Promise<number[]> {
   const spec = table === 'goods' ? GOODS_SEARCH : USERS_SEARCH;
   let q = app.db.selectFrom(table).select('id').where('organ_id', '=', organId).where(searchTermWhere(app.dialect, spec, 'like', likeContains(normalizeKeyword(keyword))));
-  if (table === 'users') q = q.where('kind_code', '=', KIND_MEMBER);
+  if (table === 'users') q = q.where('kind_code', '=', USER_KIND.member);
   return (await q.orderBy('id', 'desc').execute()).map((r) => r.id);
 }
 
@@ -100,7 +101,7 @@ for (const dialect of DIALECTS) {
       ];
       for (const [name, account, tel, remark] of members) {
         await t.app.db.insertInto('users').values({
-          organ_id: t.app.config.rootOid, kind_code: KIND_MEMBER, account, name, password_hash: '', state: 1, tel, email: '', address: '',
+          organ_id: t.app.config.rootOid, kind_code: USER_KIND.member, account, name, password_hash: '', state: 1, tel, email: '', address: '',
           remark, portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now,
         }).execute();
       }
@@ -159,7 +160,7 @@ for (const dialect of DIALECTS) {
     it('pages through a keyword that matches many members, counting only a window ahead', async () => {
       const now = Date.now();
       const rows = Array.from({ length: 40 }, (_, i) => ({
-        organ_id: t.app.config.rootOid, kind_code: KIND_MEMBER, account: `M${i}`, name: `孙${i}`, password_hash: '', state: i % 2, tel: '', email: '',
+        organ_id: t.app.config.rootOid, kind_code: USER_KIND.member, account: `M${i}`, name: `孙${i}`, password_hash: '', state: i % 2, tel: '', email: '',
         address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now,
       }));
       await t.app.db.insertInto('users').values(rows).execute();

@@ -27,7 +27,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('gives fifty concurrent callers fifty different numbers', async () => {
-      const cookies = [await loginCookie(t.app, 'admin', 'owner-pass-1')];
+      const cookies = [(await ownerCaller(t)).cookie];
       await addStaff(t.app, { account: 'sn-cashier', password: 'pw-cash1', rights: ['member_add'] });
       cookies.push(await loginCookie(t.app, 'sn-cashier', 'pw-cash1'));
       const replies = await Promise.all(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, OWNER_PASSWORD, addStaff, form, loginCookie, makeApp, type TestApp } from './helpers.js';
-import { caller, member, staff } from './user-fixtures.js';
+import { API, DIALECTS, OWNER_PASSWORD, addStaff, form, makeApp, type TestApp } from './helpers.js';
+import { caller, member, staff, ownerCaller } from './user-fixtures.js';
 
 // What someone who merely reaches the server can do: name it by another host, act through the
 // user's browser from another site, register without end, or guess passwords.
@@ -39,7 +39,7 @@ for (const dialect of DIALECTS) {
       ['serial number from a script', '/sn/?key=account', {}, 200],
       ['a read, cross-site', '/goods/?states=1', { 'sec-fetch-site': 'cross-site' }, 200],
     ])('checks the origin of a GET that changes state: %s', async (_name, url, headers, status) => {
-      const cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
+      const cookie = (await ownerCaller(t)).cookie;
       const res = await t.app.inject({ url: `${API}${url}`, headers: { cookie, ...headers } });
       expect(res.statusCode).toBe(status);
       if (status === 403) expect(res.json().message).toBe('请求来源不被允许');
@@ -49,7 +49,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('holds every new password to 6-128 letters, digits, "_" or "-": staff, member card, registration, change and reset', async () => {
-      const cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
+      const cookie = (await ownerCaller(t)).cookie;
       const owner = caller(t, cookie);
       const own = (await owner.get('/user/?kindCode=10')).json().records[0].id;
       const saves: [string, (pw: string) => Promise<{ statusCode: number; json(): { message: string } }>, string][] = [

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, DIALECTS, loginCookie, makeApp, OWNER_PASSWORD, type TestApp } from './helpers.js';
+import { API, DIALECTS, makeApp, type TestApp } from './helpers.js';
+import { ownerCaller } from './user-fixtures.js';
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
   const boundary = '----tandelo' + Math.random().toString(16).slice(2);
@@ -31,7 +32,7 @@ for (const dialect of DIALECTS) {
     let cookie: string;
     beforeAll(async () => {
       t = await makeApp(dialect);
-      cookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
+      cookie = (await ownerCaller(t)).cookie;
     });
     afterAll(() => t.close());
 

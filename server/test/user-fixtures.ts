@@ -1,13 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { DialectName } from '../src/db/database.js';
-import { API, OWNER_PASSWORD, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, OWNER_PASSWORD, form, loginCookie, makeApp, type TestApp } from './helpers.js';
 
 /** A reply whose JSON body is read loosely, as the tests pick fields out of it. */
 // biome-ignore lint/suspicious/noExplicitAny: tests pick fields out of replies and compare them with expect()
 export type Reply = Omit<LightMyRequestResponse, 'json'> & { json(): any };
 
-/** Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`. */
+/**
+ * Calls of one logged-in user: `const as = caller(t, cookie); await as.get('/role/')`; JSON
+ * bodies by `post`, form bodies (as the phone's forms send them) by `postForm`.
+ */
 export function caller(t: TestApp, cookie: string) {
   const call = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown): Promise<Reply> =>
     t.app.inject({
@@ -17,14 +20,20 @@ export function caller(t: TestApp, cookie: string) {
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     });
   return {
+    cookie,
     get: (url: string) => call('GET', url),
     post: (url: string, body: unknown) => call('POST', url, body),
+    postForm: (url: string, fields: Record<string, string>): Promise<Reply> => {
+      const f = form(fields);
+      return t.app.inject({ method: 'POST', url: `${API}${url}`, payload: f.payload, headers: { ...f.headers, cookie } });
+    },
     del: (url: string) => call('DELETE', url),
   };
 }
 
 export type Caller = ReturnType<typeof caller>;
 
+/** The owner (the first start's account) logged in; its session cookie is `cookie`. */
 export async function ownerCaller(t: TestApp): Promise<Caller> {
   return caller(t, await loginCookie(t.app, 'admin', OWNER_PASSWORD));
 }
@@ -34,8 +43,8 @@ export function ownerApp(dialect: DialectName, env: Record<string, string> = {})
   const s = {} as { t: TestApp; owner: Caller; cookie: string };
   beforeAll(async () => {
     s.t = await makeApp(dialect, env);
-    s.cookie = await loginCookie(s.t.app, 'admin', OWNER_PASSWORD);
-    s.owner = caller(s.t, s.cookie);
+    s.owner = await ownerCaller(s.t);
+    s.cookie = s.owner.cookie;
   });
   afterAll(() => s.t.close());
   return s;

@@ -1,5 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { UserRecord } from '../../../api/index';
+import { USER_KIND, type UserRecord } from '../../../api/index';
 import { currentUser } from './context';
 import * as http from './http';
 
@@ -80,13 +80,13 @@ export const COPY = {
   members: copyDef({
     name: 'members',
     path: '/user/',
-    args: () => ({ kindCode: 20, states: '1' }),
+    args: () => ({ kindCode: USER_KIND.member, states: '1' }),
     matches: (r, p) => contains(r, ['name', 'account', 'tel', 'remark'], p),
   }),
   /** The staff-with-role pick of a sale. */
   staffRoles: copyDef({ name: 'staff_roles', path: '/job_prize/search_job', args: () => ({}) }),
   /** The recharge's staff pick. */
-  staff: copyDef({ name: 'staff', path: '/user/', args: (u) => ({ primaryOrganId: u?.primaryOrganId ?? '', kindCode: '10' }) }),
+  staff: copyDef({ name: 'staff', path: '/user/', args: (u) => ({ primaryOrganId: u?.primaryOrganId ?? '', kindCode: String(USER_KIND.staff) }) }),
   /** The recharge tab's packages. */
   packages: copyDef({ name: 'packages_on_sale', path: '/goods_package/', args: () => ({ states: '1' }) }),
   /** The cashier search's tags. */

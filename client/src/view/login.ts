@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../../api/index';
+import { USER_KIND, type UserRecord } from '../../../api/index';
 import { Kqq, type QQLoginResult } from '../plugins/Kqq';
 import { loginTpl } from '../tpl/login';
 import { SLOT, setSlot } from '../utils/context';
@@ -79,7 +79,7 @@ export class loginView extends baseView {
       account: this.field('account').value,
       password: this.field('password').value,
       remberMe: this.field('rember').checked ? 'true' : 'false',
-      kindCode: '10',
+      kindCode: String(USER_KIND.staff),
     }).then((user) => this.loggedIn(user, true));
   }
 

@@ -1,12 +1,32 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Database } from './database.js';
-import { type RawBuilder, SqliteAdapter, sql } from 'kysely';
+import type { Database, DialectName } from './database.js';
+import { type RawBuilder, sql } from 'kysely';
+import { dialectOf } from './schema-kit.js';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
 
 const SENTINEL = '\u0000param:';
+
+/** A precompiled query as a review of its SQL sees it. */
+export interface PrecompiledQuery {
+  /** Compiles the query for the database `db` runs on, if it is not yet; runs nothing. */
+  compileFor(db: Kysely<Database>): void;
+  /**
+   * Its SQL for each database it was compiled for, with what each placeholder takes in order:
+   * a parameter's name, or "= value" for a value fixed in the query.
+   */
+  compiled(): ReadonlyMap<DialectName, { sql: string; params: readonly string[] }>;
+}
+
+const registry = new Map<string, PrecompiledQuery>();
+
+/**
+ * Every precompiled query by its name: those of the modules loaded, and each shape of a
+ * query made per shape (lists of several lengths, filters) once it has been asked for.
+ */
+export const PRECOMPILED: ReadonlyMap<string, PrecompiledQuery> = registry;
 
 /**
  * A query built and compiled once per database, then run with fresh parameters. Kysely builds
@@ -17,13 +37,18 @@ const SENTINEL = '\u0000param:';
  * place of the named parameters and must use each of them only as a plain value
  * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
  */
-export function precompiled<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<Database>, p: P) => Compilable<R>) {
-  // By dialect (the adapter's class): the SQL is the same for every connection and transaction.
-  const cache = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
+export function precompiled<P extends Record<string, unknown>, R>(
+  name: string,
+  names: readonly (keyof P & string)[],
+  build: (db: Kysely<Database>, p: P) => Compilable<R>,
+) {
+  if (registry.has(name)) throw new Error(`two precompiled queries are named ${name}`);
+  // By dialect: the SQL is the same for every connection and transaction.
+  const cache = new Map<DialectName, { compiled: CompiledQuery<R>; slots: (string | null)[]; statements: WeakMap<object, SqliteDatabase.Statement> }>();
   const placeholders = Object.fromEntries(names.map((n) => [n, SENTINEL + n])) as unknown as P;
 
   function prepare(db: Kysely<Database>) {
-    const key = db.getExecutor().adapter.constructor;
+    const key = dialectOf(db);
     let entry = cache.get(key);
     if (!entry) {
       const compiled = build(db, placeholders).compile();
@@ -34,6 +59,17 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
     }
     return entry;
   }
+
+  registry.set(name, {
+    compileFor: (db) => void prepare(db),
+    compiled: () =>
+      new Map(
+        [...cache].map(([dialect, e]) => [
+          dialect,
+          { sql: e.compiled.sql, params: e.slots.map((slot, i) => slot ?? `= ${JSON.stringify(e.compiled.parameters[i])}`) },
+        ]),
+      ),
+  });
 
   return async (db: Kysely<Database>, params: P): Promise<R[]> => {
     const entry = prepare(db);
@@ -64,5 +100,5 @@ export function precompiled<P extends Record<string, unknown>, R>(names: readonl
  * that mark. PostgreSQL gets the plain parameter.
  */
 export function steadyParam<T>(db: Kysely<Database>, value: T): T | RawBuilder<T> {
-  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<T>`+${value}` : value;
+  return dialectOf(db) === 'sqlite' ? sql<T>`+${value}` : value;
 }

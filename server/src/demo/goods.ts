@@ -2,16 +2,19 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
+import { GOODS_KIND } from '../../../api/index.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { prepareImage, storeImage } from '../domain/images.js';
+import { goodsCodeTaken } from '../repo/demo.js';
+import { insertStoredFile } from '../repo/files.js';
 import { insertGoods } from '../repo/goods.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 
 interface DemoGoods {
   name: string;
   code: string;
-  kind: 10 | 20;
+  kind: (typeof GOODS_KIND)[keyof typeof GOODS_KIND];
   unit: string;
   price: number; // fen
   prize: number; // fen
@@ -23,18 +26,18 @@ interface DemoGoods {
 }
 
 const GOODS: DemoGoods[] = [
-  { name: '洗剪吹', code: 'S001', kind: 20, unit: '次', price: 3800, prize: 800, remark: '洗发、精剪、吹干造型', tags: ['美发', '热门'], colour: '#c0392b' },
-  { name: '精剪', code: 'S002', kind: 20, unit: '次', price: 2800, prize: 600, remark: '', tags: ['美发'], colour: '#8e44ad' },
-  { name: '烫发', code: 'S003', kind: 20, unit: '次', price: 19800, prize: 3000, remark: '含护理，长发另计', tags: ['美发', '烫染'], colour: '#2980b9' },
-  { name: '染发', code: 'S004', kind: 20, unit: '次', price: 16800, prize: 2500, remark: '植物染膏', tags: ['美发', '烫染'], colour: '#16a085' },
-  { name: '头皮护理', code: 'S005', kind: 20, unit: '次', price: 12800, prize: 2000, remark: '深层清洁与按摩', tags: ['护理', '热门'], colour: '#27ae60' },
-  { name: '精油按摩', code: 'S006', kind: 20, unit: '次', price: 9800, prize: 1500, remark: '肩颈放松 40 分钟', tags: ['护理'] },
-  { name: '洗发水', code: 'G001', kind: 10, unit: '瓶', price: 6800, prize: 500, remark: '无硅油 500ml', tags: ['洗护', '商品'], colour: '#f39c12' },
-  { name: '护发素', code: 'G002', kind: 10, unit: '瓶', price: 5800, prize: 400, remark: '', tags: ['洗护', '商品'], colour: '#d35400' },
-  { name: '发膜', code: 'G003', kind: 10, unit: '盒', price: 8800, prize: 600, remark: '修复受损发质', tags: ['洗护', '商品'] },
-  { name: '定型喷雾', code: 'G004', kind: 10, unit: '瓶', price: 4500, prize: 300, remark: '', tags: ['商品'] },
-  { name: '儿童理发', code: 'S007', kind: 20, unit: '次', price: 1800, prize: 400, remark: '12 岁以下', tags: ['美发'] },
-  { name: '旧款发夹', code: 'G005', kind: 10, unit: '个', price: 1000, prize: 0, remark: '已停售', tags: ['商品'], state: 0 },
+  { name: '洗剪吹', code: 'S001', kind: GOODS_KIND.service, unit: '次', price: 3800, prize: 800, remark: '洗发、精剪、吹干造型', tags: ['美发', '热门'], colour: '#c0392b' },
+  { name: '精剪', code: 'S002', kind: GOODS_KIND.service, unit: '次', price: 2800, prize: 600, remark: '', tags: ['美发'], colour: '#8e44ad' },
+  { name: '烫发', code: 'S003', kind: GOODS_KIND.service, unit: '次', price: 19800, prize: 3000, remark: '含护理，长发另计', tags: ['美发', '烫染'], colour: '#2980b9' },
+  { name: '染发', code: 'S004', kind: GOODS_KIND.service, unit: '次', price: 16800, prize: 2500, remark: '植物染膏', tags: ['美发', '烫染'], colour: '#16a085' },
+  { name: '头皮护理', code: 'S005', kind: GOODS_KIND.service, unit: '次', price: 12800, prize: 2000, remark: '深层清洁与按摩', tags: ['护理', '热门'], colour: '#27ae60' },
+  { name: '精油按摩', code: 'S006', kind: GOODS_KIND.service, unit: '次', price: 9800, prize: 1500, remark: '肩颈放松 40 分钟', tags: ['护理'] },
+  { name: '洗发水', code: 'G001', kind: GOODS_KIND.goods, unit: '瓶', price: 6800, prize: 500, remark: '无硅油 500ml', tags: ['洗护', '商品'], colour: '#f39c12' },
+  { name: '护发素', code: 'G002', kind: GOODS_KIND.goods, unit: '瓶', price: 5800, prize: 400, remark: '', tags: ['洗护', '商品'], colour: '#d35400' },
+  { name: '发膜', code: 'G003', kind: GOODS_KIND.goods, unit: '盒', price: 8800, prize: 600, remark: '修复受损发质', tags: ['洗护', '商品'] },
+  { name: '定型喷雾', code: 'G004', kind: GOODS_KIND.goods, unit: '瓶', price: 4500, prize: 300, remark: '', tags: ['商品'] },
+  { name: '儿童理发', code: 'S007', kind: GOODS_KIND.service, unit: '次', price: 1800, prize: 400, remark: '12 岁以下', tags: ['美发'] },
+  { name: '旧款发夹', code: 'G005', kind: GOODS_KIND.goods, unit: '个', price: 1000, prize: 0, remark: '已停售', tags: ['商品'], state: 0 },
 ];
 
 /** A small plain-colour photo with a light band, stored as an upload would be. */
@@ -46,8 +49,7 @@ async function demoPhoto(colour: string): Promise<Buffer> {
 /** The sample catalogue: services and goods with tags, most with a photo. */
 export async function seedDemoGoods(db: Kysely<Database>, config: Config, print: (line: string) => void = console.log): Promise<void> {
   const organ = config.rootOid;
-  const exists = await db.selectFrom('goods').select('id').where('organ_id', '=', organ).where('code', '=', GOODS[0].code).executeTakeFirst();
-  if (exists) return;
+  if (await goodsCodeTaken(db, organ, GOODS[0].code)) return;
   await fs.mkdir(path.join(config.uploadDir, 'thumb'), { recursive: true });
   // Pictures first: files are written outside the transaction, rows inside it.
   const photos = new Map<string, string>();
@@ -62,11 +64,7 @@ export async function seedDemoGoods(db: Kysely<Database>, config: Config, print:
       const fileName = photos.get(g.code);
       let pictureId: number | null = null;
       if (fileName) {
-        const f = await trx
-          .insertInto('stored_files')
-          .values({ organ_id: organ, file_name: fileName, file_type: 'image/jpeg', original_name: `${g.name}.jpg`, size: 0, created_by: null, create_time: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const f = await insertStoredFile(trx, { organ_id: organ, file_name: fileName, file_type: 'image/jpeg', original_name: `${g.name}.jpg`, size: 0, created_by: null, create_time: now });
         pictureId = f.id;
       }
       // Older entries first, so that the list shows them in this order reversed.

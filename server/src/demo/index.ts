@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { type CountedTable, countRows } from '../repo/demo.js';
 import { seedDemoStaff } from './staff.js';
 import { seedDemoGoods } from './goods.js';
 import { seedDemoPeople } from './people.js';
@@ -35,15 +36,13 @@ const DEMO_SEEDERS: DemoSeeder[] = [
 
 /** What the shop holds beyond what a first start makes (the shop, 店长 and the owner); empty when nothing. */
 export async function shopData(db: Kysely<Database>): Promise<string[]> {
-  const count = async (table: 'users' | 'roles' | 'goods' | 'goods_packages' | 'sales' | 'charges' | 'tags' | 'reservations' | 'organs') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const found: string[] = [];
-  const beyond: [Parameters<typeof count>[0], number, string][] = [
+  const beyond: [CountedTable, number, string][] = [
     ['users', 1, 'people'], ['roles', 1, 'roles'], ['organs', 1, 'shops'], ['goods', 0, 'goods'], ['goods_packages', 0, 'packages'],
     ['tags', 0, 'tags'], ['sales', 0, 'sales'], ['charges', 0, 'recharges'], ['reservations', 0, 'reservations'],
   ];
   for (const [table, made, label] of beyond) {
-    const n = await count(table);
+    const n = await countRows(db, table);
     if (n > made) found.push(`${n - made} ${label}`);
   }
   return found;

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import '../db/tables/goods.js';
-import '../db/tables/packages.js';
+import { goodsByCode, packageCodeTaken } from '../repo/demo.js';
+import { insertPackage, insertPackageEntry } from '../repo/packages.js';
 
 // The sample shop's promotions, made of the sample catalogue's goods (named by code). One is
 // withdrawn, so that the recharge tab lists fewer than the package list.
@@ -16,25 +16,17 @@ const PACKAGES: { name: string; code: string; price: number; prize: number; rema
 
 export async function seedDemoPackages(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
-  const done = await db.selectFrom('goods_packages').select('id').where('organ_id', '=', organ).where('code', '=', PACKAGES[0].code).executeTakeFirst();
-  if (done) return;
-  const goods = new Map((await db.selectFrom('goods').select(['id', 'code']).where('organ_id', '=', organ).execute()).map((g) => [g.code, g.id]));
+  if (await packageCodeTaken(db, organ, PACKAGES[0].code)) return;
+  const goods = await goodsByCode(db, organ);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const p of PACKAGES) {
-      const { id } = await trx
-        .insertInto('goods_packages')
-        .values({
-          organ_id: organ, code: p.code, name: p.name, price_fen: p.price, prize_fen: p.prize, state: p.state ?? 1, remark: p.remark,
-          picture_id: null, picture_name: '', created_by: null, creator_name: '店长', create_time: now, update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const entries = p.entries.filter(([code]) => goods.has(code));
-      if (entries.length) {
-        await trx.insertInto('goods_package_entries').values(entries.map(([code, milli]) => ({
-          organ_id: organ, package_id: id, goods_id: goods.get(code)!, quantity_milli: milli, create_time: now, update_time: now,
-        }))).execute();
+      const id = await insertPackage(trx, {
+        organ_id: organ, code: p.code, name: p.name, price_fen: p.price, prize_fen: p.prize, state: p.state ?? 1, remark: p.remark,
+        picture_id: null, picture_name: '', created_by: null, creator_name: '店长', create_time: now, update_time: now,
+      });
+      for (const [code, milli] of p.entries.filter(([c]) => goods.has(c))) {
+        await insertPackageEntry(trx, { organ_id: organ, package_id: id, goods_id: goods.get(code)!.id, quantity_milli: milli, create_time: now, update_time: now });
       }
     }
   });

@@ -1,9 +1,11 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { formatCardNumber } from '../domain/sn.js';
-import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
-import '../db/tables/people.js';
+import { counterValue, rightIdsByCode, roleIdsByName, setCounter } from '../repo/demo.js';
+import { insertRole, setRoleRights } from '../repo/roles.js';
+import { insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
 
 // The sample shop's roles, a technician and its members with card numbers from the counter.
 // The technician serves and is named as a handler; it has no login (no password is set), so
@@ -31,44 +33,27 @@ const MEMBERS: { name: string; tel: string; remark: string; state?: number }[] =
 
 export async function seedDemoPeople(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
-  const done = await db.selectFrom('users').select('id').where('organ_id', '=', organ).where('account', '=', TECH.account).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
-  if (done) return;
+  if ((await staffIdIn(db, organ, TECH.account)) !== undefined) return;
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
-    const rights = new Map((await trx.selectFrom('rights').select(['id', 'code']).execute()).map((r) => [r.code, r.id]));
-    const roleIds = new Map<string, number>();
+    const rights = await rightIdsByCode(trx);
+    const roleIds = await roleIdsByName(trx, organ);
     for (const r of ROLES) {
-      const have = await trx.selectFrom('roles').select('id').where('organ_id', '=', organ).where('name', '=', r.name).executeTakeFirst();
-      if (have) {
-        roleIds.set(r.name, have.id);
-        continue;
-      }
-      const { id } = await trx.insertInto('roles').values({ organ_id: organ, name: r.name, remark: r.remark, state: 1, create_time: now }).returning('id').executeTakeFirstOrThrow();
+      if (roleIds.has(r.name)) continue;
+      const id = await insertRole(trx, { organ_id: organ, name: r.name, remark: r.remark, state: 1, create_time: now });
       roleIds.set(r.name, id);
-      await trx.insertInto('role_rights').values(r.rights.map((c) => ({ organ_id: organ, role_id: id, right_id: rights.get(c)! }))).execute();
+      await setRoleRights(trx, organ, id, r.rights.map((c) => rights.get(c)!));
     }
     const blank = { email: '', address: '', portrait_id: null, portrait_name: '', qq_open_id: null, create_time: now, update_time: now };
-    const { id: techId } = await trx
-      .insertInto('users')
-      .values({ ...blank, organ_id: organ, kind_code: KIND_STAFF, account: TECH.account, name: TECH.name, password_hash: '', state: 1, tel: TECH.tel, remark: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const r of TECH.roles) await trx.insertInto('user_roles').values({ organ_id: organ, user_id: techId, role_id: roleIds.get(r)! }).execute();
+    const techId = await insertUser(trx, { ...blank, organ_id: organ, kind_code: USER_KIND.staff, account: TECH.account, name: TECH.name, password_hash: '', state: 1, tel: TECH.tel, remark: '' });
+    await setUserRoles(trx, organ, techId, TECH.roles.map((r) => roleIds.get(r)!));
 
     // Members get the card numbers the counter would have handed out, and the counter moves on.
-    const counter = await trx.selectFrom('serial_counters').select('value').where('organ_id', '=', organ).where('key', '=', 'account').executeTakeFirst();
-    let n = Number(counter?.value ?? 0);
+    let n = await counterValue(trx, organ, 'account');
     for (const m of MEMBERS) {
       n += 1;
-      await trx
-        .insertInto('users')
-        .values({ ...blank, organ_id: organ, kind_code: KIND_MEMBER, account: formatCardNumber(n), name: m.name, password_hash: '', state: m.state ?? 1, tel: m.tel, remark: m.remark })
-        .execute();
+      await insertUser(trx, { ...blank, organ_id: organ, kind_code: USER_KIND.member, account: formatCardNumber(n), name: m.name, password_hash: '', state: m.state ?? 1, tel: m.tel, remark: m.remark });
     }
-    await trx
-      .insertInto('serial_counters')
-      .values({ organ_id: organ, key: 'account', value: n })
-      .onConflict((oc) => oc.columns(['organ_id', 'key']).doUpdateSet({ value: n }))
-      .execute();
+    await setCounter(trx, organ, 'account', n);
   });
 }

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
-import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
+import { JOB_PRIZE_KIND, PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { JOB_PRIZE_KIND } from '../domain/job-prizes.js';
-import { insertJobPrize } from '../repo/job-prizes.js';
-import '../db/tables/selling.js';
+import { roleIdsByName } from '../repo/demo.js';
+import { findJobPrizeOfJob, insertJobPrize } from '../repo/job-prizes.js';
 
 // What the sample roles earn on what they serve: stylists a share of the entry, the technician
 // a fixed amount per treatment, the cashier a small share. They go in before the sample week of
@@ -18,17 +17,16 @@ const RULES: { role: string; type: number; value: number }[] = [
 
 export async function seedDemoJobPrizes(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
-  const roles = new Map((await db.selectFrom('roles').select(['id', 'name']).where('organ_id', '=', organ).execute()).map((r) => [r.name, r.id]));
+  const roles = await roleIdsByName(db, organ);
   const first = roles.get(RULES[0].role);
   if (first === undefined) return;
-  const done = await db.selectFrom('job_prizes').select('id').where('organ_id', '=', organ).where('job_id', '=', first).executeTakeFirst();
-  if (done) return;
+  if (await findJobPrizeOfJob(db, first)) return;
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const r of RULES) {
       const jobId = roles.get(r.role);
       // One rule a role: a role the owner already gave a rule keeps it.
-      if (jobId === undefined || (await trx.selectFrom('job_prizes').select('id').where('job_id', '=', jobId).executeTakeFirst())) continue;
+      if (jobId === undefined || (await findJobPrizeOfJob(trx, jobId))) continue;
       await insertJobPrize(trx, {
         organ_id: organ, job_id: jobId, kind_code: JOB_PRIZE_KIND, prize_type: r.type, prize_value: r.value, state: 1, create_time: now, update_time: now,
       });

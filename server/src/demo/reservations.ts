@@ -1,8 +1,9 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
-import '../db/tables/reservations.js';
+import { peopleOf, reservationNamed } from '../repo/demo.js';
+import { insertReservation } from '../repo/reservations.js';
 
 // A few appointments in the coming days, made by the sample members with the sample staff.
 // Times are whole hours from the start's next hour on, so the list reads like a diary.
@@ -18,24 +19,20 @@ const RESERVATIONS: { name: string; member: string; staff: string; inHours: numb
 
 export async function seedDemoReservations(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
-  const done = await db.selectFrom('reservations').select('id').where('organ_id', '=', organ).where('name', '=', RESERVATIONS[0].name).executeTakeFirst();
-  if (done) return;
-  const people = await db.selectFrom('users').select(['id', 'name', 'tel', 'kind_code']).where('organ_id', '=', organ).execute();
+  if (await reservationNamed(db, organ, RESERVATIONS[0].name)) return;
+  const people = await peopleOf(db, organ);
   const find = (name: string, kind: number) => people.find((p) => p.name === name && p.kind_code === kind);
   const now = Date.now();
   const start = Math.ceil(now / HOUR) * HOUR;
   await db.transaction().execute(async (trx) => {
     for (const r of RESERVATIONS) {
-      const member = find(r.member, KIND_MEMBER);
-      const staff = find(r.staff, KIND_STAFF);
-      await trx
-        .insertInto('reservations')
-        .values({
-          organ_id: organ, name: r.name, reserve_time: start + r.inHours * HOUR,
-          from_id: member?.id ?? null, from_text: member?.tel ?? '', from_name: r.member,
-          to_text: staff?.tel ?? '', to_name: r.staff, remark: r.remark, told: r.told, owner_id: null, create_time: now,
-        })
-        .execute();
+      const member = find(r.member, USER_KIND.member);
+      const staff = find(r.staff, USER_KIND.staff);
+      await insertReservation(trx, {
+        organ_id: organ, name: r.name, reserve_time: start + r.inHours * HOUR,
+        from_id: member?.id ?? null, from_text: member?.tel ?? '', from_name: r.member,
+        to_text: staff?.tel ?? '', to_name: r.staff, remark: r.remark, told: r.told, owner_id: null, create_time: now,
+      });
     }
   });
 }

@@ -1,18 +1,16 @@
+import { SALE_STATE, USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { isPostgres } from '../db/schema-kit.js';
-import type { Database, DialectName } from '../db/database.js';
+import { dialectOf } from '../db/schema-kit.js';
+import type { Database } from '../db/database.js';
 import { chargeMember } from '../domain/charge.js';
 import { daysBefore } from '../domain/income.js';
 import { lineAmountFen } from '../domain/money.js';
 import type { Actor } from '../domain/oplog.js';
-import { SALE_SETTLED, SALE_UNPAID } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import { loadTenant } from '../domain/tenancy.js';
 import { parseShopTime, shopDay, shopTime } from '../domain/time.js';
-import { KIND_MEMBER, KIND_STAFF } from '../repo/users.js';
-import '../db/tables/goods.js';
-import '../db/tables/packages.js';
+import { enabledPackagesByCode, goodsByCode, hasTakings, packageEntriesOf, peopleOf, roleIdsByName } from '../repo/demo.js';
 
 // A week of the sample shop's counter: sales settled at once, bills hung and settled later (one
 // still open today), and recharges of the sample packages to sample members, who then come back
@@ -116,28 +114,26 @@ type Event = { at: number; run: () => Promise<void> };
 export async function seedDemoSales(db: Kysely<Database>, config: Config): Promise<void> {
   const organ = config.rootOid;
   // Only a shop without takings gets the sample week: it never mixes with real sales.
-  const taken = await db.selectFrom('sales').select('id').where('organ_id', '=', organ).executeTakeFirst()
-    ?? await db.selectFrom('charges').select('id').where('organ_id', '=', organ).executeTakeFirst();
-  if (taken) return;
-  const people = await db.selectFrom('users').select(['id', 'name', 'kind_code']).where('organ_id', '=', organ).where('state', '=', 1).execute();
+  if (await hasTakings(db, organ)) return;
+  const people = await peopleOf(db, organ, true);
   const person = (name: string, kind: number) => people.find((p) => p.name === name && p.kind_code === kind);
-  const roles = new Map((await db.selectFrom('roles').select(['id', 'name']).where('organ_id', '=', organ).execute()).map((r) => [r.name, r.id]));
-  const goods = new Map((await db.selectFrom('goods').select(['id', 'code', 'price_fen']).where('organ_id', '=', organ).where('state', '=', 1).execute()).map((g) => [g.code, g]));
-  const packages = new Map((await db.selectFrom('goods_packages').select(['id', 'code', 'price_fen']).where('organ_id', '=', organ).where('state', '=', 1).execute()).map((p) => [p.code, p]));
-  const entries = await db.selectFrom('goods_package_entries').select(['package_id', 'goods_id', 'quantity_milli']).where('organ_id', '=', organ).execute();
-  const cashier = person(CASHIER, KIND_STAFF);
+  const roles = await roleIdsByName(db, organ);
+  const goods = await goodsByCode(db, organ, true);
+  const packages = await enabledPackagesByCode(db, organ);
+  const entries = await packageEntriesOf(db, organ);
+  const cashier = person(CASHIER, USER_KIND.staff);
   if (!cashier || !goods.size) return;
 
-  const dialect: DialectName = isPostgres(db) ? 'postgres' : 'sqlite';
+  const dialect = dialectOf(db);
   const tz = config.tzShop;
   const now = Date.now();
   const tenant = await loadTenant(db, organ);
   const actor = (name = CASHIER): Actor => {
-    const u = person(name, KIND_STAFF) ?? cashier;
+    const u = person(name, USER_KIND.staff) ?? cashier;
     return { userId: u.id, organId: organ, name: u.name };
   };
   const handlersOf = (name: string | undefined) => {
-    const staff = name ? person(name, KIND_STAFF) : undefined;
+    const staff = name ? person(name, USER_KIND.staff) : undefined;
     const jobId = name ? roles.get(SERVES_AS[name] ?? '') : undefined;
     return staff && jobId !== undefined ? [{ jobId, handlerId: staff.id }] : [];
   };
@@ -162,9 +158,9 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
     const events: Event[] = [];
 
     for (const c of CHARGES) {
-      const member = person(c.member, KIND_MEMBER);
+      const member = person(c.member, USER_KIND.member);
       const pkg = packages.get(c.pkg);
-      const handler = person(c.handler, KIND_STAFF);
+      const handler = person(c.handler, USER_KIND.staff);
       if (!member || !pkg) continue;
       const at = instant(c.at, now, tz);
       events.push({
@@ -187,7 +183,7 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
         return { goodsId: g.id, quantityMilli: quantity * 1000, priceFen: Number(g.price_fen), handlers: handlersOf(handler) };
       });
       if (!lines.length) continue;
-      const memberId = s.member ? person(s.member, KIND_MEMBER)?.id ?? null : null;
+      const memberId = s.member ? person(s.member, USER_KIND.member)?.id ?? null : null;
       const at = instant(s.at, now, tz);
       const hung = s.settled !== undefined;
       let entryIds: number[] = [];
@@ -197,7 +193,7 @@ export async function seedDemoSales(db: Kysely<Database>, config: Config): Promi
           // A walk-in customer hands over round notes (to the next 10 yuan) and gets change.
           const cash = hung ? 0 : cashFor(memberId, lines);
           const bill = await recordSale(context(at, s.by), {
-            memberId, state: hung ? SALE_UNPAID : SALE_SETTLED, receivedFen: memberId === null ? Math.ceil(cash / 1000) * 1000 : cash,
+            memberId, state: hung ? SALE_STATE.unpaid : SALE_STATE.settled, receivedFen: memberId === null ? Math.ceil(cash / 1000) * 1000 : cash,
             entries: lines.map((l) => ({ goodsId: l.goodsId, quantityMilli: l.quantityMilli, handlers: l.handlers })),
           });
           entryIds = bill.rows.map((r) => r.id);

@@ -1,8 +1,11 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { hashPassword, randomPassword } from '../domain/passwords.js';
-import { KIND_STAFF } from '../repo/users.js';
+import { rightIdsByCode } from '../repo/demo.js';
+import { insertRole, setRoleRights } from '../repo/roles.js';
+import { insertUser, setUserRoles, staffIdIn } from '../repo/users.js';
 
 
 const ROLES: { name: string; remark: string; rights: string[] }[] = [
@@ -18,31 +21,26 @@ const STAFF: { account: string; name: string; tel: string; roles: string[] }[] =
 
 export async function seedDemoStaff(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
   const organ = config.rootOid;
-  const exists = await db.selectFrom('users').select('id').where('organ_id', '=', organ).where('account', '=', STAFF[0].account).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
-  if (exists) return;
+  if ((await staffIdIn(db, organ, STAFF[0].account)) !== undefined) return;
   // No built-in password, even for a demo: one random password, printed once.
   const password = randomPassword();
   const hash = await hashPassword(password);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
-    const rights = new Map((await trx.selectFrom('rights').select(['id', 'code']).execute()).map((r) => [r.code, r.id]));
+    const rights = await rightIdsByCode(trx);
     const roleIds = new Map<string, number>();
     for (const r of ROLES) {
-      const { id } = await trx.insertInto('roles').values({ organ_id: organ, name: r.name, remark: r.remark, state: 1, create_time: now }).returning('id').executeTakeFirstOrThrow();
+      const id = await insertRole(trx, { organ_id: organ, name: r.name, remark: r.remark, state: 1, create_time: now });
       roleIds.set(r.name, id);
-      await trx.insertInto('role_rights').values(r.rights.map((c) => ({ organ_id: organ, role_id: id, right_id: rights.get(c)! }))).execute();
+      await setRoleRights(trx, organ, id, r.rights.map((c) => rights.get(c)!));
     }
     for (const s of STAFF) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          organ_id: organ, kind_code: KIND_STAFF, account: s.account, name: s.name, password_hash: hash, state: 1,
-          tel: s.tel, email: '', address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null,
-          create_time: now, update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const r of s.roles) await trx.insertInto('user_roles').values({ organ_id: organ, user_id: id, role_id: roleIds.get(r)! }).execute();
+      const id = await insertUser(trx, {
+        organ_id: organ, kind_code: USER_KIND.staff, account: s.account, name: s.name, password_hash: hash, state: 1,
+        tel: s.tel, email: '', address: '', remark: '', portrait_id: null, portrait_name: '', qq_open_id: null,
+        create_time: now, update_time: now,
+      });
+      await setUserRoles(trx, organ, id, s.roles.map((r) => roleIds.get(r)!));
     }
   });
   print(`Demo shop: staff accounts ${STAFF.map((s) => s.account).join(', ')} with password ${password}`);

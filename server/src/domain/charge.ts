@@ -1,10 +1,11 @@
+import { USER_KIND } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db, DialectName } from '../db/database.js';
 import { insertCharge, type ChargeRow } from '../repo/charges.js';
 import { addGoodsPaid } from '../repo/goods-paid.js';
 import { addToDay } from '../repo/sales.js';
 import { entriesOfPackages, findPackageForWrite } from '../repo/packages.js';
-import { KIND_MEMBER, KIND_STAFF, findUser, type UserRow } from '../repo/users.js';
+import { findUser, type UserRow } from '../repo/users.js';
 import { madeAt, money, multiLine, optionalPickedId, pickedId } from './fields.js';
 import { formatYuan } from './money.js';
 import { keptFen, takePayment } from './payment.js';
@@ -85,12 +86,12 @@ export async function chargeMember(
   if (pkg.state !== PACKAGE_ENABLED) throw Refusals.conflict(`优惠活动已停用：${pkg.name}`);
 
   const member = await userOfTenant(trx, tenant, input.memberId, '会员');
-  if (member.kind_code !== KIND_MEMBER) throw Refusals.badInput('只能给会员充值，所选的是员工');
+  if (member.kind_code !== USER_KIND.member) throw Refusals.badInput('只能给会员充值，所选的是员工');
   if (member.state !== USER_ENABLED) throw Refusals.conflict(`会员已停用：${member.name || member.account}`);
 
   if (input.handlerId !== null) {
     const handler = await userOfTenant(trx, tenant, input.handlerId, '员工');
-    if (handler.kind_code !== KIND_STAFF) throw Refusals.badInput('所选员工不是本店员工');
+    if (handler.kind_code !== USER_KIND.staff) throw Refusals.badInput('所选员工不是本店员工');
   }
 
   // One addition per goods item, in goods order: two charges of one member lock the rows

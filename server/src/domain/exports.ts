@@ -2,7 +2,7 @@ import { EXPORT_FORMATS, type ExportFormat, type ExportKind } from '../../../api
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import type { Tenant } from '../db/tenant.js';
-import { type Cursor, type Span, chargesIn, heldGoods, membersOf, settledEntries } from '../repo/exports.js';
+import { type Cursor, type Span, chargesIn, handlersOfBatch, heldGoods, membersOf, settledEntries } from '../repo/exports.js';
 import type { Cell, Column } from '../wire/sheet.js';
 import { daysBefore } from './income.js';
 import { quantityToNumber } from './money.js';
@@ -149,17 +149,9 @@ export const EXPORTS: Record<ExportKind, ExportKindSpec> = {
   },
 };
 
-/** The handlers of a batch of one organ's entries (the organ leads the index they are read by). */
+/** The handlers of a batch of one organ's entries, by entry. */
 async function handlersByEntry(db: Db, organId: string, entryIds: number[]) {
-  const rows = await db
-    .selectFrom('sale_handlers')
-    .leftJoin('roles', 'roles.id', 'sale_handlers.job_id')
-    .leftJoin('users', 'users.id', 'sale_handlers.handler_id')
-    .select(['sale_handlers.entry_id', 'roles.name as job_name', 'users.name as handler_name', 'sale_handlers.commission_fen'])
-    .where('sale_handlers.organ_id', '=', organId)
-    .where('sale_handlers.entry_id', 'in', entryIds.length ? entryIds : [0])
-    .orderBy('sale_handlers.id')
-    .execute();
+  const rows = await handlersOfBatch(db, organId, entryIds);
   const by = new Map<number, typeof rows>();
   for (const r of rows) {
     let list = by.get(r.entry_id);

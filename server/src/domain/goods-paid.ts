@@ -1,8 +1,7 @@
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
-import { heldRow, takeGoodsPaid } from '../repo/goods-paid.js';
-import '../db/tables/goods.js';
-import { inTenant, type Tenant } from '../db/tenant.js';
+import { goodsOfTenantIn, heldRow, takeGoodsPaid } from '../repo/goods-paid.js';
+import type { Tenant } from '../db/tenant.js';
 
 /** What the paid-goods list shows of a goods item. */
 interface GoodsSummary {
@@ -15,7 +14,7 @@ interface GoodsSummary {
 /** The goods of the tenant among `ids`, as the paid-goods list shows them. */
 export async function goodsSummaries(db: Db, tenant: Tenant, ids: number[]): Promise<Map<number, GoodsSummary>> {
   if (!ids.length) return new Map();
-  const rows = await db.selectFrom('goods').select(['id', 'name', 'unit', 'picture_name']).where(inTenant(tenant)).where('id', 'in', ids).execute();
+  const rows = await goodsOfTenantIn(db, tenant, ids);
   return new Map(rows.map((g) => [g.id, { id: g.id, name: g.name, unit: g.unit, pictureNames: g.picture_name ? [g.picture_name] : [] }]));
 }
 

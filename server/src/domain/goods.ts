@@ -1,15 +1,12 @@
-import type { KindRecord } from '../../../api/index.js';
+import { GOODS_KIND, GOODS_STATE, type KindRecord } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import { money, multiLine, oneLine, pictureRef, required, stateOf } from './fields.js';
 
 /** The kinds of catalogue entries (`/cfg/goods_type`). */
 export const GOODS_KINDS: readonly KindRecord[] = Object.freeze([
-  { id: 1, label: '商品', value: 10 },
-  { id: 2, label: '服务', value: 20 },
+  { id: 1, label: '商品', value: GOODS_KIND.goods },
+  { id: 2, label: '服务', value: GOODS_KIND.service },
 ]);
-
-export const GOODS_ON_SHELF = 1;
-export const GOODS_OFF_SHELF = 0;
 
 const GOODS_LIMITS = { name: 50, code: 50, unit: 20, remark: 500, tag: 20, tags: 20 } as const;
 
@@ -93,7 +90,7 @@ export function parseGoodsInput(body: GoodsSent): GoodsInput {
     prizeFen: body.prize === undefined ? undefined : money(body.prize, { label: '提成金额', empty: 0 }),
     remark: multiLine(body.remark, '备注', GOODS_LIMITS.remark),
     pictureId: pictureRef(body.pictureId, '图片编号'),
-    state: stateOf(body.state, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
+    state: stateOf(body.state, [GOODS_STATE.offShelf, GOODS_STATE.onShelf]),
     tagNames: splitTagNames(body.tagNames),
   };
 }

@@ -1,4 +1,4 @@
-import { PRIZE_FIXED, PRIZE_PERCENT, type KindRecord } from '../../../api/index.js';
+import { JOB_PRIZE_KIND, JOB_PRIZE_KINDS, PRIZE_FIXED, PRIZE_PERCENT, type KindRecord } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import { choice } from './fields.js';
 import { parseYuan } from './money.js';
@@ -9,9 +9,6 @@ export const PRIZE_TYPES: readonly KindRecord[] = Object.freeze([
   { id: 2, label: '百分比', value: PRIZE_PERCENT },
 ]);
 
-/** The rule kind the app lists and saves. */
-export const JOB_PRIZE_KIND = 20;
-const KIND_CODES = [10, JOB_PRIZE_KIND];
 
 /** At most 100 percent; at most 999,999.99 yuan a unit. In hundredths either way. */
 const MAX_PERCENT = 10_000;
@@ -52,6 +49,6 @@ export function parseJobPrizeInput(body: JobPrizeSent): JobPrizeInput {
     prizeType,
     prizeValue,
     state: choice(body.state, '状态', [0, 1], 1),
-    kindCode: choice(body.kindCode, '提成种类', KIND_CODES, JOB_PRIZE_KIND),
+    kindCode: choice(body.kindCode, '提成种类', JOB_PRIZE_KINDS, JOB_PRIZE_KIND),
   };
 }

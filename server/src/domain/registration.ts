@@ -1,9 +1,10 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { Refusals } from '../common/refusals.js';
-import { KIND_STAFF, findStaffByAccount, insertUser, type UserRow } from '../repo/users.js';
+import { findStaffByAccount, findUser, insertUser, type UserRow } from '../repo/users.js';
 import { writeOpLog } from './oplog.js';
 
 // Control characters have no place in an account or a name; everything else is kept as
@@ -16,7 +17,7 @@ export function checkAccountText(account: string): void {
 }
 
 export function checkKindCode(kindcode: string | undefined): void {
-  if (kindcode !== undefined && kindcode !== '' && kindcode !== String(KIND_STAFF)) throw Refusals.badInput('只能注册员工账户');
+  if (kindcode !== undefined && kindcode !== '' && kindcode !== String(USER_KIND.staff)) throw Refusals.badInput('只能注册员工账户');
 }
 
 /**
@@ -34,11 +35,11 @@ export async function registerStaff(
   try {
     return await db.transaction().execute(async (trx) => {
       const id = await insertUser(trx, {
-        organ_id: config.rootOid, kind_code: KIND_STAFF, account: u.account, name: u.name.replace(CONTROL, ''),
+        organ_id: config.rootOid, kind_code: USER_KIND.staff, account: u.account, name: u.name.replace(CONTROL, ''),
         password_hash: u.passwordHash, state: 1, tel: '', email: '', address: '', remark: '',
         portrait_id: null, portrait_name: '', qq_open_id: u.qqOpenId ?? null, create_time: now, update_time: now,
       });
-      const row = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const row = (await findUser(trx, id))!;
       await writeOpLog(trx, { userId: id, organId: row.organ_id, name: row.name || row.account }, `${event}：${row.account}`, now);
       return row;
     });

@@ -1,12 +1,9 @@
-import { PRIZE_FIXED, PRIZE_PERCENT } from '../../../api/index.js';
+import { PRIZE_FIXED, PRIZE_PERCENT, SALE_STATE } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import { choice, idList, madeAt } from './fields.js';
 import { lineAmountFen, parseQuantity, parseYuan } from './money.js';
 
 // The checks of the sale and settlement bodies, and the commission of one handler.
-
-export const SALE_UNPAID = 0;
-export const SALE_SETTLED = 1;
 
 /** The most a bill, a received amount or a day's sum may reach: 999,999,999.99 yuan. */
 export const MAX_AMOUNT_FEN = 99_999_999_999;
@@ -53,7 +50,7 @@ function checkHandlers(list: HandlerInput[] | undefined): HandlerInput[] {
 
 /** Checks the sale record as the sale screen sends it. */
 export function parseSaleInput(body: SaleSent): SaleInputChecked {
-  const state = choice(body.state, '结算方式', [SALE_UNPAID, SALE_SETTLED]);
+  const state = choice(body.state, '结算方式', [SALE_STATE.unpaid, SALE_STATE.settled]);
   const entries = body.entries;
   if (!entries?.length) throw Refusals.badInput('请选择商品');
   if (entries.length > SALE_LIMITS.entries) throw Refusals.badInput(`一单不能超过${SALE_LIMITS.entries}件商品`);

@@ -1,3 +1,4 @@
+import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
 import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
@@ -9,11 +10,10 @@ import {
 import { findUser } from '../repo/users.js';
 import { nextCounterValue } from '../repo/sn-counters.js';
 import { deductHeld } from './goods-paid.js';
-import { GOODS_ON_SHELF } from './goods.js';
 import { formatYuan, lineAmountFen } from './money.js';
 import { writeOpLog, type Actor } from './oplog.js';
 import { NO_PAYMENT, keptFen, paymentOnEntries, takePayment, type Payment } from './payment.js';
-import { MAX_AMOUNT_FEN, SALE_SETTLED, SALE_UNPAID, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
+import { MAX_AMOUNT_FEN, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
 import type { Tenant } from '../db/tenant.js';
 import { countedTime, shopDay } from './time.js';
 
@@ -90,7 +90,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   const goods = new Map((await goodsOfTenant(trx, tenant, goodsIds)).map((g) => [g.id, g]));
   for (const id of goodsIds) {
     const g = goods.get(id);
-    if (!g || g.state !== GOODS_ON_SHELF) throw Refusals.badInput('商品不存在或已下架');
+    if (!g || g.state !== GOODS_STATE.onShelf) throw Refusals.badInput('商品不存在或已下架');
   }
   const member = input.memberId === null ? null : await enabledMember(trx, tenant, input.memberId);
   if (member === undefined) throw Refusals.badInput('会员不存在或已停用');
@@ -106,7 +106,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   });
   const receivableFen = lines.reduce((s, l) => s + l.amountFen, 0);
   if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
-  const settled = input.state === SALE_SETTLED;
+  const settled = input.state === SALE_STATE.settled;
   const rules = settled ? await rulesOf(trx, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
   // A hung bill deducts nothing yet: what the member holds is used when it is settled.
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
@@ -163,15 +163,11 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
 /** Settles the named unpaid entries of one bill; returns the bill's id. */
 export async function settleEntries(c: SellContext, input: SettlementInputChecked): Promise<number> {
   const { trx, tenant } = c;
-  // Locked in id order on PostgreSQL: a second settlement of the same entries waits here and
-  // then reads them settled; two overlapping ones cannot lock each other out.
-  let q = entriesForSettlement(trx, input.entryIds).orderBy('sale_entries.id');
-  if (c.dialect === 'postgres') q = q.forUpdate('sale_entries');
-  const entries = await q.execute();
+  const entries = await entriesForSettlement(trx, c.dialect, input.entryIds);
   if (entries.length !== input.entryIds.length || entries.some((e) => !tenant.organIds.includes(e.organ_id))) throw Refusals.gone();
   const saleId = entries[0].sale_id;
   if (entries.some((e) => e.sale_id !== saleId)) throw Refusals.badInput('一次只能结算同一挂单的商品');
-  if (entries.some((e) => e.state !== SALE_UNPAID)) throw Refusals.alreadySettled();
+  if (entries.some((e) => e.state !== SALE_STATE.unpaid)) throw Refusals.alreadySettled();
   const sumFen = entries.reduce((s, e) => s + Number(e.amount_fen), 0);
   if (sumFen !== input.receivableFen) throw Refusals.receivableChanged(formatYuan(sumFen));
   // Counted at the phone's time when it is one to count at, but never before the bill was

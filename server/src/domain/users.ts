@@ -1,12 +1,17 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { organNames } from '../repo/organs.js';
-import { rightIdsOfRoles } from '../repo/roles.js';
+import { rightIdsOfRoles, rolesInTenant } from '../repo/roles.js';
 import {
-  KIND_STAFF, shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
+  shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
 } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
+import { idList, multiLine, oneLine, pictureRef, required } from './fields.js';
+import { pictureOf } from './images.js';
+import { checkPassword } from './passwords.js';
+import { ownsOrgan } from './tenancy.js';
 
 // Staff and members, and the two guards on rights: nobody gives what it does not hold, and no
 // write leaves a shop without someone holding every right.
@@ -17,6 +22,104 @@ export const ACCOUNT_PATTERN = /^[A-Za-z0-9_-]{1,50}$/;
 export const PHONE_PATTERN = /^1\d{10}$/;
 /** Local part of the usual characters, "@", then dot-separated labels of letters, digits and "-". */
 export const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+\-/=?^_`{|}~]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** A staff or member record as the editors send it, once the request schema has shaped it. */
+export interface UserSent {
+  kindCode?: number;
+  name: string;
+  account: string;
+  password: string;
+  tel: string;
+  email: string;
+  address: string;
+  remark: string;
+  portraitId: string;
+  userRoleIds: string;
+  state?: number;
+  primaryOrganId: string;
+}
+
+/** What a save needs of the stored record it changes. */
+type StoredUser = Pick<UserRow, 'account' | 'portrait_id' | 'portrait_name' | 'state' | 'organ_id'>;
+
+/** The kind a save or a list names: staff or members; absent or empty is none. */
+export function parseUserKind(value: string | number | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (n !== USER_KIND.staff && n !== USER_KIND.member) throw Refusals.badInput('用户类型不正确');
+  return n;
+}
+
+/** A user record as sent, checked field by field; what needs the database is `checkUserInput`'s. */
+export interface UserInput {
+  name: string;
+  account: string;
+  tel: string;
+  email: string;
+  address: string;
+  remark: string;
+  /** Empty keeps the stored password. */
+  password: string;
+  /** null: no photo. */
+  portraitId: number | null;
+  state: number;
+  /** The shop named for a new record, trimmed; "" names none. */
+  primaryOrganId: string;
+  roleIds: number[];
+}
+
+/**
+ * Checks a staff or member record of kind `kind`, new (`existing` null) or changing the stored
+ * one. Only the fields' own rules: which photo, shop and roles exist is `checkUserInput`'s.
+ */
+export function parseUserInput(body: UserSent, kind: number, existing: StoredUser | null): UserInput {
+  const staff = kind === USER_KIND.staff;
+  const name = required(oneLine(body.name, '姓名'), '姓名');
+  const accountLabel = staff ? '账户' : '卡号';
+  const account = required(oneLine(body.account, accountLabel), accountLabel);
+  // Accounts made by registration may be phone numbers or e-mail addresses; they stay valid
+  // as long as nobody changes them.
+  if ((!existing || existing.account !== account) && !ACCOUNT_PATTERN.test(account)) {
+    throw Refusals.badInput(`${accountLabel}只能包含字母、数字、下划线和减号`);
+  }
+  const tel = oneLine(body.tel, '电话');
+  if (tel && !PHONE_PATTERN.test(tel)) throw Refusals.badInput('电话格式不正确，请填写11位手机号码');
+  const email = oneLine(body.email, '邮箱');
+  if (email && !EMAIL_PATTERN.test(email)) throw Refusals.badInput('邮箱格式不正确');
+  const password = body.password;
+  // Staff logins and members' card passwords follow one rule; empty keeps the stored one.
+  if (password) checkPassword(password, '密码');
+  return {
+    name, account, tel, email, password,
+    address: oneLine(body.address, '住址'),
+    remark: multiLine(body.remark, '备注'),
+    portraitId: pictureRef(body.portraitId, '照片') ?? null,
+    state: body.state === undefined ? (existing?.state ?? 1) : body.state === 0 ? 0 : 1,
+    primaryOrganId: body.primaryOrganId.trim(),
+    roleIds: staff ? idList(body.userRoleIds, '职位') : [],
+  };
+}
+
+/**
+ * The checks of a parsed record against the caller's shops: its photo, the shop a new record
+ * goes to (`callerOrganId` when none is named) and its roles must be the tenant's.
+ */
+export async function checkUserInput(db: Db, tenant: Tenant, callerOrganId: string, input: UserInput, existing: StoredUser | null) {
+  const portrait =
+    existing && input.portraitId === existing.portrait_id
+      ? { id: existing.portrait_id, name: existing.portrait_name }
+      : await pictureOf(db, tenant, input.portraitId, '照片');
+  let organId = existing?.organ_id ?? callerOrganId;
+  if (!existing && input.primaryOrganId) {
+    if (!ownsOrgan(tenant, input.primaryOrganId)) throw Refusals.badInput('所属店铺不存在或已删除');
+    organId = input.primaryOrganId;
+  }
+  if (input.roleIds.length) {
+    const found = await rolesInTenant(db, tenant, input.roleIds);
+    if (found.length !== input.roleIds.length) throw Refusals.badInput('所选职位不存在或已删除');
+  }
+  return { ...input, organId, portrait };
+}
 
 /** A user's roles, and the codes of the rights its enabled roles carry. */
 interface RolesAndRights {
@@ -51,7 +154,7 @@ export interface UserExtras extends RolesAndRights {
  * its organ's name (`organ_name`) spares that query.
  */
 export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null })[]): Promise<UserExtras[]> {
-  const staff = rows.filter((r) => r.kind_code === KIND_STAFF);
+  const staff = rows.filter((r) => r.kind_code === USER_KIND.staff);
   const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined).map((r) => r.organ_id))];
   const [links, organs] = await Promise.all([
     staff.length === 1 ? rolesOfUser(db, staff[0].organ_id, staff[0].id) : rolesOfUsers(db, staff.map((r) => r.id)),
@@ -59,14 +162,14 @@ export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string 
   ]);
   const organName = new Map(organs.map((o) => [o.id, o.name]));
   return rows.map((row) => ({
-    ...rolesAndRights(row.kind_code === KIND_STAFF ? links.filter((l) => l.userId === row.id) : []),
+    ...rolesAndRights(row.kind_code === USER_KIND.staff ? links.filter((l) => l.userId === row.id) : []),
     organ: { id: row.organ_id, name: (row.organ_name !== undefined ? row.organ_name : organName.get(row.organ_id)) ?? '' },
   }));
 }
 
 /** What a record shows beyond the row, from a row read with it (findUserRecord): no query. */
 export function recordExtras(row: UserRecordRow): UserExtras {
-  const staff = row.kind_code === KIND_STAFF;
+  const staff = row.kind_code === USER_KIND.staff;
   const roles = staff && row.roles_json ? (JSON.parse(row.roles_json) as [number, string][]) : [];
   return {
     roles: roles.map(([id, name]) => ({ id, name })),

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../../../api/index.js';
+import { API_PREFIX, USER_KIND } from '../../../api/index.js';
 import { findSession, setSessionDevice } from '../repo/sessions.js';
-import { KIND_STAFF } from '../repo/users.js';
 import { READ_RIGHTS, RIGHT_REMARKS, type ReadTarget, type RightCode } from '../domain/rights.js';
 import type { Tenant } from '../db/tenant.js';
 import { assertInTenant, loadTenant, tenantOfOrgans } from '../domain/tenancy.js';
@@ -119,7 +118,7 @@ async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
   if (!sid || sid.length > 100) return null;
   const s = await findSession(req.server.db, sid, Date.now());
   // Only enabled staff hold a login state; disabling an account ends it at once.
-  if (!s || s.state !== 1 || s.kindCode !== KIND_STAFF) return null;
+  if (!s || s.state !== 1 || s.kindCode !== USER_KIND.staff) return null;
   const device = req.headers['u_device_'];
   if (typeof device === 'string' && device && device !== s.device) {
     const d = device.slice(0, MAX_DEVICE);

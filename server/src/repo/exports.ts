@@ -1,10 +1,10 @@
+import { USER_KIND } from '../../../api/index.js';
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import '../db/tables/closes.js';
 import '../db/tables/goods.js';
 import '../db/tables/packages.js';
 import '../db/tables/people.js';
-import { KIND_MEMBER } from './users.js';
 
 // The reads of the exports: one batch of rows after a cursor (time, id), in that order, so
 // that a long period is walked a batch at a time on an index and never read whole.
@@ -122,7 +122,7 @@ export function membersOf(db: Db, organId: string, span: Span | null, cursor: Cu
     .selectFrom('users')
     .select(['id', 'create_time', 'account', 'name', 'tel', 'email', 'address', 'state', 'remark'])
     .where('organ_id', '=', organId)
-    .where('kind_code', '=', KIND_MEMBER);
+    .where('kind_code', '=', USER_KIND.member);
   return q.where((eb) => inSpanAfter(eb, 'create_time', 'id', span, cursor)).orderBy('create_time').orderBy('id').limit(limit).execute();
 }
 
@@ -145,6 +145,19 @@ export async function heldGoods(db: Db, memberIds: number[]): Promise<Map<number
     list.push({ name: r.name, quantity_milli: Number(r.quantity_milli) });
   }
   return out;
+}
+
+/** The handlers of a batch of one organ's entries (the organ leads the index they are read by). */
+export function handlersOfBatch(db: Db, organId: string, entryIds: number[]) {
+  return db
+    .selectFrom('sale_handlers')
+    .leftJoin('roles', 'roles.id', 'sale_handlers.job_id')
+    .leftJoin('users', 'users.id', 'sale_handlers.handler_id')
+    .select(['sale_handlers.entry_id', 'roles.name as job_name', 'users.name as handler_name', 'sale_handlers.commission_fen'])
+    .where('sale_handlers.organ_id', '=', organId)
+    .where('sale_handlers.entry_id', 'in', entryIds.length ? entryIds : [0])
+    .orderBy('sale_handlers.id')
+    .execute();
 }
 
 export type { Database };

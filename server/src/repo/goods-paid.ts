@@ -1,5 +1,12 @@
 import type { Db } from '../db/database.js';
+import '../db/tables/goods.js';
 import '../db/tables/people.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
+
+/** The goods of the tenant among `ids` (not empty), with what the paid-goods list shows. */
+export function goodsOfTenantIn(db: Db, tenant: Tenant, ids: number[]) {
+  return db.selectFrom('goods').select(['id', 'name', 'unit', 'picture_name']).where(inTenant(tenant)).where('id', 'in', ids).execute();
+}
 
 export function listGoodsPaid(db: Db, organId: string, userId: number, limit: number, offset: number) {
   return db

@@ -135,7 +135,7 @@ const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }
 export async function findListedGoods(db: Kysely<Database>, dialect: DialectName, id: number): Promise<GoodsListRow | undefined> {
   let run = listedById.get(dialect);
   if (!run) {
-    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
+    run = precompiled<{ id: number }, GoodsListRow>(`goods.listed-by-id ${dialect}`, ['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
     listedById.set(dialect, run);
   }
   return (await run(db, { id }))[0];
@@ -169,7 +169,7 @@ function shapeQuery(shape: Shape) {
       ...(shape.search ? ['cap'] : []),
       ...(shape.count ? [] : ['limit', 'offset']),
     ];
-    run = precompiled<Placeholders, unknown>(names, (db, p) => {
+    run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
       const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
       const tagIds = Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number);
@@ -224,7 +224,7 @@ function shapeQuery(shape: Shape) {
   return run;
 }
 
-const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>(['organ', 'name'], (db, p) =>
+const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>('goods.tag-ids-by-name', ['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
 );
 

@@ -7,7 +7,7 @@ export type StoredKeyRow = Pick<Selectable<IdempotencyKeyTable>, 'request_hash' 
 
 type KeyRef = { organId: string; key: string };
 
-const findQuery = precompiled<KeyRef, StoredKeyRow>(['organId', 'key'], (db, p) =>
+const findQuery = precompiled<KeyRef, StoredKeyRow>('idempotency-keys.find', ['organId', 'key'], (db, p) =>
   db.selectFrom('idempotency_keys').select(['request_hash', 'status', 'body', 'rights']).where('organ_id', '=', p.organId).where('idem_key', '=', p.key),
 );
 
@@ -16,7 +16,7 @@ export async function findKey(db: Db, organId: string, key: string): Promise<Sto
   return (await findQuery(db, { organId, key }))[0];
 }
 
-const claimQuery = precompiled<KeyRef & { hash: string; now: number }, { idem_key: string }>(['organId', 'key', 'hash', 'now'], (db, p) =>
+const claimQuery = precompiled<KeyRef & { hash: string; now: number }, { idem_key: string }>('idempotency-keys.claim', ['organId', 'key', 'hash', 'now'], (db, p) =>
   db
     .insertInto('idempotency_keys')
     .values({ organ_id: p.organId, idem_key: p.key, request_hash: p.hash, status: null, body: null, rights: '[]', create_time: p.now })
@@ -33,7 +33,7 @@ export async function claimKey(db: Db, organId: string, key: string, hash: strin
   return (await claimQuery(db, { organId, key, hash, now })).length === 1;
 }
 
-const completeQuery = precompiled<KeyRef & { status: number; body: string; rights: string }, never>(['status', 'body', 'rights', 'organId', 'key'], (db, p) =>
+const completeQuery = precompiled<KeyRef & { status: number; body: string; rights: string }, never>('idempotency-keys.complete', ['status', 'body', 'rights', 'organId', 'key'], (db, p) =>
   db.updateTable('idempotency_keys').set({ status: p.status, body: p.body, rights: p.rights }).where('organ_id', '=', p.organId).where('idem_key', '=', p.key),
 );
 

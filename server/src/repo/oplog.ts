@@ -15,7 +15,7 @@ export interface OpLogLine {
 }
 
 // Written with every write: compiled once.
-const insertQuery = precompiled<{ [K in keyof OpLogLine]: OpLogLine[K] }, never>(['organId', 'userId', 'operatorName', 'event', 'at'], (db, p) =>
+const insertQuery = precompiled<{ [K in keyof OpLogLine]: OpLogLine[K] }, never>('oplog.insert', ['organId', 'userId', 'operatorName', 'event', 'at'], (db, p) =>
   db.insertInto('op_logs').values({ organ_id: p.organId, user_id: p.userId, operator_name: p.operatorName, event: p.event, at_time: p.at }),
 );
 

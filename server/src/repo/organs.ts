@@ -9,7 +9,7 @@ export function findOrgan(db: Db, id: string): Promise<OrganRow | undefined> {
   return db.selectFrom('organs').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const treeQuery = precompiled<{ rootId: string }, { id: string }>(['rootId'], (db, p) =>
+const treeQuery = precompiled<{ rootId: string }, { id: string }>('organs.tree', ['rootId'], (db, p) =>
   db
     .withRecursive('tree(id)', (qb) =>
       qb
@@ -32,7 +32,7 @@ export function organNames(db: Db, ids: string[]): Promise<{ id: string; name: s
   return db.selectFrom('organs').select(['id', 'name']).where('id', 'in', ids).execute();
 }
 
-const topQuery = precompiled<{ organId: string }, { id: string }>(['organId'], (db, p) =>
+const topQuery = precompiled<{ organId: string }, { id: string }>('organs.top', ['organId'], (db, p) =>
   db
     .withRecursive('up(id, parent_id, depth)', (qb) =>
       qb

@@ -1,12 +1,13 @@
-import { SqliteAdapter, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { Database, Db } from '../db/database.js';
+import { USER_KIND } from '../../../api/index.js';
+import { sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { dialectOf } from '../db/schema-kit.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
 import type { SaleSettlementTable } from '../db/tables/closes.js';
 import { type Tenant, inTenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
-import { KIND_MEMBER, KIND_STAFF } from './users.js';
 
 
 export type SaleRow = Selectable<SaleTable>;
@@ -85,14 +86,14 @@ export async function handlersOfEntries(db: Db, organId: string, entryIds: numbe
  * combination of their lengths and then run with fresh values (see precompiled.ts): the reads
  * of a sale cost more to build than to run. `build` gets the lists as placeholders.
  */
-function withLists<R>(build: (db: Kysely<Database>, lists: unknown[][]) => Compilable<R>) {
+function withLists<R>(name: string, build: (db: Kysely<Database>, lists: unknown[][]) => Compilable<R>) {
   const shapes = new Map<string, (db: Kysely<Database>, p: Record<string, unknown>) => Promise<R[]>>();
   return (db: Db, lists: readonly (readonly unknown[])[]): Promise<R[]> => {
     const key = lists.map((l) => l.length).join(',');
     let run = shapes.get(key);
     if (!run) {
       const names = lists.flatMap((l, i) => l.map((_, j) => `v${i}_${j}`));
-      run = precompiled<Record<string, unknown>, R>(names, (kdb, p) => build(kdb, lists.map((l, i) => l.map((_, j) => p[`v${i}_${j}`]))));
+      run = precompiled<Record<string, unknown>, R>(`${name} [${key}]`, names, (kdb, p) => build(kdb, lists.map((l, i) => l.map((_, j) => p[`v${i}_${j}`]))));
       shapes.set(key, run);
     }
     const params: Record<string, unknown> = {};
@@ -106,7 +107,7 @@ const tenantOfList = (organIds: unknown[]): Tenant => ({ organId: '', organIds: 
 
 export interface SaleGoodsRow { id: number; organ_id: string; name: string; picture_name: string; price_fen: number; prize_fen: number; state: number }
 
-const goodsQuery = withLists<SaleGoodsRow>((db, [organs, ids]) =>
+const goodsQuery = withLists<SaleGoodsRow>('sales.goods-of-tenant', (db, [organs, ids]) =>
   db.selectFrom('goods').select(['id', 'organ_id', 'name', 'picture_name', 'price_fen', 'prize_fen', 'state']).where(inTenant(tenantOfList(organs))).where('id', 'in', ids as number[]),
 );
 
@@ -115,8 +116,8 @@ export function goodsOfTenant(db: Db, tenant: Tenant, ids: number[]): Promise<Sa
   return goodsQuery(db, [tenant.organIds, ids]);
 }
 
-const memberQuery = withLists<{ id: number; name: string; organ_id: string }>((db, [organs, [id]]) =>
-  db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', KIND_MEMBER).where('state', '=', 1),
+const memberQuery = withLists<{ id: number; name: string; organ_id: string }>('sales.enabled-member', (db, [organs, [id]]) =>
+  db.selectFrom('users').select(['id', 'name', 'organ_id']).where(inTenant(tenantOfList(organs))).where('id', '=', id as number).where('kind_code', '=', USER_KIND.member).where('state', '=', 1),
 );
 
 /** The enabled member of the tenant with this id; undefined when there is none. */
@@ -130,10 +131,10 @@ export async function enabledMember(db: Db, tenant: Tenant, id: number): Promise
  * run, which made this join cost six times what it takes to run it.
  */
 function filterOnly(db: Kysely<Database>, column: string) {
-  return db.getExecutor().adapter instanceof SqliteAdapter ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
+  return dialectOf(db) === 'sqlite' ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
 }
 
-const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>
+const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>('sales.held-role-pairs', (db, [organs, userIds, roleIds]) =>
   db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
@@ -141,7 +142,7 @@ const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: str
     .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
     .where(filterOnly(db, 'users.organ_id'), 'in', organs)
     .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
-    .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
+    .where(filterOnly(db, 'users.kind_code'), '=', USER_KIND.staff)
     .where(filterOnly(db, 'users.state'), '=', 1)
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),
@@ -175,10 +176,10 @@ const SETTLEMENT_COLUMNS = [
 ] as const;
 const HANDLER_COLUMNS = ['organ_id', 'entry_id', 'job_id', 'handler_id', 'commission_fen'] as const;
 
-const insertSaleQuery = precompiled<SaleValues, { id: number }>(SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
-const insertEntryQuery = precompiled<EntryValues, { id: number }>(ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
-const insertSettlementQuery = precompiled<SettlementValues, { id: number }>(SETTLEMENT_COLUMNS, (db, p) => db.insertInto('sale_settlements').values(p).returning('id'));
-const insertHandlerQuery = precompiled<HandlerValues, never>(HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
+const insertSaleQuery = precompiled<SaleValues, { id: number }>('sales.insert-sale', SALE_COLUMNS, (db, p) => db.insertInto('sales').values(p).returning('id'));
+const insertEntryQuery = precompiled<EntryValues, { id: number }>('sales.insert-entry', ENTRY_COLUMNS, (db, p) => db.insertInto('sale_entries').values(p).returning('id'));
+const insertSettlementQuery = precompiled<SettlementValues, { id: number }>('sales.insert-settlement', SETTLEMENT_COLUMNS, (db, p) => db.insertInto('sale_settlements').values(p).returning('id'));
+const insertHandlerQuery = precompiled<HandlerValues, never>('sales.insert-handler', HANDLER_COLUMNS, (db, p) => db.insertInto('sale_handlers').values(p));
 
 /** Only the named columns: a row built by the caller may carry more (an id, names). */
 function pick<T, K extends keyof T>(row: T, columns: readonly K[]): Pick<T, K> {
@@ -217,14 +218,21 @@ export async function setHandlerCommission(db: Db, organId: string, entryId: num
     .execute();
 }
 
-/** Entries by id with their goods' current commission per unit (for settlement). */
-export function entriesForSettlement(db: Db, ids: number[]) {
-  return db
+/**
+ * Entries by id with their goods' current commission per unit (for settlement). Locked in id
+ * order on PostgreSQL: a second settlement of the same entries waits here and then reads them
+ * settled; two overlapping ones cannot lock each other out.
+ */
+export function entriesForSettlement(db: Db, dialect: DialectName, ids: number[]) {
+  let q = db
     .selectFrom('sale_entries')
     .leftJoin('goods', 'goods.id', 'sale_entries.goods_id')
     .selectAll('sale_entries')
     .select('goods.prize_fen as goods_prize_fen')
-    .where('sale_entries.id', 'in', ids);
+    .where('sale_entries.id', 'in', ids)
+    .orderBy('sale_entries.id');
+  if (dialect === 'postgres') q = q.forUpdate('sale_entries');
+  return q.execute();
 }
 
 /**
@@ -281,7 +289,7 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, m: Settlement
     .execute();
 }
 
-const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [jobIds]) =>
+const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>('sales.enabled-rules-of-jobs', (db, [jobIds]) =>
   db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
 );
 
@@ -302,7 +310,7 @@ export type DayDelta = {
 
 const DAY_FIELDS = ['saleFen', 'cashFen', 'deductionFen', 'chargeFen', 'commissionFen'] as const;
 
-const addToDayQuery = precompiled<{ organId: string; day: string } & DayDelta, never>(['organId', 'day', ...DAY_FIELDS], (db, p) =>
+const addToDayQuery = precompiled<{ organId: string; day: string } & DayDelta, never>('sales.add-to-day', ['organId', 'day', ...DAY_FIELDS], (db, p) =>
   db
     .insertInto('daily_totals')
     .values({ organ_id: p.organId, day: p.day, sale_fen: p.saleFen, cash_fen: p.cashFen, deduction_fen: p.deductionFen, charge_fen: p.chargeFen, commission_fen: p.commissionFen })

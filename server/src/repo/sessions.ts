@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled, steadyParam } from '../db/precompiled.js';
-import { isPostgres } from '../db/schema-kit.js';
+import { dialectOf } from '../db/schema-kit.js';
 
 export interface SessionUser {
   idHash: string;
@@ -40,7 +40,7 @@ interface SessionRow extends SessionUser {
  * nearly every list, and reading it here costs PostgreSQL no round trip of its own while
  * staying exactly as fresh as the session itself, on every instance sharing the database.
  */
-const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['idHash', 'now'], (db, p) => {
+const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>('sessions.find', ['idHash', 'now'], (db, p) => {
   const live = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -59,7 +59,7 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['
       'users.name as name', 'users.account as account', 'users.state as state',
     ]).as('s'))
     .selectAll('s')
-    .select(() => sql<string>`(SELECT ${sql.raw(isPostgres(db) ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
+    .select(() => sql<string>`(SELECT ${sql.raw(dialectOf(db) === 'postgres' ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
 });
 
 /** The live session of a cookie value with its user and organ tree, or undefined. Runs on every request. */

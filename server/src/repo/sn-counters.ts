@@ -7,7 +7,7 @@ import '../db/tables/people.js';
  * Adds one to the counter and returns the new value, in a single statement: the row lock (or
  * SQLite's write lock) makes two callers at once get two different values.
  */
-const nextQuery = precompiled<{ organId: string; key: string }, { value: number }>(['organId', 'key'], (db, p) =>
+const nextQuery = precompiled<{ organId: string; key: string }, { value: number }>('sn-counters.next', ['organId', 'key'], (db, p) =>
   db
     .insertInto('serial_counters')
     .values({ organ_id: p.organId, key: p.key, value: 1 })

@@ -1,7 +1,8 @@
+import { USER_KIND } from '../../../api/index.js';
 import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled, steadyParam } from '../db/precompiled.js';
-import { isPostgres } from '../db/schema-kit.js';
+import { dialectOf } from '../db/schema-kit.js';
 import { type SearchSpec, cappedCount, keywordRows, searchTerm } from '../db/search.js';
 import type { UserTable } from '../db/tables/core.js';
 import '../db/tables/people.js';
@@ -12,8 +13,8 @@ import { topOrganId } from './organs.js';
 
 export type UserRow = Selectable<UserTable>;
 
-export const KIND_STAFF = 10;
-export const KIND_MEMBER = 20;
+/** The member kind under its former name, for the callers that still read it from here. */
+export const KIND_MEMBER = USER_KIND.member;
 
 /** The member search: `param` matches name, account (card number), tel or remark. */
 export const USERS_SEARCH: SearchSpec<'users'> = { table: 'users', columns: ['name', 'account', 'tel', 'remark'] };
@@ -24,11 +25,11 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
 
 /** Staff accounts are unique across all shops, since login names no shop. */
 export function findStaffByAccount(db: Db, account: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('account', '=', account).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('account', '=', account).where('kind_code', '=', USER_KIND.staff).executeTakeFirst();
 }
 
 export function findStaffByQq(db: Db, openId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('qq_open_id', '=', openId).where('kind_code', '=', KIND_STAFF).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('qq_open_id', '=', openId).where('kind_code', '=', USER_KIND.staff).executeTakeFirst();
 }
 
 export async function insertUser(db: Db, row: Insertable<UserTable>): Promise<number> {
@@ -55,7 +56,7 @@ export interface UserRecordRow extends UserRow {
 
 /** The user, its organ's name, roles and rights in one query: one round trip per record. */
 function userRecordRows(db: Kysely<Database>) {
-  const pg = isPostgres(db);
+  const pg = dialectOf(db) === 'postgres';
   const rolesOf = (eb: ExpressionBuilder<Database & { u: UserTable }, 'u'>) =>
     eb
       .selectFrom('user_roles')
@@ -84,14 +85,14 @@ function userRecordRows(db: Kysely<Database>) {
     ]);
 }
 
-const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>(['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
+const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record-by-id', ['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
 
-const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>(['account'], (db, p) =>
-  userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(KIND_STAFF)),
+const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>('users.staff-record-by-account', ['account'], (db, p) =>
+  userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
 );
 
-const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>(['openId'], (db, p) =>
-  userRecordRows(db).where('u.qq_open_id', '=', steadyParam(db, p.openId)).where('u.kind_code', '=', sql.lit(KIND_STAFF)),
+const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>('users.staff-record-by-qq', ['openId'], (db, p) =>
+  userRecordRows(db).where('u.qq_open_id', '=', steadyParam(db, p.openId)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
 );
 
 /** The user with what its record shows (GET of one user). */
@@ -133,7 +134,7 @@ export function listUsers(db: Db, dialect: DialectName, tenant: Tenant, f: UserL
   const { q, order } = filtered(db, dialect, tenant, f);
   return q
     .selectAll('users')
-    .orderBy(order, f.kindCode === KIND_STAFF ? 'asc' : 'desc')
+    .orderBy(order, f.kindCode === USER_KIND.staff ? 'asc' : 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
@@ -158,7 +159,7 @@ function holdersOfRole(db: Db, tenant: Tenant, roleId: number, states: number[] 
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .where('user_roles.role_id', '=', roleId)
     .where(inTenant(tenant, 'user_roles.organ_id'))
-    .where('users.kind_code', '=', KIND_STAFF);
+    .where('users.kind_code', '=', USER_KIND.staff);
   if (states?.length) q = q.where('users.state', 'in', states);
   return q;
 }
@@ -174,7 +175,7 @@ export async function countRoleHolders(db: Db, tenant: Tenant, roleId: number, s
 
 /** A staff account is unique across all shops, since the login names no shop. */
 export async function staffAccountTaken(db: Db, account: string, exceptId: number | null): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where('account', '=', account).where('kind_code', '=', KIND_STAFF);
+  let q = db.selectFrom('users').select('id').where('account', '=', account).where('kind_code', '=', USER_KIND.staff);
   if (exceptId) q = q.where('id', '<>', exceptId);
   return !!(await q.executeTakeFirst());
 }
@@ -210,7 +211,7 @@ export async function shopsWithFullRights(db: Db, tenant: Tenant): Promise<Set<s
     .innerJoin('role_rights', (j) => j.onRef('role_rights.role_id', '=', 'roles.id').onRef('role_rights.organ_id', '=', 'roles.organ_id'))
     .select(['user_roles.user_id', 'users.organ_id'])
     .where(inTenant(tenant, 'users.organ_id'))
-    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.kind_code', '=', USER_KIND.staff)
     .where('users.state', '=', 1)
     .where('roles.state', '=', 1)
     .groupBy(['user_roles.user_id', 'users.organ_id'])
@@ -237,7 +238,7 @@ function staffRolePairs(db: Db, tenant: Tenant) {
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
     .where(inTenant(tenant, 'users.organ_id'))
-    .where('users.kind_code', '=', KIND_STAFF)
+    .where('users.kind_code', '=', USER_KIND.staff)
     .where('users.state', '=', 1)
     .where('roles.state', '=', 1);
 }
@@ -274,7 +275,7 @@ function userRoles(db: Db) {
     .select((eb) =>
       eb
         .selectFrom('role_rights')
-        .select(isPostgres(db) ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
+        .select(dialectOf(db) === 'postgres' ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
         .whereRef('role_rights.organ_id', '=', 'user_roles.organ_id')
         .whereRef('role_rights.role_id', '=', 'user_roles.role_id')
         .as('ids'),
@@ -283,7 +284,7 @@ function userRoles(db: Db) {
 
 // Runs on every request that reads a user record or checks a right: one row per role, its
 // right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
-const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>(['organId', 'userId'], (db, p) =>
+const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>('users.roles-of-user', ['organId', 'userId'], (db, p) =>
   userRoles(db).where('user_roles.organ_id', '=', steadyParam(db, p.organId)).where('user_roles.user_id', '=', steadyParam(db, p.userId)).orderBy('user_roles.role_id'),
 );
 
@@ -296,4 +297,13 @@ export function rolesOfUser(db: Db, organId: string, userId: number): Promise<Us
 export function rolesOfUsers(db: Db, userIds: number[]): Promise<UserRoleRights[]> {
   if (!userIds.length) return Promise.resolve([]);
   return userRoles(db).where('user_roles.user_id', 'in', userIds).orderBy('user_roles.user_id').orderBy('roles.id').execute();
+}
+
+/** The id of the staff account `account` of organ `organId`. */
+export async function staffIdIn(db: Db, organId: string, account: string): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('users').select('id')
+    .where('organ_id', '=', organId).where('account', '=', account).where('kind_code', '=', USER_KIND.staff)
+    .executeTakeFirst();
+  return r?.id;
 }

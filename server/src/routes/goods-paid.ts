@@ -1,3 +1,4 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { pagedQuery } from './schemas.js';
@@ -8,7 +9,7 @@ import { requireInTenant, tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
 import { listPage, pageArgs } from '../common/paging.js';
 import { countGoodsPaid, listGoodsPaid } from '../repo/goods-paid.js';
-import { KIND_MEMBER, findUser } from '../repo/users.js';
+import { findUser } from '../repo/users.js';
 
 const GoodsPaidQuery = pagedQuery({ userId: Type.String({ default: '', maxLength: 12, title: '会员' }) });
 type GoodsPaidQuery = Static<typeof GoodsPaidQuery>;
@@ -18,7 +19,7 @@ export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: READ_RIGHTS.member } }, async (req) => {
     const memberId = pickedId(req.query.userId, '会员');
     const member = await requireInTenant(req, await findUser(app.db, memberId));
-    if (member.kind_code !== KIND_MEMBER) throw Refusals.gone();
+    if (member.kind_code !== USER_KIND.member) throw Refusals.gone();
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),

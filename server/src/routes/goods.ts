@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { GoodsRecord, Paged } from '../../../api/index.js';
+import { GOODS_STATE, type GoodsRecord, type Paged } from '../../../api/index.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { keyword, oneLine, states } from '../domain/fields.js';
-import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput, pricedEntryChanges } from '../domain/goods.js';
+import { parseGoodsInput, pricedEntryChanges } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import type { Tenant } from '../db/tenant.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
@@ -36,7 +36,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: GoodsListQuery }>('/goods/', { schema: { querystring: GoodsListQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) => {
     const q = req.query;
     const filter: GoodsFilter = {
-      states: states(q.states, [GOODS_OFF_SHELF, GOODS_ON_SHELF]),
+      states: states(q.states, [GOODS_STATE.offShelf, GOODS_STATE.onShelf]),
       keyword: keyword(q.param),
       tag: oneLine(q.tags ?? '', '标签'),
     };
@@ -44,7 +44,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) =>
-    page(await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
+    page(await tenantOf(req), { states: [GOODS_STATE.onShelf], keyword: '', tag: '' }, req.query),
   );
 
   app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
@@ -83,13 +83,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
           remark: input.remark ?? '',
           picture_id: picture?.id ?? null,
           picture_name: picture?.name ?? '',
-          state: input.state ?? GOODS_ON_SHELF,
+          state: input.state ?? GOODS_STATE.onShelf,
           create_time: now,
           update_time: now,
         });
       }
       if (input.tagNames !== undefined) {
-        const state = input.state ?? existing?.state ?? GOODS_ON_SHELF;
+        const state = input.state ?? existing?.state ?? GOODS_STATE.onShelf;
         await setGoodsTags(trx, organId, goodsId, state, await ensureTags(trx, organId, input.tagNames, now));
       }
       await opLog(req, `${existing ? '修改' : '新增'}商品：${input.name}`, trx);

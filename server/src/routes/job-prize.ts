@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
-import { JOB_PRIZE_KIND, parseJobPrizeInput } from '../domain/job-prizes.js';
+import { JOB_PRIZE_KINDS } from '../../../api/index.js';
+import { parseJobPrizeInput } from '../domain/job-prizes.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
@@ -18,7 +19,7 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: JobPrizeListQuery }>('/job_prize/', { schema: { querystring: JobPrizeListQuery }, config: { access: 'prize_view' } }, async (req) => {
     const tenant = await tenantOf(req);
-    const kind = states(req.query.kindCode, [10, JOB_PRIZE_KIND]);
+    const kind = states(req.query.kindCode, JOB_PRIZE_KINDS);
     const f = { kindCode: kind?.length === 1 ? kind[0] : undefined, states: states(req.query.states, [0, 1]) };
     return listPage(
       pageArgs(req.query, app.config.pageSize),

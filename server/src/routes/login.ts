@@ -1,3 +1,4 @@
+import { USER_KIND } from '../../../api/index.js';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { userRecordOf } from './user.js';
 import { LIMITS, accountAtAddress, assertUnderLimit, attemptsUsedEach, forgetAttempts, recordFailure } from '../domain/limits.js';
@@ -11,7 +12,7 @@ import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } fr
 import { opLog } from '../http/oplog.js';
 import { createSession, deleteExpiredSessions, deleteSession, hashSessionId } from '../repo/sessions.js';
 import { pruneAttempts } from '../repo/attempts.js';
-import { KIND_STAFF, findStaffRecordByAccount, findStaffRecordByQq, type UserRecordRow } from '../repo/users.js';
+import { findStaffRecordByAccount, findStaffRecordByQq, type UserRecordRow } from '../repo/users.js';
 import { LoginBody, OpenIdParams } from './login.schemas.js';
 
 /** How often an instance clears ended sessions and stale attempt counters, on a login. */
@@ -50,7 +51,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const { db } = app;
     const { account, password } = req.body;
     // Only staff log in; members (kindCode 20) hold card passwords, not logins.
-    if (req.body.kindCode !== undefined && req.body.kindCode !== '' && req.body.kindCode !== String(KIND_STAFF)) throw Refusals.loginFailed();
+    if (req.body.kindCode !== undefined && req.body.kindCode !== '' && req.body.kindCode !== String(USER_KIND.staff)) throw Refusals.loginFailed();
     // No stored account holds a control character or a lone surrogate (PostgreSQL cannot even
     // be asked about a NUL): such a try is a failed login like any other.
     if (account.length > 100 || password.length > 200 || !isPlainText(account)) throw Refusals.loginFailed();

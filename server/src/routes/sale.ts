@@ -1,7 +1,8 @@
+import { SALE_STATE } from '../../../api/index.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
-import { SALE_SETTLED, SALE_UNPAID, parseSaleInput, parseSettlementInput } from '../domain/sales.js';
+import { parseSaleInput, parseSettlementInput } from '../domain/sales.js';
 import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
@@ -15,7 +16,7 @@ import { toSaleEntryRecord, toSaleRecord } from '../wire/sales.js';
 import { SaleBody, SaleIdParams, SaleListQuery, SettlementBody } from './sale.schemas.js';
 import type { IdParams } from './schemas.js';
 
-const SALE_STATES = [SALE_UNPAID, SALE_SETTLED];
+const SALE_STATES = [SALE_STATE.unpaid, SALE_STATE.settled];
 
 export const saleRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
@@ -63,7 +64,7 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   // Settled at once needs sale_paid, hung needs sale_unpaid; the route lets either in.
   app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'], idempotent: true } }, async (req) => {
     const input = parseSaleInput(req.body);
-    await requireRight(req, input.state === SALE_SETTLED ? 'sale_paid' : 'sale_unpaid');
+    await requireRight(req, input.state === SALE_STATE.settled ? 'sale_paid' : 'sale_unpaid');
     return inTransaction(req, async (c) => {
       const bill = await recordSale(c, input);
       return toSaleRecord(bill.sale, tz, bill);

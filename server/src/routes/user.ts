@@ -1,26 +1,24 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { USER_KIND } from '../../../api/index.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { countCap } from '../db/search.js';
-import { idList, keyword, multiLine, oneLine, pictureRef, required, states } from '../domain/fields.js';
-import { pictureOf } from '../domain/images.js';
+import { keyword, oneLine, states } from '../domain/fields.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
-import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
+import { assertOrganInTenant } from '../domain/tenancy.js';
 import {
-  ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, recordExtras, rolesAndRightsOf, userExtras,
+  assertCanGrantRoles, assertCanManage, checkUserInput, guardFullRights, parseUserInput, parseUserKind, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
 import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
-import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
-  KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles,
-  staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
+  cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -29,63 +27,13 @@ import { PasswordChangeBody, UserIdParams, UserListQuery, UserSaveBody } from '.
 // Staff (kind 10) and members (kind 20) are one resource; the rights of a save or a delete
 // follow the record's kind.
 
-const KIND_NAME: Record<number, string> = { [KIND_STAFF]: '员工', [KIND_MEMBER]: '会员' };
-
-function parseKind(value: string | number | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const n = Number(value);
-  if (n !== KIND_STAFF && n !== KIND_MEMBER) throw Refusals.badInput('用户类型不正确');
-  return n;
-}
+const KIND_NAME: Record<number, string> = { [USER_KIND.staff]: '员工', [USER_KIND.member]: '会员' };
 
 /** What a read of users of a kind needs: members, staff, or (no kind named) both. */
 function readTargets(kind: number | undefined): ReadTarget[] {
-  if (kind === KIND_MEMBER) return ['member'];
-  if (kind === KIND_STAFF) return ['staff'];
+  if (kind === USER_KIND.member) return ['member'];
+  if (kind === USER_KIND.staff) return ['staff'];
   return ['member', 'staff'];
-}
-
-/** The checked fields of a save, before anything is written. */
-async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: number, existing: UserRow | null) {
-  const tenant = await tenantOf(req);
-  const staff = kind === KIND_STAFF;
-  const name = required(oneLine(body.name, '姓名'), '姓名');
-  const accountLabel = staff ? '账户' : '卡号';
-  const account = required(oneLine(body.account, accountLabel), accountLabel);
-  // Accounts made by registration may be phone numbers or e-mail addresses; they stay valid
-  // as long as nobody changes them.
-  if ((!existing || existing.account !== account) && !ACCOUNT_PATTERN.test(account)) {
-    throw Refusals.badInput(`${accountLabel}只能包含字母、数字、下划线和减号`);
-  }
-  const tel = oneLine(body.tel, '电话');
-  if (tel && !PHONE_PATTERN.test(tel)) throw Refusals.badInput('电话格式不正确，请填写11位手机号码');
-  const email = oneLine(body.email, '邮箱');
-  if (email && !EMAIL_PATTERN.test(email)) throw Refusals.badInput('邮箱格式不正确');
-  const password = body.password;
-  // Staff logins and members' card passwords follow one rule; empty keeps the stored one.
-  if (password) checkPassword(password, '密码');
-  const portraitId = pictureRef(body.portraitId, '照片') ?? null;
-  const portrait =
-    existing && portraitId === existing.portrait_id
-      ? { id: existing.portrait_id, name: existing.portrait_name }
-      : await pictureOf(req.server.db, tenant, portraitId, '照片');
-  const state = body.state === undefined ? (existing?.state ?? 1) : body.state === 0 ? 0 : 1;
-  let organId = existing?.organ_id ?? authOf(req).organId;
-  if (!existing && body.primaryOrganId.trim()) {
-    if (!ownsOrgan(tenant, body.primaryOrganId.trim())) throw Refusals.badInput('所属店铺不存在或已删除');
-    organId = body.primaryOrganId.trim();
-  }
-  const roleIds = staff ? idList(body.userRoleIds, '职位') : [];
-  if (roleIds.length) {
-    const found = await rolesInTenant(req.server.db, tenant, roleIds);
-    if (found.length !== roleIds.length) throw Refusals.badInput('所选职位不存在或已删除');
-  }
-  return {
-    name, account, tel, email, state, organId, roleIds, password,
-    address: oneLine(body.address, '住址'),
-    remark: multiLine(body.remark, '备注'),
-    portrait,
-  };
 }
 
 /** One user as the client reads it (the login, registration and the editors' replies). */
@@ -103,7 +51,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: UserListQuery }>('/user/', { schema: { querystring: UserListQuery }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
     const q = req.query;
-    const kindCode = parseKind(q.kindCode);
+    const kindCode = parseUserKind(q.kindCode);
     await requireRead(req, ...readTargets(kindCode));
     const tenant = await tenantOf(req);
     const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, oneLine(q.primaryOrganId, '所属店铺')) : undefined;
@@ -136,13 +84,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const held = await rightsOf(req);
     const body = req.body;
     const existing = body.id ? await requireInTenant(req, await findUser(app.db, body.id)) : null;
-    const kind = parseKind(body.kindCode) ?? existing?.kind_code;
+    const kind = parseUserKind(body.kindCode) ?? existing?.kind_code;
     if (kind === undefined) throw Refusals.badInput('请填写用户类型');
     if (existing && existing.kind_code !== kind) throw Refusals.badInput('用户类型不能修改');
-    const staff = kind === KIND_STAFF;
+    const staff = kind === USER_KIND.staff;
     await requireSave(req, staff ? 'user' : 'member', !existing);
 
-    const f = await checkedFields(req, body, kind, existing);
+    const f = await checkUserInput(app.db, tenant, authOf(req).organId, parseUserInput(body, kind, existing), existing);
     let oldRoleIds: number[] = [];
     if (staff && existing) {
       const current = await rolesAndRightsOf(app.db, existing.organ_id, existing.id);
@@ -218,7 +166,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const held = await rightsOf(req);
     const auth = authOf(req);
     const row = await requireInTenant(req, await findUser(app.db, req.params.id));
-    const staff = row.kind_code === KIND_STAFF;
+    const staff = row.kind_code === USER_KIND.staff;
     await requireDelete(req, staff ? 'user' : 'member');
     if (row.id === auth.userId) throw Refusals.deleteSelf();
     if (staff) assertCanManage(held, (await rolesAndRightsOf(app.db, row.organ_id, row.id)).rights, '删除');

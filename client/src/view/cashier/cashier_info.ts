@@ -1,5 +1,5 @@
 import '../../styles/cashier.css';
-import type { GoodsRecord, SaleInput } from '../../../../api/index';
+import { SALE_STATE, type GoodsRecord, type SaleInput, type SaleState } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
@@ -204,15 +204,15 @@ export class cashier_infoView extends baseView {
   }
 
   onSettle(): void {
-    void this.save(1);
+    void this.save(SALE_STATE.settled);
   }
 
   onHang(): void {
-    void this.save(0);
+    void this.save(SALE_STATE.unpaid);
   }
 
   /** The sale record as the server takes it; a failed save leaves screen and slots as they are. */
-  saleRecord(state: 0 | 1): SaleInput {
+  saleRecord(state: SaleState): SaleInput {
     const { quantity = '', received = '' } = this.formRecord();
     const amount = lineAmount(this.model.price, quantity);
     const memberId = getSlot(SLOT.memberId);
@@ -230,14 +230,14 @@ export class cashier_infoView extends baseView {
    * The sale as the outbox keeps it: the record with what the cashier agreed to, what the list
    * shows, and what it takes from the member (the deduction seen at the tap).
    */
-  private writeRequest(state: 0 | 1, deduction: Deduction, agreed: PaymentFields): WriteRequest {
+  private writeRequest(state: SaleState, deduction: Deduction, agreed: PaymentFields): WriteRequest {
     const record = { ...this.saleRecord(state), ...agreed };
     const { quantity = '' } = this.formRecord();
     const memberId = getSlot(SLOT.memberId);
     // Only a sale settled at once deducts; a hung one deducts when it is settled.
-    const d = state === 1 ? deduction : { quantity: 0, yuan: 0 };
+    const d = state === SALE_STATE.settled ? deduction : { quantity: 0, yuan: 0 };
     return {
-      kind: state === 1 ? 'sale' : 'hang',
+      kind: state === SALE_STATE.settled ? 'sale' : 'hang',
       path: '/sale/',
       json: record as unknown as Record<string, unknown>,
       summary: { item: `${text(this.model.name)} ×${quantity}`, member: text(getSlot(SLOT.member)), amount: fenText(toFen(record.receivable) ?? 0) },
@@ -246,12 +246,12 @@ export class cashier_infoView extends baseView {
     };
   }
 
-  private async save(state: 0 | 1): Promise<void> {
+  private async save(state: SaleState): Promise<void> {
     if (this.sending || this.goodsId === '' || !validate(FORM)) return;
     this.sending = true;
     // The figures of the tap: the question names them, and the sale is sent with them.
     const { deduction, pay } = this.payment();
-    const settled = state === 1;
+    const settled = state === SALE_STATE.settled;
     // A member deduction on a settled sale is checked by the outbox against the server's.
     const agreed = await this.hold(confirmPayment(pay, settled, settled && deduction.yuan > 0));
     if (!agreed || !this.isCurrent) {

@@ -1,5 +1,5 @@
 import '../../styles/cashier.css';
-import type { SaleRecord } from '../../../../api/index';
+import { SALE_STATE, type SaleRecord } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/screen_options';
 import { unpaidSettlementTpl } from '../../tpl/cashier/unpaid_settlement';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot } from '../../utils/context';
@@ -102,7 +102,7 @@ export class unpaidSettlementView extends baseView {
     const place = this.el.querySelector<HTMLElement>('.settlement-entries');
     // A bill read after a part of it was settled still holds the settled entries; only the
     // others can be settled now.
-    const entries = (this.model.entries ?? []).filter((e) => Number(e.state) !== 1) as unknown as ListRecord[];
+    const entries = (this.model.entries ?? []).filter((e) => Number(e.state) !== SALE_STATE.settled) as unknown as ListRecord[];
     if (place) this.entries.show(place, entries);
     showIf(this.el, '[name=settle]', hasRight('sale_paid'));
     this.resetScroll();

@@ -1,5 +1,5 @@
 import '../../styles/people.css';
-import { PRIZE_PERCENT } from '../../../../api/index';
+import { JOB_PRIZE_KIND, PRIZE_PERCENT } from '../../../../api/index';
 import { jobPrizeAddTpl } from '../../tpl/job_prize/job_prize_add';
 import { prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { text } from '../../tpl/parts';
@@ -83,7 +83,7 @@ export class jobPrizeAddView extends baseView {
       prizeType: Number(this.kind),
       prizeValue: this.formRecord().prizeValue ?? '',
       state: 1,
-      kindCode: 20,
+      kindCode: JOB_PRIZE_KIND,
     };
     const sent = this.postJson('/job_prize/', rule);
     // The screen keeps its role and kind, so a refused save can be tried again as it stands.

@@ -1,4 +1,5 @@
 import '../../styles/people.css';
+import { JOB_PRIZE_KIND } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/screen_options';
 import { jobPrizeInfoTpl, prizeKindLabel } from '../../tpl/job_prize/job_prize_info';
 import { stateText, text } from '../../tpl/parts';
@@ -62,7 +63,7 @@ export class jobPrizeInfoView extends baseView {
   /** The rule as read with the form over it; saving enables the rule again, its kind as read. */
   private formRecord(): WireRecord {
     const { jobName, prizeValue } = readForm(this.el, FORM, FIELDS);
-    return { ...this.model, name: jobName, prizeValue, state: 1, kindCode: 20 };
+    return { ...this.model, name: jobName, prizeValue, state: 1, kindCode: JOB_PRIZE_KIND };
   }
 
   onDelete(): void {

@@ -1,5 +1,6 @@
 import '../../styles/people.css';
 import type { TemplateResult } from 'lit';
+import { JOB_PRIZE_KIND } from '../../../../api/index';
 import { jobPrizeListTpl, type PrizeRow } from '../../tpl/job_prize/job_prize_list';
 import { hasRight } from '../../utils/context';
 import { baseListView, type ListRecord, type RowContext } from '../base_list';
@@ -18,7 +19,7 @@ export class jobPrizeListView extends baseListView {
     dropAddLeftovers();
     this.setLeftNav('back', '提成设置');
     if (hasRight('prize_add')) this.setRightNav('plus', '');
-    this.query('/job_prize/', { kindCode: 20, states: '0,1' });
+    this.query('/job_prize/', { kindCode: JOB_PRIZE_KIND, states: '0,1' });
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {
