@@ -72,6 +72,8 @@ for (const dialect of DIALECTS) {
           const { error, results } = await m.migrateDown();
           if (error) throw error;
           if (!results?.length) break;
+          // A migration without a way down would be "not executed" here for ever.
+          expect(results.map((r) => [r.migrationName, r.status])).toEqual([[results[0].migrationName, 'Success']]);
         }
         const left = (await h.db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
         expect(left).toEqual([]);
