@@ -46,8 +46,13 @@ export class searchView extends baseView {
     const first = !this.el.querySelector('#search-form');
     this.renderTpl(searchTpl({ tags: this.tags, keyword: this.keyword }));
     this.resetScroll();
-    // The box takes what is typed at once, a scanner's keys included.
-    if (first) this.el.querySelector<HTMLInputElement>('#search-form [name=keyword]')?.focus({ preventScroll: true });
+    // The box takes what is typed at once, a scanner's keys included (once the router has
+    // shown the main area: a hidden box takes no focus).
+    if (first) {
+      queueMicrotask(() => {
+        if (this.isCurrent) this.el.querySelector<HTMLInputElement>('#search-form [name=keyword]')?.focus({ preventScroll: true });
+      });
+    }
   }
 
   onSearch(): void {
