@@ -50,10 +50,14 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
     await seed();
     const { page, start, pageErrors } = await t.phone();
     const origins = new Set<string>();
-    const wasm: string[] = [];
+    const wasm: Array<{ type: string; encoding: string }> = [];
     page.on('request', (r) => {
       origins.add(new URL(r.url()).origin);
-      if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push(r.url());
+    });
+    page.on('response', (r) => {
+      const h = r.headers();
+      // The browser compiles it as it streams in only when it comes as application/wasm.
+      if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push({ type: h['content-type'] ?? '', encoding: h['content-encoding'] ?? '' });
     });
     await start();
     await home(page);
@@ -68,7 +72,7 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
     // Nothing but our own server was asked for anything, the reader's .wasm included.
     expect([...origins]).toEqual([t.server.url]);
     const native = await page.evaluate('"BarcodeDetector" in window');
-    if (!native) expect(wasm.length).toBe(1);
+    if (!native) expect(wasm).toEqual([{ type: 'application/wasm', encoding: 'br' }]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -154,18 +158,18 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
   });
 
   it('on the phone the bridge\'s scanner reads; a cancel leaves the counter as it was; a refusal says so', async () => {
-    const { tea } = await seed();
-    const cases: Array<{ name: string; scan: { text: string } | { cancelled: true } | { fail: string }; then: (page: Page) => Promise<void> }> = [
-      { name: 'a read code', scan: { text: 'T-100' }, then: (page) => onSaleOf(page, '冰红茶') },
+    await seed();
+    const cases: Array<{ name: string; scan: { text: string } | { cancelled: true } | { fail: string }; after: (page: Page) => Promise<void> }> = [
+      { name: 'a read code', scan: { text: 'T-100' }, after: (page) => onSaleOf(page, '冰红茶') },
       {
         name: 'a cancel',
         scan: { cancelled: true },
-        then: async (page) => {
+        after: async (page) => {
           expect(await hashOf(page)).toBe('#/home_list');
           expect(await page.locator('.swal2-popup').count()).toBe(0);
         },
       },
-      { name: 'a refusal', scan: { fail: 'Access denied' }, then: async (page) => expect((await dialog(page)).title).toBe('无法打开摄像头') },
+      { name: 'a refusal', scan: { fail: 'Access denied' }, after: async (page) => expect((await dialog(page)).title).toBe('无法打开摄像头') },
     ];
     for (const c of cases) {
       const { page, start, bridge } = await t.phone({ bridge: { scan: c.scan } });
@@ -173,10 +177,9 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
       await home(page);
       await tap(page, '#scan-nav');
       await expect.poll(async () => (await bridge!.state()).scanCalls.length, { message: c.name }).toBe(1);
-      await c.then(page);
+      await c.after(page);
       expect((await bridge!.state()).scanCalls[0], c.name).toMatchObject({ formats: 'EAN_13,EAN_8,UPC_A,CODE_128,QR_CODE' });
     }
-    expect(tea).toBeGreaterThan(0);
   });
 
   // Last: it takes the code off the item the camera films.

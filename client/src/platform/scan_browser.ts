@@ -75,6 +75,8 @@ export function browserScan(): Promise<string | null> {
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let done = false;
+    // While the camera view is up, the app behind it takes neither focus nor keys.
+    const behind = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
 
     const finish = (outcome: { code: string | null } | { error: ScanError }) => {
       if (done) return;
@@ -84,6 +86,7 @@ export function browserScan(): Promise<string | null> {
       document.removeEventListener('keydown', onKey, true);
       window.removeEventListener('hashchange', onAddress);
       overlay.remove();
+      for (const el of behind) el.inert = false;
       opener?.focus({ preventScroll: true });
       if ('error' in outcome) reject(outcome.error);
       else resolve(outcome.code);
@@ -97,6 +100,7 @@ export function browserScan(): Promise<string | null> {
     const onAddress = () => finish({ code: null });
 
     render(overlayTpl(() => finish({ code: null })), overlay);
+    for (const el of behind) el.inert = true;
     document.body.append(overlay);
     document.addEventListener('keydown', onKey, true);
     window.addEventListener('hashchange', onAddress);
