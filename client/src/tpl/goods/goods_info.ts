@@ -28,19 +28,23 @@ export interface GoodsInfoData {
 /** On shelf for any state but 0 (a new entry goes on shelf). */
 export const SHELF_WORDS: StateWords = { on: '上架', off: '下架' };
 
-/** 编码 with a scan button beside the box (its icon comes with the scanning code): the camera's read fills it. */
+/**
+ * 编码 with a scan button beside the box (its icon comes with the scanning code): the camera's
+ * read fills it. The row is the box's label, as every form row; a tap on the button is the
+ * button's own.
+ */
 function codeRow(value: string): TemplateResult {
   const id = fieldId('code');
   return html`
-    <div class="weui-cell weui-cell_active field-row code-row">
-      <div class="weui-cell__hd"><label class="weui-label" for=${id}>编码:</label></div>
+    <label class="weui-cell weui-cell_active field-row code-row" for=${id}>
+      <div class="weui-cell__hd"><span class="weui-label">编码:</span></div>
       <div class="weui-cell__bd">
         <input id=${id} class="weui-input" type="text" name="code" .value=${value} autocomplete="off" />
       </div>
       <div class="weui-cell__ft">
         <button type="button" class="scan-btn" name="scan-code" aria-label="扫码"></button>
       </div>
-    </div>
+    </label>
   `;
 }
 
