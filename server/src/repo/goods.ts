@@ -276,6 +276,8 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
 
 /** At most this many goods sharing one code go first; any more stay in the list's own order. */
 const EXACT_FIRST = 10;
+/** How many goods of one code the look-up reads at most, before the states are applied. */
+const EXACT_READ = 200;
 
 const exactPrepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
 
@@ -287,39 +289,43 @@ const exactPrepared = new Map<string, (db: Kysely<Database>, p: Placeholders) =>
 async function exactCodeIds(db: Kysely<Database>, tenant: Tenant, f: GoodsFilter): Promise<number[]> {
   const p: Placeholders = { code: f.keyword };
   tenant.organIds.forEach((o, i) => (p[`o${i}`] = o));
-  const states = f.states ?? [];
-  states.forEach((s, i) => (p[`s${i}`] = s));
   const tagIds: number[] = [];
   if (f.tag) {
     for (const organ of tenant.organIds) tagIds.push(...(await tagIdsByName(db, { organ, name: f.tag })).map((r) => r.id));
     if (!tagIds.length) return [];
     tagIds.forEach((t, i) => (p[`t${i}`] = t));
   }
-  const shape = { organs: tenant.organIds.length, states: states.length, tags: tagIds.length };
+  const shape = { organs: tenant.organIds.length, tags: tagIds.length };
   const key = JSON.stringify(shape);
   let run = exactPrepared.get(key);
   if (!run) {
     const names = [
       'code',
       ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
-      ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
     ];
     run = precompiled<Placeholders, unknown>(names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
-      let q = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs).where('goods.code', '=', p.code as string);
-      if (shape.states) q = q.where('goods.state', 'in', Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number));
+      // Shop and code only, and no order: a state or an order by id would let SQLite (which
+      // has no statistics here) walk the (organ, state, id) key instead, through every goods
+      // item of the shop. The states are applied to the few rows read.
+      let q = db.selectFrom('goods').select(['goods.id', 'goods.state']).where('goods.organ_id', 'in', organs).where('goods.code', '=', p.code as string);
       if (shape.tags) {
         const tagIds = Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number);
         q = q.where(({ exists, selectFrom }) =>
           exists(selectFrom('goods_tags').select('goods_tags.goods_id').whereRef('goods_tags.organ_id', '=', 'goods.organ_id').whereRef('goods_tags.goods_id', '=', 'goods.id').where('goods_tags.tag_id', 'in', tagIds)),
         );
       }
-      return q.orderBy('goods.id', 'desc').limit(EXACT_FIRST);
+      return q.limit(EXACT_READ);
     });
     exactPrepared.set(key, run);
   }
-  return ((await run(db, p)) as { id: number }[]).map((r) => r.id);
+  const states = f.states;
+  return ((await run(db, p)) as { id: number; state: number }[])
+    .filter((r) => !states || states.includes(r.state))
+    .map((r) => r.id)
+    .sort((a, b) => b - a)
+    .slice(0, EXACT_FIRST);
 }
 
 /**
