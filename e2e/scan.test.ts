@@ -141,7 +141,8 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
     await overlay.waitFor({ state: 'visible' });
     await page.goBack();
     await overlay.waitFor({ state: 'detached' });
-    expect(await page.locator('#scan-nav').count()).toBe(0);
+    // The way back leaves the cashier home, and its scan button goes with it.
+    await expect.poll(() => page.locator('#scan-nav').count()).toBe(0);
   });
 
   it('the goods editor\'s scan button fills 编码', async () => {
