@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, waitForHash } from './support/browser.js';
 import { writeBarcodeVideo } from './support/barcode-video.js';
-import { apiAs, rowCount, rows } from './support/goods.js';
+import { rowCount, rows } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin, type TandeloServer } from './support/server.js';
 
 // Scanning at the counter: Chromium's fake camera films an EAN-13 drawn by the test, and the
 // app reads it with its own reader (Debian's Chromium has no BarcodeDetector, so it is the
@@ -20,16 +20,26 @@ const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-me
 const CAMERA_REFUSED = `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`;
 const CAMERA_UNANSWERED = `navigator.mediaDevices.getUserMedia = () => new Promise(() => {});`;
 
+/** The owner's JSON calls, for the goods the tests scan. */
+async function owner(server: TandeloServer): Promise<(path: string, body: unknown) => Promise<{ id: number }>> {
+  const { cookie } = await apiLogin(server.api);
+  return async (path, body) => {
+    const res = await fetch(server.api + path, { method: 'POST', headers: { cookie, origin: server.url, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as { id: number };
+  };
+}
+
 describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
   const t = useTandelo({}, { chromiumArgs: FAKE_CAMERA });
   let goods: { water: number; tea: number } | undefined;
 
   async function seed(): Promise<{ water: number; tea: number }> {
     if (goods) return goods;
-    const owner = await apiAs(t.server);
-    const water = await owner.call<{ id: number }>('POST', '/goods/', { name: '矿泉水', code: EAN, price: '2' });
+    const save = await owner(t.server);
+    const water = await save('/goods/', { name: '矿泉水', code: EAN, price: '2' });
     // Newer, and its remark holds the code: a plain keyword search would list it first.
-    const tea = await owner.call<{ id: number }>('POST', '/goods/', { name: '冰红茶', code: 'T-100', price: '3.5', remark: `同款条码${EAN}附近` });
+    const tea = await save('/goods/', { name: '冰红茶', code: 'T-100', price: '3.5', remark: `同款条码${EAN}附近` });
     goods = { water: water.id, tea: tea.id };
     return goods;
   }
@@ -186,8 +196,7 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
   // Last: it takes the code off the item the camera films.
   it('a code that finds no goods says "未找到该商品" and goes into the search box', async () => {
     const { water } = await seed();
-    const owner = await apiAs(t.server);
-    await owner.call('POST', '/goods/', { id: water, name: '矿泉水', code: 'W-1' });
+    await (await owner(t.server))('/goods/', { id: water, name: '矿泉水', code: 'W-1' });
     const { page, start } = await t.phone();
     await start();
     await home(page);
