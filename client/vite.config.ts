@@ -98,8 +98,11 @@ function featureChunk(id: string): string | null {
   return m ? `feature-${m[1]}` : null;
 }
 
-/** Files worth compressing; pictures and fonts are compressed already. */
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/** Files worth compressing; pictures and fonts are compressed already. WebAssembly (the scan's code reader) shrinks to a third. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
+
+/** Above this size brotli's strongest setting takes seconds of every build for a tenth less. */
+const BROTLI_MAX_UP_TO = 256 * 1024;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, once, at
@@ -123,7 +126,10 @@ function precompress(): Plugin {
           else if (COMPRESSIBLE.test(e.name)) {
             const raw = fs.readFileSync(f);
             const br = zlib.brotliCompressSync(raw, {
-              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: raw.length <= BROTLI_MAX_UP_TO ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
             });
             const gz = zlib.gzipSync(raw, { level: 9 });
             if (br.length < raw.length) fs.writeFileSync(`${f}.br`, br);

@@ -2,8 +2,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { BURST_GAP_MS } from '../../client/src/utils/tap_guard.js';
 import { CHROMIUM_ARGS, sandboxArgs } from './chromium.js';
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...sandboxArgs()] });
+/** `extraArgs`: flags of one test file's browser only (a fake camera, say). */
+export async function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...sandboxArgs(), ...extraArgs] });
 }
 
 /** A phone in portrait: the size, pixel ratio and touch of a common handset. */

@@ -23,6 +23,11 @@ export interface BridgeScript {
   share?: { fail: string };
   /** false: a shell built without the native HTTP plugin (the app then uses the WebView's fetch). */
   nativeHttp?: boolean;
+  /**
+   * The barcode scanner plugin (cordova.plugins.barcodeScanner): what its camera screen reads,
+   * a cancel, or a failure with that message; absent: the shell has no scanner plugin.
+   */
+  scan?: { text: string; format?: string } | { cancelled: true } | { fail: string };
 }
 
 /** One call of the share sheet, as the app made it. */
@@ -46,6 +51,8 @@ export interface BridgeState {
   progress: Array<{ loaded: number; total: number }>;
   alerts: Array<{ message: string; title: string; button: string }>;
   shares: ShareCall[];
+  /** The options of each scan the app asked the scanner plugin for. */
+  scanCalls: Array<Record<string, unknown>>;
 }
 
 // Runs in the page, before any of the app's scripts. It must be self-contained: it is
@@ -54,7 +61,7 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
   const w = window as unknown as Record<string, unknown>;
   const state: BridgeState = {
     devicereadyFired: 0, exitCalls: 0, regIdCalls: [], jpushCalls: [], execCalls: [],
-    cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [], shares: [],
+    cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [], shares: [], scanCalls: [],
   };
   const later = (fn: () => void, ms = 0) => setTimeout(fn, ms);
   const fire = (name: string, fields?: Record<string, unknown>) => {
@@ -145,6 +152,21 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
     },
   };
   if (script.nativeHttp) (w.cordova as Record<string, unknown>).plugin = { http: plugin };
+  const scan = script.scan;
+  if (scan) {
+    (w.cordova as Record<string, unknown>).plugins = {
+      barcodeScanner: {
+        scan(success: (r: { text: string; format: string; cancelled: boolean }) => void, fail: (message: string) => void, options?: Record<string, unknown>) {
+          state.scanCalls.push({ ...(options ?? {}) });
+          later(() => {
+            if ('fail' in scan) fail(scan.fail);
+            else if ('cancelled' in scan) success({ text: '', format: '', cancelled: true });
+            else success({ text: scan.text, format: scan.format ?? 'EAN_13', cancelled: false });
+          }, 30);
+        },
+      },
+    };
+  }
 
   w.device = {
     available: true, platform: script.platform, version: script.platform === 'iOS' ? '17.4' : '13',

@@ -37,7 +37,7 @@ export interface Harness {
  * One real server and one Chromium per test file, a fresh browser context per phone.
  * Register inside a `describe.skipIf(NO_BROWSER)` block.
  */
-export function useTandelo(serverEnv: Record<string, string> = {}): Harness {
+export function useTandelo(serverEnv: Record<string, string> = {}, launch: { chromiumArgs?: string[] } = {}): Harness {
   let server: TandeloServer | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
@@ -46,7 +46,7 @@ export function useTandelo(serverEnv: Record<string, string> = {}): Harness {
     const buildError = inject('clientBuildError');
     if (buildError) throw new Error(buildError);
     server = await startServer({ clientDir: inject('clientDir'), env: serverEnv });
-    browser = await launchChromium(CHROMIUM_PATH);
+    browser = await launchChromium(CHROMIUM_PATH, launch.chromiumArgs);
   });
   afterEach(async () => {
     await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));

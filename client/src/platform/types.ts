@@ -51,6 +51,16 @@ export type HttpAnswer =
       file?: Blob;
     };
 
+/**
+ * Why the camera read nothing: the user or the system refused it, there is none, the page is
+ * not on a secure address (browsers give the camera to https only), it is in use elsewhere, or
+ * the code reader could not be loaded.
+ */
+export type ScanFailure = 'denied' | 'absent' | 'insecure' | 'busy' | 'reader' | 'failed';
+
+/** Reads one barcode or QR code with the camera: its text, or null when the user cancelled. */
+export type ScanCode = () => Promise<string | null>;
+
 export type ExecSuccess = (result: unknown) => void;
 export type ExecFail = (error: unknown) => void;
 

@@ -36,14 +36,15 @@ function origin(url: string | undefined): string | null {
 /**
  * The page's policy: scripts only from here, no frames around it, no plugins. Styles may be
  * inline (templates set style attributes, the dialogs inject their sheet); pictures may be
- * data: and blob: URLs (a photo before it is uploaded).
+ * data: and blob: URLs (a photo before it is uploaded). WebAssembly may be compiled (the code
+ * reader of a scan, served from here like every script); that allows no eval of text.
  */
 function pagePolicy(): string {
   const api = origin(process.env.VITE_API_URL);
   const pictures = origin(process.env.VITE_STATIC_URL);
   const self = (extra: string | null) => (extra ? `'self' ${extra}` : `'self'`);
   return [
-    `default-src 'self'`, `script-src 'self'`, `style-src 'self' 'unsafe-inline'`,
+    `default-src 'self'`, `script-src 'self' 'wasm-unsafe-eval'`, `style-src 'self' 'unsafe-inline'`,
     `img-src ${self(pictures)} data: blob:`, `connect-src ${self(api)}`, `font-src 'self' data:`,
     `object-src 'none'`, `base-uri 'self'`, `form-action 'self'`, `frame-ancestors 'none'`,
   ].join('; ');

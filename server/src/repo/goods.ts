@@ -238,7 +238,11 @@ const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }
  * catalogue) do not cost a walk through all their matches: beyond that window `total` is a
  * lower bound, which still tells the client that there is a next page.
  */
-export async function listGoods(db: Kysely<Database>, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs): Promise<{ rows: GoodsListRow[]; total: number }> {
+export async function listGoods(db: Kysely<Database>, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs, codeFirst = true): Promise<{ rows: GoodsListRow[]; total: number }> {
+  if (codeFirst && f.keyword) {
+    const exact = await exactCodeIds(db, tenant, f);
+    if (exact.length) return exactCodeFirst(db, dialect, tenant, f, page, exact);
+  }
   const p: Placeholders = {};
   tenant.organIds.forEach((o, i) => (p[`o${i}`] = o));
   const states = f.states ?? [];
@@ -268,4 +272,83 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   if (page.offset === 0) return { rows, total: 0 };
   const counted = (await shapeQuery({ ...shape, count: true })(db, p)) as { n: number | string | null }[];
   return { rows, total: Number(counted[0]?.n ?? 0) };
+}
+
+/** At most this many goods sharing one code go first; any more stay in the list's own order. */
+const EXACT_FIRST = 10;
+/** How many goods of one code the look-up reads at most, before the states are applied. */
+const EXACT_READ = 200;
+
+const exactPrepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
+
+/**
+ * The ids, newest first, of the goods whose code is the keyword as a whole, within the list's
+ * shop, states and tag: a scanner's code, or a code typed in full, finds its item before
+ * everything that merely contains it. One look-up on the (organ, code) key.
+ */
+async function exactCodeIds(db: Kysely<Database>, tenant: Tenant, f: GoodsFilter): Promise<number[]> {
+  const p: Placeholders = { code: f.keyword };
+  tenant.organIds.forEach((o, i) => (p[`o${i}`] = o));
+  const tagIds: number[] = [];
+  if (f.tag) {
+    for (const organ of tenant.organIds) tagIds.push(...(await tagIdsByName(db, { organ, name: f.tag })).map((r) => r.id));
+    if (!tagIds.length) return [];
+    tagIds.forEach((t, i) => (p[`t${i}`] = t));
+  }
+  const shape = { organs: tenant.organIds.length, tags: tagIds.length };
+  const key = JSON.stringify(shape);
+  let run = exactPrepared.get(key);
+  if (!run) {
+    const names = [
+      'code',
+      ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
+      ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
+    ];
+    run = precompiled<Placeholders, unknown>(`goods.exact-code ${key}`, names, (db, p) => {
+      const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
+      // Shop and code only, and no order: a state or an order by id would let SQLite (which
+      // has no statistics here) walk the (organ, state, id) key instead, through every goods
+      // item of the shop. The states are applied to the few rows read.
+      let q = db.selectFrom('goods').select(['goods.id', 'goods.state']).where('goods.organ_id', 'in', organs).where('goods.code', '=', p.code as string);
+      if (shape.tags) {
+        const tagIds = Array.from({ length: shape.tags }, (_, i) => p[`t${i}`] as number);
+        q = q.where(({ exists, selectFrom }) =>
+          exists(selectFrom('goods_tags').select('goods_tags.goods_id').whereRef('goods_tags.organ_id', '=', 'goods.organ_id').whereRef('goods_tags.goods_id', '=', 'goods.id').where('goods_tags.tag_id', 'in', tagIds)),
+        );
+      }
+      return q.limit(EXACT_READ);
+    });
+    exactPrepared.set(key, run);
+  }
+  const states = f.states;
+  return ((await run(db, p)) as { id: number; state: number }[])
+    .filter((r) => !states || states.includes(r.state))
+    .map((r) => r.id)
+    .sort((a, b) => b - a)
+    .slice(0, EXACT_FIRST);
+}
+
+/**
+ * A keyword list with the exact-code goods `exact` (newest first) ahead of the rest: the page
+ * takes what it covers of `exact`, then the keyword list's own rows without them. Those come
+ * from the keyword list read a little wider (by the number of exact ids), since the exact goods
+ * are somewhere in it too: each one newer than the first row read lies before the window and
+ * shifts it by one. The total is the keyword list's, which holds the exact goods already.
+ */
+async function exactCodeFirst(db: Kysely<Database>, dialect: DialectName, tenant: Tenant, f: GoodsFilter, page: PageArgs, exact: number[]): Promise<{ rows: GoodsListRow[]; total: number }> {
+  const e = exact.length;
+  const headIds = exact.slice(page.offset, page.offset + page.pageSize);
+  const need = page.pageSize - headIds.length;
+  const from = Math.max(0, page.offset - e);
+  const wide = await listGoods(db, dialect, tenant, f, { page: page.page, pageSize: need + e, offset: from }, false);
+  const isExact = new Set(exact);
+  const first = wide.rows[0]?.id;
+  const before = first === undefined ? 0 : exact.filter((id) => id > first).length;
+  const rest = wide.rows.filter((r) => !isExact.has(r.id)).slice(before, before + need);
+  const head: GoodsListRow[] = [];
+  for (const id of headIds) {
+    const row = await findListedGoods(db, dialect, id);
+    if (row) head.push(row);
+  }
+  return { rows: [...head, ...rest], total: Math.max(wide.total, e) };
 }

@@ -10,6 +10,10 @@ export const GoodsListQuery = pagedQuery({
 });
 export type GoodsListQuery = Static<typeof GoodsListQuery>;
 
+/** The goods on the shelf, with the keyword search of the list above. */
+export const GoodsShelfQuery = pagedQuery({ param: OptionalText('搜索内容', 200) });
+export type GoodsShelfQuery = Static<typeof GoodsShelfQuery>;
+
 /**
  * The goods record as the editor sends it: typed values arrive as text (numbers are read as
  * text too). A field left out keeps its stored value; the lengths are checked with the field.

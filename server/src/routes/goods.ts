@@ -13,8 +13,8 @@ import { pageArgs, paged } from '../common/paging.js';
 import { type GoodsFilter, type GoodsListRow, deleteGoods, findGoods, findGoodsForWrite, findListedGoods, goodsInUse, insertGoods, listGoods, updateGoods } from '../repo/goods.js';
 import { ensureTags, setGoodsTags } from '../repo/tags.js';
 import { toGoodsRecord } from '../wire/goods.js';
-import { GoodsBody, GoodsIdParams, GoodsListQuery, GoodsPageReply } from './goods.schemas.js';
-import { type IdParams, PageQuery } from './schemas.js';
+import { GoodsBody, GoodsIdParams, GoodsListQuery, GoodsPageReply, GoodsShelfQuery } from './goods.schemas.js';
+import type { IdParams } from './schemas.js';
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -43,8 +43,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     return page(await tenantOf(req), filter, q);
   });
 
-  app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) =>
-    page(await tenantOf(req), { states: [GOODS_STATE.onShelf], keyword: '', tag: '' }, req.query),
+  app.get<{ Querystring: GoodsShelfQuery }>('/goods/on-shelf', { schema: { querystring: GoodsShelfQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) =>
+    page(await tenantOf(req), { states: [GOODS_STATE.onShelf], keyword: keyword(req.query.param), tag: '' }, req.query),
   );
 
   app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {

@@ -4,6 +4,8 @@ import { icon } from '../../utils/icons';
 
 export interface SearchData {
   tags: string[];
+  /** What the box holds when the screen opens. */
+  keyword: string;
 }
 
 /** Tag buttons, four to a row. */
@@ -22,7 +24,7 @@ export function searchTpl(d: SearchData): TemplateResult {
     <form id="search-form" class="search-form" novalidate>
       <label class="search-box">
         ${icon('search', 'search-deco')}
-        <input class="search-input" type="search" name="keyword" placeholder="请输入搜索内容" aria-label="搜索内容" autocomplete="off" />
+        <input class="search-input" type="search" name="keyword" placeholder="请输入搜索内容" aria-label="搜索内容" autocomplete="off" .value=${d.keyword} />
       </label>
     </form>
     ${primaryAction('search', '确定')}

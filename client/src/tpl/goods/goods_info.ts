@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { icon } from '../../utils/icons';
-import { editorActions, fieldRow, hiddenField, readonlyRow, stateSwitchRow, type StateWords } from '../parts';
+import { editorActions, fieldId, fieldRow, hiddenField, readonlyRow, stateSwitchRow, type StateWords } from '../parts';
 
 export interface GoodsInfoData {
   photoUrl: string;
@@ -28,6 +28,26 @@ export interface GoodsInfoData {
 /** On shelf for any state but 0 (a new entry goes on shelf). */
 export const SHELF_WORDS: StateWords = { on: '上架', off: '下架' };
 
+/**
+ * 编码 with a scan button beside the box (its icon comes with the scanning code): the camera's
+ * read fills it. The row is the box's label, as every form row; a tap on the button is the
+ * button's own.
+ */
+function codeRow(value: string): TemplateResult {
+  const id = fieldId('code');
+  return html`
+    <label class="weui-cell weui-cell_active field-row code-row" for=${id}>
+      <div class="weui-cell__hd"><span class="weui-label">编码:</span></div>
+      <div class="weui-cell__bd">
+        <input id=${id} class="weui-input" type="text" name="code" .value=${value} autocomplete="off" />
+      </div>
+      <div class="weui-cell__ft">
+        <button type="button" class="scan-btn" name="scan-code" aria-label="扫码"></button>
+      </div>
+    </label>
+  `;
+}
+
 export function goodsInfoTpl(d: GoodsInfoData): TemplateResult {
   return html`
     <form id="goods-form" class="goods-form" novalidate>
@@ -41,7 +61,7 @@ export function goodsInfoTpl(d: GoodsInfoData): TemplateResult {
         ${fieldRow({ label: '名称:', name: 'name', rule: 'required', mark: true, value: d.name })}
         ${hiddenField('id', d.id)}
         ${hiddenField('pictureId', d.pictureId)}
-        ${fieldRow({ label: '编码:', name: 'code', value: d.code })}
+        ${codeRow(d.code)}
         ${readonlyRow({ label: '商品类型:', name: 'kindLabel', value: d.kindLabel, action: 'kind' })}
         ${hiddenField('kindCode', d.kindValue)}
         ${fieldRow({ label: '计量单位:', name: 'unit', value: d.unit })}

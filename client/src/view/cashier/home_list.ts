@@ -2,6 +2,7 @@ import '../../styles/cashier.css';
 import type { Paged } from '../../../../api/index';
 import { homeFrameTpl, homeListTpl } from '../../tpl/cashier/home_list';
 import { SLOT, clearSlot, getSlot, setSlot } from '../../utils/context';
+import { errorAlert, toast } from '../../utils/dialog';
 import * as http from '../../utils/http';
 import { network } from '../../utils/network';
 import { outbox } from '../../utils/outbox_sender';
@@ -15,7 +16,9 @@ import type { GoodsRecord } from '../../tpl/types';
 // The cashier home: the goods on sale (state 1), narrowed by the keyword or tag that the
 // search screen left in the slots, and the way to the unpaid bills when there are any.
 // With no network it sells from the device's copy of the goods, and a bar tells how many
-// writes wait on the phone for the network.
+// writes wait on the phone for the network. A code read by the camera (the header's scan
+// button) opens its item's sale when it is one item's 编号; a code that finds nothing is put in
+// the search box for the cashier to look further.
 
 /** The bar's words for the outbox's counts; '' when there is nothing to tell. */
 export function outboxBarText(c: { waiting: number; attention: number }): string {
@@ -25,6 +28,14 @@ export function outboxBarText(c: { waiting: number; attention: number }): string
 }
 
 const HOME = '#/home_list';
+/** Scanning (the camera, the reader, the look-up) loads with the scan button, not with the screens. */
+const scanning = () => import('../../utils/scan');
+
+/** A scan whose code could not be fetched (no network, no offline copy): said, and nothing read. */
+async function scanUnloaded(): Promise<null> {
+  await errorAlert('扫码组件未能加载，请检查网络后重试');
+  return null;
+}
 
 export class home_listView extends baseListView {
   override className = 'cashier-home';
@@ -35,16 +46,17 @@ export class home_listView extends baseListView {
     'tap [data-action=outbox]': 'onOutbox',
   };
 
+  private scanButton: HTMLButtonElement | undefined;
+  /** The latest code looked up; an older one's answer is dropped. */
+  private codeSeq = 0;
+
   override initialize(): void {
     this.listenTo(vEvents, 'back_button_tapped', () => this.back());
     this.setLeftNav('yen', '收银');
     this.setRightNav('search', '');
+    this.addScanButton();
     skeleton.setActiveTab('cash');
-    this.query('/goods/', {
-      states: '1',
-      param: getSlot(SLOT.queryArgs) ?? '',
-      tags: getSlot(SLOT.queryTag) ?? '',
-    }, COPY.goodsOnSale);
+    this.queryGoods();
     // With no network there are no bills to settle: the probe then says nothing at all.
     const none: Paged<unknown> = { page: 1, totalPage: 1, total: 0, records: [] };
     void this.guard(http.getOr<Paged<unknown>>('/sale/entry', { states: 0 }, () => none)).then((reply) => {
@@ -65,6 +77,70 @@ export class home_listView extends baseListView {
     outbox.kick();
     // The counter's lists are read whole now and then, for a time without network.
     if (network.reachable) void refreshCopies();
+  }
+
+  private queryGoods(): void {
+    this.query('/goods/', {
+      states: '1',
+      param: getSlot(SLOT.queryArgs) ?? '',
+      tags: getSlot(SLOT.queryTag) ?? '',
+    }, COPY.goodsOnSale);
+  }
+
+  /** The scan button, beside the search button; it leaves with this screen. */
+  private addScanButton(): void {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.id = 'scan-nav';
+    btn.className = 'nav-btn nav-scan';
+    btn.setAttribute('aria-label', '扫码');
+    btn.addEventListener('click', () => this.onScan());
+    skeleton.header.querySelector('#right-nav')?.before(btn);
+    this.scanButton = btn;
+    void this.guard(scanning().catch(() => undefined)).then((s) => {
+      if (s) btn.append(s.scanIcon());
+    });
+  }
+
+  override teardown(): void {
+    this.scanButton?.remove();
+    this.scanButton = undefined;
+    super.teardown();
+  }
+
+  onScan(): void {
+    if (!this.takesTaps) return;
+    void this.hold(scanning().then((s) => s.readCode(), scanUnloaded)).then((code) => {
+      if (code !== null && this.isCurrent) this.openCode(code);
+    });
+  }
+
+  /** One item's 编号: its sale. None: said, and the code goes into the search box. Several: listed. */
+  openCode(code: string): void {
+    const seq = ++this.codeSeq;
+    void this.guard(scanning().then((s) => s.goodsOfCode(code), () => ({ kind: 'none' as const }))).then((found) => {
+      if (seq !== this.codeSeq || !this.takesTaps) return;
+      if (found.kind === 'one') {
+        this.openSale(found.item.id);
+        return;
+      }
+      clearSlot(SLOT.queryTag);
+      setSlot(SLOT.queryArgs, code);
+      if (found.kind === 'many') {
+        this.emptyList();
+        this.queryGoods();
+        return;
+      }
+      void toast('未找到该商品');
+      setSlot(SLOT.returnLocation, HOME);
+      navigate('#/search');
+    });
+  }
+
+  private openSale(id: unknown): void {
+    if (id === undefined || id === null || id === '') return;
+    setSlot(SLOT.goodsId, String(id));
+    navigate('#/cashier_info');
   }
 
   override render(): void {
@@ -99,10 +175,7 @@ export class home_listView extends baseListView {
   }
 
   onItem(_ev: Event, row: HTMLElement): void {
-    const id = row.dataset.id;
-    if (!id) return;
-    setSlot(SLOT.goodsId, id);
-    navigate('#/cashier_info');
+    this.openSale(row.dataset.id);
   }
 
   onUnpaid(): void {

@@ -7,6 +7,7 @@ import { pictureUrl, text } from '../../tpl/parts';
 import type { GoodsRecord, KindDescription } from '../../tpl/types';
 import { SLOT, clearSlot, getSlot, hasRight, setSlot, type TagEntry } from '../../utils/context';
 import { uploader } from '../../utils/uploader';
+import { errorAlert } from '../../utils/dialog';
 import { csv2IdNames, validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { deleteConfirmed, followStateSwitch, readForm, setFieldValue, showIf } from '../editor';
@@ -19,6 +20,12 @@ import { isKindDescription } from './records';
 // same stamp of editor and record.
 
 const EDITOR = 'goodsInfoView';
+/** Scanning loads with its first use (or the first drawing of its button), not with the screens. */
+const scanning = () => import('../../utils/scan');
+async function scanUnloaded(): Promise<null> {
+  await errorAlert('扫码组件未能加载，请检查网络后重试');
+  return null;
+}
 const FORM = 'goods-form';
 /** The form's fields as parked and saved; `kindLabel` is parked only, to show the kind again. */
 const FIELDS = ['id', 'name', 'code', 'kindCode', 'kindLabel', 'unit', 'price', 'prize', 'remark', 'tagNames', 'pictureId', 'pictureName', 'state'] as const;
@@ -38,6 +45,7 @@ export class goodsInfoView extends baseView {
     'tap [name=save]': 'onSave',
     'tap [name=delete]': 'onDelete',
     'tap [name=photo]': 'onPhoto',
+    'tap [name=scan-code]': 'onScanCode',
     'tap [data-action=kind]': 'onKind',
     'tap [data-action=tags]': 'onTags',
     'input [name=price]': 'onPriceInput',
@@ -119,6 +127,10 @@ export class goodsInfoView extends baseView {
     const tags = this.ownTagList();
     if (tags) d.tagNames = tags.map((t) => t.name).join(', ');
     this.renderTpl(goodsInfoTpl(d));
+    void this.guard(scanning().catch(() => undefined)).then((s) => {
+      const btn = this.el.querySelector('[name=scan-code]');
+      if (s && btn && !btn.firstElementChild) btn.append(s.scanIcon());
+    });
     this.drawn = true;
     showIf(this.el, '[name=save]', hasRight('goods_edit', 'goods_add'));
     showIf(this.el, '[name=delete]', d.saved && hasRight('goods_del'));
@@ -184,6 +196,12 @@ export class goodsInfoView extends baseView {
   onDelete(): void {
     const id = text(this.model.id);
     deleteConfirmed(this, '确定要删除该商品吗？', id === '' ? undefined : `/goods/${encodeURIComponent(id)}`, () => this.leave());
+  }
+
+  onScanCode(): void {
+    void this.hold(scanning().then((s) => s.readCode(), scanUnloaded)).then((code) => {
+      if (code !== null && this.isCurrent) this.setField('code', code);
+    });
   }
 
   onPhoto(): void {

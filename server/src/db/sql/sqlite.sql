@@ -1,6 +1,10 @@
 -- Every compiled-once query (server/src/db/precompiled.ts) as SQLite runs it, by name.
 -- Written by server/test/precompiled-sql.test.ts; UPDATE_SQL=1 rewrites it.
 
+-- goods.exact-code {"organs":1,"tags":0}
+-- parameters: o0, code, = 200
+select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in (?) and "goods"."code" = ? limit ?;
+
 -- goods.listed-by-id sqlite
 -- parameters: id
 select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from "goods" left join "organs" on "organs"."id" = "goods"."organ_id" where "goods"."id" = ?;
