@@ -23,6 +23,11 @@ export interface BridgeScript {
   share?: { fail: string };
   /** false: a shell built without the native HTTP plugin (the app then uses the WebView's fetch). */
   nativeHttp?: boolean;
+  /**
+   * The Bluetooth receipt printer (cordova-plugin-bluetooth-serial): the paired devices
+   * (default one printer), and which step fails, if any.
+   */
+  printer?: { paired?: { name: string; id: string }[]; fail?: 'connect' | 'write' };
 }
 
 /** One call of the share sheet, as the app made it. */
@@ -46,6 +51,8 @@ export interface BridgeState {
   progress: Array<{ loaded: number; total: number }>;
   alerts: Array<{ message: string; title: string; button: string }>;
   shares: ShareCall[];
+  /** What the Bluetooth printer received: the device it was connected to, and each write's bytes as base64. */
+  printer: { connectedTo: string | null; writes: string[] };
 }
 
 // Runs in the page, before any of the app's scripts. It must be self-contained: it is
@@ -55,6 +62,7 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
   const state: BridgeState = {
     devicereadyFired: 0, exitCalls: 0, regIdCalls: [], jpushCalls: [], execCalls: [],
     cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [], shares: [],
+    printer: { connectedTo: null, writes: [] },
   };
   const later = (fn: () => void, ms = 0) => setTimeout(fn, ms);
   const fire = (name: string, fields?: Record<string, unknown>) => {
@@ -225,6 +233,29 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
         state.shares.push({ files: [...(options.files ?? [])], subject: options.subject, message: options.message, chooserTitle: options.chooserTitle });
         later(() => (script.share ? fail(script.share.fail) : success({ completed: true, app: 'com.tencent.mm' })), 30);
       },
+    },
+  };
+
+  // cordova-plugin-bluetooth-serial: a paired printer that keeps what it is sent.
+  const printer = script.printer ?? {};
+  const paired = printer.paired ?? [{ name: 'Printer-58', id: '66:12:34:56:78:9A' }];
+  w.bluetoothSerial = {
+    isConnected(yes: () => void, no: () => void) { later(state.printer.connectedTo ? yes : no); },
+    list(success: (d: unknown[]) => void) { later(() => success(paired.map((d) => ({ ...d, address: d.id })))); },
+    connect(id: string, success: () => void, fail: (m: string) => void) {
+      later(() => {
+        if (printer.fail === 'connect' || !paired.some((d) => d.id === id)) return fail('Unable to connect to device');
+        state.printer.connectedTo = id;
+        success();
+      }, 30);
+    },
+    write(data: ArrayBuffer | Uint8Array, success: () => void, fail: (m: string) => void) {
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+      later(() => {
+        if (printer.fail === 'write' || !state.printer.connectedTo) return fail('Error writing');
+        state.printer.writes.push(base64Of(bytes));
+        success();
+      }, 30);
     },
   };
 

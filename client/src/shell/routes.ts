@@ -8,7 +8,7 @@
 import * as login from '../view/login';
 import type { ScreenClass } from '../view/base_view';
 
-export type OptionKey = 'modelId' | 'ownerId' | 'roleId' | 'modleId';
+export type OptionKey = 'modelId' | 'ownerId' | 'roleId' | 'modleId' | 'kind';
 
 export interface ScreenOptions {
   modelId?: string;
@@ -16,6 +16,8 @@ export interface ScreenOptions {
   roleId?: string;
   /** The member's id for the paid-goods list; spelled so by route and screen alike. */
   modleId?: string;
+  /** What kind of record a receipt shows: sale, settlement or charge. */
+  kind?: string;
 }
 
 /** Loads the module of a route's screen; the router reads the screen class off it by name. */
@@ -105,6 +107,7 @@ export const ROUTES = [
   r('shop_setting_info', 'shop_setting_infoView', () => import('../view/shop/shop_setting_info'), 'route'),
   r('more/privacy', 'privacyView', () => import('../view/more/privacy'), 'route'),
   r('service_agreement', 'serviceAgreementView', () => import('../view/more/service_agreement'), 'route'),
+  r('receipt/:kind/:id', 'receiptView', () => import('../view/receipt/receipt'), 'screen', 'kind', 'modelId'),
 ] as const satisfies readonly RouteSpec[];
 
 export type ScreenName = (typeof ROUTES)[number]['screen'];
