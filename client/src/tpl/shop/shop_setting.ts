@@ -13,15 +13,15 @@ export interface ShopSettingModel {
 function paperRow(width: number): TemplateResult {
   return html`
     <div class="weui-cells" id="receipt-paper">
-      <div class="weui-cell weui-cell_select weui-cell_select-after">
-        <div class="weui-cell__hd"><label class="weui-label" for="receipt-width">小票纸宽</label></div>
+      <label class="weui-cell weui-cell_active weui-cell_select weui-cell_select-after field-row" for="receipt-width">
+        <div class="weui-cell__hd"><span class="weui-label">小票纸宽</span></div>
         <div class="weui-cell__bd">
           <select class="weui-select" id="receipt-width" name="receiptWidth" .value=${String(width)}>
             <option value="58" ?selected=${width === 58}>58 mm</option>
             <option value="80" ?selected=${width === 80}>80 mm</option>
           </select>
         </div>
-      </div>
+      </label>
     </div>
   `;
 }
