@@ -81,7 +81,7 @@ describe.skipIf(NO_BROWSER)('receipts', () => {
   }
 
   it('offers the receipt after a sale with a member: every figure right, printed at 80 mm on one page with nothing cut, and back to the counter', async () => {
-    const s = await seed();
+    await seed();
     const { page, requests } = await loggedIn();
     // This counter prints on 80 mm paper.
     await goHash(page, '#/more/shop-setting');

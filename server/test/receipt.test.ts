@@ -105,7 +105,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('shows a charge as its package and the goods it grants, with its own number', async () => {
-      const { memberId: m, chargeId } = await chargedMember(owner, '100');
+      const { chargeId } = await chargedMember(owner, '100');
       const r = await owner.get(`/receipt/charge/${chargeId}`);
       expect(r.statusCode, r.body).toBe(200);
       expect(r.json()).toMatchObject({
@@ -119,7 +119,6 @@ for (const dialect of DIALECTS) {
         holdingsAt: 'after',
       });
       expect(r.json().member.account).toBe(`R${nextCard}`);
-      expect(m).toBeGreaterThan(0);
     });
 
     it('lets the owner and the user who made the record read it, refuses others, and hides another shop\'s', async () => {
