@@ -1,6 +1,6 @@
 import { fetchSend } from './fetch_http';
 import { type AdvancedHttp, nativeSend, nativeUpload } from './native_http';
-import { PrinterError, type DeviceRecord, type ExecFail, type ExecSuccess, type JPushClient, type Platform, type PhotoSource, type TransferProgress } from './types';
+import type { DeviceRecord, ExecFail, ExecSuccess, JPushClient, Platform, PhotoSource, TransferProgress } from './types';
 
 // The phone side: speaks the Cordova-style globals that the app's native shell (or a
 // test's fake bridge) installs before the page's scripts run.
@@ -41,35 +41,8 @@ interface SocialSharing {
   ): void;
 }
 
-/** cordova-plugin-bluetooth-serial: a serial link to a paired Bluetooth device. */
-interface BluetoothSerial {
-  isConnected(connected: () => void, notConnected: () => void): void;
-  list(success: (devices: { name?: string; id?: string; address?: string }[]) => void, fail: (message: unknown) => void): void;
-  connect(id: string, success: () => void, fail: (message: unknown) => void): void;
-  write(data: ArrayBuffer | Uint8Array, success: () => void, fail: (message: unknown) => void): void;
-}
-
-/** The names receipt printers go by among the paired devices. */
-const PRINTER_NAME = /print|pos|rpp|mtp|xp-|gp-|打印/i;
-
-/** The paired printer to print on: one named as a printer, else the only paired device. */
-async function connectPrinter(bt: BluetoothSerial): Promise<void> {
-  if (await new Promise<boolean>((resolve) => bt.isConnected(() => resolve(true), () => resolve(false)))) return;
-  const devices = await new Promise<{ name?: string; id?: string; address?: string }[]>((resolve, reject) => bt.list(resolve, reject)).catch((e: unknown) => {
-    throw new PrinterError('missing', `paired devices unreadable: ${String(e)}`);
-  });
-  const named = devices.filter((d) => PRINTER_NAME.test(d.name ?? ''));
-  const printer = named[0] ?? (devices.length === 1 ? devices[0] : undefined);
-  const id = printer?.id ?? printer?.address;
-  if (!id) throw new PrinterError('missing', `no printer among ${devices.length} paired devices`);
-  await new Promise<void>((resolve, reject) => bt.connect(id, resolve, reject)).catch((e: unknown) => {
-    throw new PrinterError('missing', `printer ${printer?.name ?? id} not reachable: ${String(e)}`);
-  });
-}
-
 type W = Window & {
   cordova?: CordovaGlobal;
-  bluetoothSerial?: BluetoothSerial;
   plugins?: { socialsharing?: SocialSharing };
   device?: Record<string, unknown>;
   JPush?: JPushClient;
@@ -216,12 +189,9 @@ export const phonePlatform: Platform = {
     });
   },
   async printReceipt(bytes) {
-    const bt = w.bluetoothSerial;
-    if (!bt) throw new PrinterError('missing', 'no Bluetooth plugin in this build');
-    await connectPrinter(bt);
-    await new Promise<void>((resolve, reject) => bt.write(bytes, resolve, reject)).catch((e: unknown) => {
-      throw new PrinterError('failed', `printer refused the receipt: ${String(e)}`);
-    });
+    // Loaded on the first print: the start-up script carries none of it.
+    const { printOverBluetooth } = await import('./bluetooth_printer');
+    await printOverBluetooth(bytes);
   },
   nativeAlert(message, title, button) {
     if (nav.notification?.alert) nav.notification.alert(message, () => {}, title, button);
