@@ -64,9 +64,9 @@ export function offerReceipt(kind: ReceiptKind, id: number | string, message: st
   });
   close.addEventListener('click', withdraw);
   const onMove = () => {
-    if (location.hash === landing || offered !== bar) return;
+    if (location.hash === landing && offered === bar) return;
     window.removeEventListener('hashchange', onMove);
-    withdraw();
+    if (offered === bar) withdraw();
   };
   window.addEventListener('hashchange', onMove);
   document.body.append(bar);
