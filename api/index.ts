@@ -283,6 +283,8 @@ export interface SaleRecord {
   /** The phone's time sent as `madeAt` with the sale; null when none was sent. */
   madeTime: string | null;
   entries?: (SaleEntryRecord & { handlers: SaleHandlerRecord[] })[];
+  /** In the reply of a write that took money (POST /sale/ settled at once, POST /sale/entry): that taking's id, for its receipt. */
+  settlementId?: number;
 }
 
 /** One handler as the sale screen sends it: `jobId` the role, `handlerId` the staff user. */
@@ -480,3 +482,46 @@ export const EXPORT_KINDS = ['sales', 'charges', 'commissions', 'members'] as co
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** What GET /receipt/{kind}/{id} shows: a sale (bill), one settlement of a hung bill, a charge. */
+export const RECEIPT_KINDS = ['sale', 'settlement', 'charge'] as const;
+export type ReceiptKind = (typeof RECEIPT_KINDS)[number];
+
+/** One line of a receipt. Amounts in yuan. */
+export interface ReceiptLine {
+  name: string;
+  quantity: number;
+  price: number;
+  /** price × quantity, to the fen. */
+  amount: number;
+  /** The quantity taken from what the member held (0 when none). */
+  deducted: number;
+  /** A goods item that a charged package grants: no price of its own (price and amount 0). */
+  granted: boolean;
+}
+
+/** The receipt of a sale, a settlement or a charge (GET /receipt/{kind}/{id}). Amounts in yuan. */
+export interface ReceiptRecord {
+  kind: ReceiptKind;
+  id: number;
+  shop: { name: string; address: string; tel: string };
+  /** The bill number; a charge's own number. */
+  sn: string;
+  /** "YYYY-MM-DD HH:mm:ss", shop time. */
+  time: string;
+  /** Who took the money (who made the record). */
+  cashier: string;
+  member: { name: string; account: string } | null;
+  lines: ReceiptLine[];
+  /** The value covered by the member's held goods. */
+  deduction: number;
+  /** What the lines came to, before the deduction. */
+  due: number;
+  received: number;
+  change: number;
+  discount: number;
+  /** What the member holds (quantity > 0), by goods name. */
+  holdings: { goodsName: string; quantity: number }[];
+  /** 'after': what the member held right after this record; 'now': what the member holds now (later records changed it). */
+  holdingsAt: 'after' | 'now';
+}

@@ -28,6 +28,11 @@ export interface BridgeScript {
    * a cancel, or a failure with that message; absent: the shell has no scanner plugin.
    */
   scan?: { text: string; format?: string } | { cancelled: true } | { fail: string };
+  /**
+   * The Bluetooth receipt printer (cordova-plugin-bluetooth-serial): the paired devices
+   * (default one printer), and which step fails, if any.
+   */
+  printer?: { paired?: { name: string; id: string }[]; fail?: 'connect' | 'write' };
 }
 
 /** One call of the share sheet, as the app made it. */
@@ -53,6 +58,8 @@ export interface BridgeState {
   shares: ShareCall[];
   /** The options of each scan the app asked the scanner plugin for. */
   scanCalls: Array<Record<string, unknown>>;
+  /** What the Bluetooth printer received: the device it was connected to, and each write's bytes as base64. */
+  printer: { connectedTo: string | null; writes: string[] };
 }
 
 // Runs in the page, before any of the app's scripts. It must be self-contained: it is
@@ -62,6 +69,7 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
   const state: BridgeState = {
     devicereadyFired: 0, exitCalls: 0, regIdCalls: [], jpushCalls: [], execCalls: [],
     cameraCalls: [], cleanupCalls: 0, uploads: [], progress: [], alerts: [], shares: [], scanCalls: [],
+    printer: { connectedTo: null, writes: [] },
   };
   const later = (fn: () => void, ms = 0) => setTimeout(fn, ms);
   const fire = (name: string, fields?: Record<string, unknown>) => {
@@ -247,6 +255,29 @@ function installFakeBridge(script: Required<Pick<BridgeScript, 'platform' | 'reg
         state.shares.push({ files: [...(options.files ?? [])], subject: options.subject, message: options.message, chooserTitle: options.chooserTitle });
         later(() => (script.share ? fail(script.share.fail) : success({ completed: true, app: 'com.tencent.mm' })), 30);
       },
+    },
+  };
+
+  // cordova-plugin-bluetooth-serial: a paired printer that keeps what it is sent.
+  const printer = script.printer ?? {};
+  const paired = printer.paired ?? [{ name: 'Printer-58', id: '66:12:34:56:78:9A' }];
+  w.bluetoothSerial = {
+    isConnected(yes: () => void, no: () => void) { later(state.printer.connectedTo ? yes : no); },
+    list(success: (d: unknown[]) => void) { later(() => success(paired.map((d) => ({ ...d, address: d.id })))); },
+    connect(id: string, success: () => void, fail: (m: string) => void) {
+      later(() => {
+        if (printer.fail === 'connect' || !paired.some((d) => d.id === id)) return fail('Unable to connect to device');
+        state.printer.connectedTo = id;
+        success();
+      }, 30);
+    },
+    write(data: ArrayBuffer | Uint8Array, success: () => void, fail: (m: string) => void) {
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+      later(() => {
+        if (printer.fail === 'write' || !state.printer.connectedTo) return fail('Error writing');
+        state.printer.writes.push(base64Of(bytes));
+        success();
+      }, 30);
     },
   };
 

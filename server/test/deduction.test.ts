@@ -65,7 +65,8 @@ for (const dialect of DIALECTS) {
         const sale = res.json();
         const total = c.entryDeductions.reduce((s, d) => s + fen(d), 0) / 100;
         expect([c.name, sale.entries.map((e: { deduction: number }) => e.deduction), sale.deduction, sale.received]).toEqual([c.name, c.entryDeductions, total, Number(c.received)]);
-        expect((await owner.get(`/sale/${sale.id}`)).json(), c.name).toEqual(sale);
+        const { settlementId: _taking, ...bill } = sale;
+        expect((await owner.get(`/sale/${sale.id}`)).json(), c.name).toEqual(bill);
         expect(await held(memberId), c.name).toEqual(c.heldAfter());
         const after = await todayIncome(owner);
         expect([c.name, fen(after.deduction - before.deduction), fen(after.cash - before.cash)]).toEqual([c.name, fen(total), fen(Number(c.received))]);

@@ -53,8 +53,10 @@ for (const dialect of DIALECTS) {
       expect(entry).toMatchObject({ goodsName: '洗剪吹', price: 30, quantity: 2.5, amount: 75, state: 1 });
       // 10 % of 75.00 for the stylist's rule; the assistant has none: the goods' 2.00 a unit × 2.5.
       expect(entry.handlers.map((h: { jobName: string; commission: number }) => [h.jobName, h.commission])).toEqual([['发型师', 7.5], ['助理', 5]]);
-      // The reply is the bill as stored: what a read of it gives.
-      expect((await owner.get(`/sale/${sale.id}`)).json()).toEqual(sale);
+      // The reply is the bill as stored: what a read of it gives, and the id of its taking of money.
+      const { settlementId, ...bill } = sale;
+      expect(settlementId).toEqual(expect.any(Number));
+      expect((await owner.get(`/sale/${sale.id}`)).json()).toEqual(bill);
       const after = await todayIncome(owner);
       expect(after.cash - before.cash).toBeCloseTo(75, 6);
       const report = (await owner.get('/commission/')).json();

@@ -1,5 +1,5 @@
 import { fetchSend } from './fetch_http';
-import type { Platform, PhotoSource } from './types';
+import { PrinterError, type Platform, type PhotoSource } from './types';
 
 // The plain-page side, used when no native bridge is present: no device-ready signal,
 // no back key, no push; photos come from a file field and go up with XHR.
@@ -69,6 +69,10 @@ export const browserPlatform: Platform = {
     // The download has its own hold on the bytes once it has started; the address can go.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return Promise.resolve();
+  },
+  printReceipt() {
+    // A page reaches no Bluetooth printer: it prints itself (window.print).
+    return Promise.reject(new PrinterError('missing', 'no Bluetooth in the browser'));
   },
   nativeAlert(message) {
     window.alert(message);

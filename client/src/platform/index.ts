@@ -3,6 +3,7 @@ import { phonePlatform } from './phone';
 import type { DeviceRecord, Platform } from './types';
 
 export type * from './types';
+export { PrinterError } from './types';
 
 // Phone mode when the native bridge is present at start; decided once.
 export const platform: Platform =

@@ -188,6 +188,11 @@ export const phonePlatform: Platform = {
       );
     });
   },
+  async printReceipt(bytes) {
+    // Loaded on the first print: the start-up script carries none of it.
+    const { printOverBluetooth } = await import('./bluetooth_printer');
+    await printOverBluetooth(bytes);
+  },
   nativeAlert(message, title, button) {
     if (nav.notification?.alert) nav.notification.alert(message, () => {}, title, button);
     else window.alert(message);

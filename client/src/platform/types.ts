@@ -90,9 +90,23 @@ export interface Platform {
    * it (mail, chat, files). Rejects when the phone cannot share.
    */
   shareFile(file: Blob, fileName: string): Promise<void>;
+  /**
+   * Sends ESC/POS bytes to the paired Bluetooth receipt printer. Rejects with a
+   * `PrinterError` when there is none (always in the browser, which prints the page) or it
+   * does not take them.
+   */
+  printReceipt(bytes: Uint8Array): Promise<void>;
   /** The phone's alert dialog (window.alert without one). */
   nativeAlert(message: string, title: string, button: string): void;
   jpush(): JPushClient | undefined;
   /** cordova.exec, when there is a native side. */
   exec(success: ExecSuccess, fail: ExecFail, service: string, action: string, args: unknown[]): boolean;
+}
+
+/** Why a receipt did not reach a printer: none paired or reachable, or it refused the bytes. */
+export class PrinterError extends Error {
+  constructor(readonly reason: 'missing' | 'failed', detail: string) {
+    super(detail);
+    this.name = 'PrinterError';
+  }
 }

@@ -96,6 +96,7 @@ export const ROUTES = [
   r('shop_setting_info', 'shop_setting_infoView', () => import('../view/shop/shop_setting_info'), 'route'),
   r('more/privacy', 'privacyView', () => import('../view/more/privacy'), 'route'),
   r('service_agreement', 'serviceAgreementView', () => import('../view/more/service_agreement'), 'route'),
+  r('receipt/:kind/:id', 'receiptView', () => import('../view/receipt/receipt'), 'screen', 'kind', 'modelId'),
 ] as const satisfies readonly RouteSpec[];
 
 export type ScreenName = (typeof ROUTES)[number]['screen'];

@@ -14,6 +14,8 @@ export interface StoreKey<T> {
 export const STORE_KEY = {
   me: { name: 'me' } as StoreKey<UserRecord>,
   signedIn: { name: 'signed_in' } as StoreKey<{ userId: string }>,
+  /** The receipt paper of this counter's printer, in mm: a setting of the device, not of the shop. */
+  receiptWidth: { name: 'receipt_width' } as StoreKey<number>,
 } as const;
 
 export interface StoreRecord<T> {

@@ -70,6 +70,8 @@ export const READ_RIGHTS = Object.freeze({
   member: ['member_view', 'sale_paid', 'sale_unpaid', 'recharge_add', 'member_add'],
   staff: ['user_view', 'role_view', 'sale_paid', 'sale_unpaid', 'recharge_add'],
   sale: ['sale_paid', 'sale_unpaid'],
+  // Charges are shown by the recharge screens only.
+  charge: ['recharge_add'],
   role: ['role_view', 'user_view', 'prize_view'],
   prize: ['prize_view'],
   shop: ['shop_view'],

@@ -67,6 +67,8 @@ export interface StoredBill {
   sale: SaleListRow;
   rows: SaleEntryRow[];
   handlers: HandlerListRow[];
+  /** The taking of money of a sale settled at once; null for a hung bill. */
+  settlementId: number | null;
 }
 
 /** What the log line of a money write adds to its amount: deduction, change, short payment. */
@@ -133,7 +135,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
         received_fen: pay.receivedFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, created_by: c.actor.userId, create_time: at,
       })
     : null;
-  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [] };
+  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [], settlementId };
   let commissionSum = 0;
   for (const [i, l] of lines.entries()) {
     const entry = {
@@ -160,8 +162,8 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   return bill;
 }
 
-/** Settles the named unpaid entries of one bill; returns the bill's id. */
-export async function settleEntries(c: SellContext, input: SettlementInputChecked): Promise<number> {
+/** Settles the named unpaid entries of one bill; returns the bill's id and the settlement's. */
+export async function settleEntries(c: SellContext, input: SettlementInputChecked): Promise<{ saleId: number; settlementId: number }> {
   const { trx, tenant } = c;
   const entries = await entriesForSettlement(trx, c.dialect, input.entryIds);
   if (entries.length !== input.entryIds.length || entries.some((e) => !tenant.organIds.includes(e.organ_id))) throw Refusals.gone();
@@ -208,5 +210,5 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
   await applySettlementToSale(trx, sale, { amountFen: sumFen, deductionFen, ...pay }, at);
   await addToDay(trx, sale.organ_id, shopDay(at, c.tz), { saleFen: sumFen, cashFen: keptFen(pay), deductionFen, commissionFen: commissionSum });
   await writeOpLog(trx, c.actor, `挂单结算：单号${sale.sn} ¥${formatYuan(sumFen)}${moneyNote(deductionFen, pay)}`, c.now);
-  return saleId;
+  return { saleId, settlementId };
 }

@@ -106,6 +106,15 @@ export async function requireRead(req: FastifyRequest, ...targets: ReadTarget[])
   for (const t of targets) await requireRight(req, ...READ_RIGHTS[t]);
 }
 
+/**
+ * The read rule of a record that its maker may always read back (a receipt): the user who made
+ * it passes, anyone else needs the read rule of its kind (`requireRead`).
+ */
+export async function requireReadOrMade(req: FastifyRequest, target: ReadTarget, madeBy: number | null): Promise<void> {
+  if (madeBy !== null && madeBy === authOf(req).userId) return;
+  await requireRead(req, target);
+}
+
 /** Whether the user may read records of one of the kinds at all (before it knows which). */
 export async function mayReadAny(req: FastifyRequest, ...targets: ReadTarget[]): Promise<boolean> {
   return hasRight(req, ...targets.flatMap((t) => READ_RIGHTS[t]));

@@ -23,6 +23,7 @@ import { logRoutes } from './log.js';
 import { reserveRoutes } from './reserve.js';
 import { closeRoutes } from './close.js';
 import { exportRoutes } from './export.js';
+import { receiptRoutes } from './receipt.js';
 
 /**
  * Every resource's routes, registered under the API prefix, one plugin per resource with its
@@ -54,4 +55,5 @@ export const API_ROUTES: FastifyPluginAsync[] = [
   reserveRoutes,
   closeRoutes,
   exportRoutes,
+  receiptRoutes,
 ];

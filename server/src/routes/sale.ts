@@ -67,13 +67,17 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     await requireRight(req, input.state === SALE_STATE.settled ? 'sale_paid' : 'sale_unpaid');
     return inTransaction(req, async (c) => {
       const bill = await recordSale(c, input);
-      return toSaleRecord(bill.sale, tz, bill);
+      const rec = toSaleRecord(bill.sale, tz, bill);
+      return bill.settlementId === null ? rec : { ...rec, settlementId: bill.settlementId };
     });
   });
 
   app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid', idempotent: true } }, async (req) => {
     const input = parseSettlementInput(req.body);
     // The reply is read in the settlement's transaction: it is what the key keeps.
-    return inTransaction(req, async (c) => saleWithEntries(c.trx, await settleEntries(c, input)));
+    return inTransaction(req, async (c) => {
+      const { saleId, settlementId } = await settleEntries(c, input);
+      return { ...(await saleWithEntries(c.trx, saleId)), settlementId };
+    });
   });
 };

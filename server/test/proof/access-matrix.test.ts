@@ -98,6 +98,9 @@ const CASES: Case[] = [
   { route: 'POST /sale/', path: '/sale/', body: (s) => saleBody(1, [{ goodsId: s.goods }]), who: ['sale_paid'] },
   { route: 'POST /sale/', path: '/sale/', body: (s) => saleBody(0, [{ goodsId: s.goods }]), who: ['sale_unpaid'] },
   { route: 'POST /sale/entry', path: '/sale/entry', body: (s) => ({ receivable: '30', received: '30', entriesId: String(s.unpaidEntry) }), who: ['sale_paid'] },
+  // A receipt reads as the record it shows (its maker aside, who is none of these).
+  { route: 'GET /receipt/:kind/:id', path: '/receipt/sale/{sale}', who: SALES },
+  { route: 'GET /receipt/:kind/:id', path: '/receipt/charge/{charge}', who: ['recharge_add'] },
   { route: 'POST /charge/', path: '/charge/', body: (s) => ({ memberId: String(s.member), goodsPackageId: String(s.pkg), received: '100', remark: '', handlersId: '' }), who: ['recharge_add'] },
 
   { route: 'GET /job_prize/', path: '/job_prize/', who: ['prize_view'] },

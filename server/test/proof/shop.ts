@@ -26,6 +26,8 @@ export interface Shop {
   reserve: number;
   sale: number;
   unpaidEntry: number;
+  /** The member's charge of the package. */
+  charge: number;
   close: number;
   /** Records no call but their delete names. */
   doomed: { goods: number; member: number; staff: number; role: number; pkg: number; entry: number; prize: number; reserve: number };
@@ -69,10 +71,10 @@ export async function stockShop(t: TestApp, organId: string, tag: string): Promi
   const [e, eDel, j, jDel, v, vDel] = await Promise.all([entry(g, p), entry(g, pDel), prize(r), prize(rPrizeDel), reserve('预约'), reserve('待删预约')]);
   const sale = ok(await as.post('/sale/', saleBody(0, [{ goodsId: g }], { memberId: m })), 'sale').json();
   const unpaidEntry = sale.entries[0].id as number;
-  ok(await as.post('/charge/', { memberId: String(m), goodsPackageId: String(p), received: '100', remark: '', handlersId: '' }), 'charge');
+  const charge = await idOf(as.post('/charge/', { memberId: String(m), goodsPackageId: String(p), received: '100', remark: '', handlersId: '' }), 'charge');
   const close = await idOf(as.post('/close/', { counted: '100' }), 'close');
   return {
-    organId, owner: as, ownerId, goods: g, member: m, staff: s, role: r, pkg: p, entry: e, prize: j, reserve: v, sale: sale.id, unpaidEntry, close,
+    organId, owner: as, ownerId, goods: g, member: m, staff: s, role: r, pkg: p, entry: e, prize: j, reserve: v, sale: sale.id, unpaidEntry, charge, close,
     doomed: { goods: gDel, member: mDel, staff: sDel, role: rDel, pkg: pDel, entry: eDel, prize: jDel, reserve: vDel },
   };
 }

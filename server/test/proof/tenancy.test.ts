@@ -29,6 +29,12 @@ const RECORD_OF: Record<string, (s: Shop) => string | number> = {
   'GET /reserve/:id': (s) => s.reserve,
   'GET /close/:id': (s) => s.close,
   'DELETE /reserve/:id': (s) => s.doomed.reserve,
+  'GET /receipt/:kind/:id': (s) => s.charge,
+};
+
+/** The other parameters of an `:id` route, where it has more than the id. */
+const PARAMS_OF: Record<string, Record<string, string>> = {
+  'GET /receipt/:kind/:id': { kind: 'charge' },
 };
 
 /** Saves and reads that name another record in the body or query, with the field that does. */
@@ -93,7 +99,7 @@ for (const dialect of DIALECTS) {
       const wrong: string[] = [];
       for (const route of idRoutes) {
         const url = route.split(' ')[1];
-        const path = fillPath(url, { id: String(RECORD_OF[route](them)) });
+        const path = fillPath(url, { ...PARAMS_OF[route], id: String(RECORD_OF[route](them)) });
         const r = await call(me.owner, route, path, route === 'POST /user/:id' ? { oldpwd: 'boss-pass-1', newpwd: 'taken-over-1' } : undefined);
         // Another person's password is refused whoever they are; everything else is missing.
         const want = route === 'POST /user/:id' ? [403, 410] : [410];
@@ -123,7 +129,7 @@ for (const dialect of DIALECTS) {
 
     it('lets the root read and list its branch', async () => {
       for (const route of idRoutes.filter((r) => r.startsWith('GET '))) {
-        const path = fillPath(route.split(' ')[1], { id: String(RECORD_OF[route](branch)) });
+        const path = fillPath(route.split(' ')[1], { ...PARAMS_OF[route], id: String(RECORD_OF[route](branch)) });
         expect((await root.owner.get(path)).statusCode, `${route} ${path}`).toBe(200);
       }
       for (const path of ['/user/?kindCode=20', '/goods/?states=1', '/goods_package/', '/reserve/']) {

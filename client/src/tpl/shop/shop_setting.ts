@@ -5,9 +5,28 @@ export interface ShopSettingModel {
   shop: Record<string, unknown>;
   static_url: string;
   entries: MenuEntry[];
+  /** This device's receipt paper, in mm. */
+  paperWidth: number;
 }
 
-export function shopSettingTpl({ shop, static_url, entries }: ShopSettingModel): TemplateResult {
+/** The receipt paper of this device's printer: 58 or 80 mm roll. */
+function paperRow(width: number): TemplateResult {
+  return html`
+    <div class="weui-cells" id="receipt-paper">
+      <label class="weui-cell weui-cell_active weui-cell_select weui-cell_select-after field-row" for="receipt-width">
+        <div class="weui-cell__hd"><span class="weui-label">小票纸宽</span></div>
+        <div class="weui-cell__bd">
+          <select class="weui-select" id="receipt-width" name="receiptWidth" .value=${String(width)}>
+            <option value="58" ?selected=${width === 58}>58 mm</option>
+            <option value="80" ?selected=${width === 80}>80 mm</option>
+          </select>
+        </div>
+      </label>
+    </div>
+  `;
+}
+
+export function shopSettingTpl({ shop, static_url, entries, paperWidth }: ShopSettingModel): TemplateResult {
   return html`
     <div class="weui-cells menu" id="shop-entry">
       <a class="weui-cell weui-cell_access person-row" data-action="shop">
@@ -17,5 +36,6 @@ export function shopSettingTpl({ shop, static_url, entries }: ShopSettingModel):
       </a>
     </div>
     ${menuList(entries, 'shop-setting-list')}
+    ${paperRow(paperWidth)}
   `;
 }

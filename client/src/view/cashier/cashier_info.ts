@@ -1,5 +1,5 @@
 import '../../styles/cashier.css';
-import { SALE_STATE, type GoodsRecord, type SaleInput, type SaleState } from '../../../../api/index';
+import { SALE_STATE, type GoodsRecord, type SaleInput, type SaleRecord, type SaleState } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { cashierInfoTpl } from '../../tpl/cashier/cashier_info';
 import { text } from '../../tpl/parts';
@@ -15,6 +15,7 @@ import { COPY, findInCopy, isOffline } from '../../utils/read_copies';
 import { validate } from '../../utils/validator';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm, showIf } from '../editor';
+import { offerReceipt } from '../receipt/open';
 import { endTrip, parkForm, takeParked, wireId } from '../parked';
 import { confirmPayment, readPaidGoods, rereadOnPending, showPayNote, type PaymentFields } from '../payment';
 
@@ -269,12 +270,18 @@ export class cashier_infoView extends baseView {
         this.readPaidGoods();
         return;
       }
+      // A settled sale's receipt is offered on the counter it goes back to.
+      const stored = result.kind === 'done' ? (result.reply as Partial<SaleRecord> | undefined) : undefined;
+      const done = () => {
+        this.leave();
+        if (settled && stored?.id !== undefined) offerReceipt('sale', stored.id, `已结算，单号${stored.sn ?? ''}`);
+      };
       if (result.kind === 'done' && result.shortBy > 0) {
         // Said on this screen before it goes: a dialog of a screen that has gone is never shown.
-        void alertDialog({ kind: 'warning', title: `会员抵扣比显示的少${fenText(toFen(result.shortBy) ?? 0)}元`, text: '请向会员补收差额', confirmText: '知道了' }).then(() => this.leave());
+        void alertDialog({ kind: 'warning', title: `会员抵扣比显示的少${fenText(toFen(result.shortBy) ?? 0)}元`, text: '请向会员补收差额', confirmText: '知道了' }).then(done);
         return;
       }
-      this.leave();
+      done();
       if (result.kind === 'queued') void toast(SAVED_LOCALLY_TEXT, 3000);
     });
   }

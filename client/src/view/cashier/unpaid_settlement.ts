@@ -14,6 +14,7 @@ import type { ListRecord } from '../base_list';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { setFieldValue, showIf } from '../editor';
 import { confirmPayment, readPaidGoods, rereadOnPending, showPayNote } from '../payment';
+import { offerReceipt } from '../receipt/open';
 import { unpaidSettlementListView } from './unpaid_settlement_list';
 
 // Settling some or all entries of one unpaid bill. The amounts of the ticked entries are
@@ -169,7 +170,9 @@ export class unpaidSettlementView extends baseView {
         return;
       }
       if (result.kind === 'done') {
+        const stored = result.reply as Partial<SaleRecord> | undefined;
         this.leave();
+        if (stored?.settlementId !== undefined) offerReceipt('settlement', stored.settlementId, `已结算，单号${stored.sn ?? ''}`);
         return;
       }
       // Kept on the phone: the bill list would only show the bill as still unpaid.

@@ -14,6 +14,7 @@ import { baseView, navigate, type EventsTable } from '../base_view';
 import { readForm } from '../editor';
 import { endTrip, parkForm, takeParked } from '../parked';
 import { confirmPayment, showPayNote } from '../payment';
+import { offerReceipt } from '../receipt/open';
 import { CHARGE_START } from './goods_package';
 
 // Step three of the recharge: the package, the staff member who sold it, the amount
@@ -167,7 +168,10 @@ export class chargeOverviewView extends baseView {
         void toast(SAVED_LOCALLY_TEXT, 3000);
         return;
       }
-      void alertDialog({ kind: 'success', title: '充值成功', text: chargeTakings(stored), confirmText: '知道了' }).then(() => this.leave());
+      void alertDialog({ kind: 'success', title: '充值成功', text: chargeTakings(stored), confirmText: '知道了' }).then(() => {
+        this.leave();
+        if (stored?.id !== undefined) offerReceipt('charge', stored.id, `充值成功：${text(member.name)}`);
+      });
     });
   }
 

@@ -3,7 +3,8 @@ import type { RightCode } from '../../../../api/index';
 import { properties } from '../../shell/properties';
 import { shopSettingTpl } from '../../tpl/shop/shop_setting';
 import { SLOT, clearSlot, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
-import { sayNotBuilt } from '../../utils/dialog';
+import { sayNotBuilt, toast } from '../../utils/dialog';
+import { DEFAULT_PAPER, isPaperWidth, paperWidth, setPaperWidth } from '../../utils/receipt_paper';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The shop settings menu: the shop's own record, then roles, staff, commissions, branches.
@@ -23,8 +24,12 @@ const ENTRIES: Entry[] = [
 ];
 
 export class shopSettingView extends baseView {
+  /** The receipt paper of this device (not of the shop: a printer belongs to a counter). */
+  private paper: number = DEFAULT_PAPER;
+
   override events: EventsTable<this> = {
     'tap [data-action]': 'onEntry',
+    'change [name=receiptWidth]': 'onPaper',
   };
 
   override initialize(): void {
@@ -35,8 +40,9 @@ export class shopSettingView extends baseView {
       navigate('#/login');
       return;
     }
-    void this.get<WireRecord>(`/organ/${encodeURIComponent(String(organId))}`).then((shop) => {
+    void this.guard(Promise.all([this.get<WireRecord>(`/organ/${encodeURIComponent(String(organId))}`), paperWidth()])).then(([shop, paper]) => {
       this.model = shop ?? {};
+      this.paper = paper;
       this.render();
     });
   }
@@ -47,9 +53,17 @@ export class shopSettingView extends baseView {
         shop: this.model,
         static_url: properties.static_url,
         entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) })),
+        paperWidth: this.paper,
       }),
     );
     this.resetScroll();
+  }
+
+  onPaper(_ev: Event, target: HTMLElement): void {
+    const value = Number((target as HTMLSelectElement).value);
+    if (!isPaperWidth(value)) return;
+    this.paper = value;
+    void setPaperWidth(value).then(() => toast(`小票纸宽已设为${value}mm`));
   }
 
   onEntry(_ev: Event, target: HTMLElement): void {
