@@ -1,16 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import postgres from 'postgres';
+import { Kysely, SqliteDialect } from 'kysely';
+import { PostgresJSDialect } from 'kysely-postgres-js';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
-import { ConfigError, sqliteFile, withoutPassword } from '../config.js';
+import { ConfigError, postgresHosts, sqliteFile, withoutPassword } from '../config.js';
+import { isConnectionLost } from './errors.js';
 
 interface DbHandle {
   db: Kysely<Database>;
+  /**
+   * For the reads that decide nothing (reports, lists, exports): the hot standby of
+   * READ_DATABASE_URL, which may be a moment behind; `db` itself without one.
+   */
+  readDb: Kysely<Database>;
   dialect: DialectName;
   /** The raw SQLite connection (for the online backup); null on PostgreSQL. */
   sqlite: SqliteDatabase.Database | null;
@@ -44,10 +51,14 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
   });
 }
 
-/** Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`). */
-export function connect(databaseUrl: string): DbHandle {
+/**
+ * Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`, which may
+ * name several hosts), and on PostgreSQL a second pool on READ_DATABASE_URL when given.
+ */
+export function connect(databaseUrl: string, readDatabaseUrl?: string): DbHandle {
   const file = sqliteFile(databaseUrl);
   if (file !== null) {
+    if (readDatabaseUrl) throw new ConfigError('READ_DATABASE_URL names a PostgreSQL standby; with SQLite (DATABASE_URL=sqlite:…) leave it unset.');
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const sqlite = new SqliteDatabase(file);
     // WAL with full sync: a write answered as done survives a power cut; other
@@ -65,27 +76,97 @@ export function connect(databaseUrl: string): DbHandle {
     const cached = withStatementCache(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     rawSqlite.set(db, cached);
-    return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+    return { db, readDb: db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
+  const db = postgresDb(databaseUrl, false);
+  const readDb = readDatabaseUrl ? postgresDb(readDatabaseUrl, true) : db;
+  return {
+    db,
+    readDb,
+    dialect: 'postgres',
+    sqlite: null,
+    close: async () => {
+      await db.destroy();
+      if (readDb !== db) await readDb.destroy();
+    },
+  };
+}
+
+/**
+ * postgres.js's options for a URL. It reads the host list of a multi-host URL and its
+ * target_session_attrs itself; a Unix socket folder given as `?host=` becomes its `host`
+ * option, since it would otherwise pass every unknown parameter on to the server.
+ */
+function postgresOptions(databaseUrl: string): [string, postgres.Options<Record<string, postgres.PostgresType>>] {
+  const u = databaseUrl.match(/^([^?#]*)\?([^#]*)/);
+  const query = new URLSearchParams(u?.[2] ?? '');
+  const socketDir = query.get('host');
+  if (socketDir === null) return [databaseUrl, {}];
+  query.delete('host');
+  const rest = query.toString();
+  return [`${u![1]}${rest ? `?${rest}` : ''}`, { host: socketDir }];
+}
+
+function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
+  const [url, options] = postgresOptions(databaseUrl);
+  const sql = postgres(url, {
+    ...options,
     max: 10,
     // int8 columns hold epoch milliseconds and counts, all well inside 2^53.
-    types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    },
+    types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
+    // Notices ("relation already exists, skipping") are for a console session, not the log.
+    onnotice: () => {},
+    // A write sent here by mistake fails, even when the URL names the primary.
+    connection: { application_name: 'tandelo', ...(readOnly ? { default_transaction_read_only: true } : {}) },
   });
-  // An idle connection ended by the server (a restart, a failover, an administrator) is
-  // reported here; unhandled it would bring the whole process down. The pool drops the
-  // broken connection and opens a fresh one for the next query.
-  pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`));
-  // A connection ended while a request holds it emits 'error' on the client as well as failing
-  // the query; without a listener that event would end the process. The query's own error
-  // reaches the request (503), and the pool drops the broken connection when it comes back.
-  pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  return new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: () => withBrokenConnections(sql) }) });
+}
+
+type ReservedSql = Awaited<ReturnType<postgres.Sql['reserve']>>;
+/** postgres.js's own connection object, as its `onexecute` hands it over (not in its types). */
+type PoolConnection = { onclose: ((e: unknown) => void) | null };
+
+/**
+ * A connection that was lost is not used again by the request holding it. postgres.js would
+ * send that request's next statement (its ROLLBACK, or the rest of its transaction) on
+ * whatever the connection has become since: a fresh session outside the transaction, or no
+ * socket at all; and handing it back would put a connection the pool has already taken back
+ * into use twice. Here every statement after the loss fails as the loss did (the request ends
+ * with the one refusal), the lost connection is not handed back, and the pool opens a fresh
+ * one for the next request. The loss is seen from a statement's error, and between two
+ * statements of a transaction from the pool's close notice on the connection itself.
+ */
+function withBrokenConnections(sql: postgres.Sql) {
+  return {
+    end: () => sql.end({ timeout: 5 }),
+    async reserve() {
+      const reserved: ReservedSql = await sql.reserve();
+      let lost: unknown = null;
+      let held: PoolConnection | null = null;
+      const onexecute = (c: PoolConnection) => {
+        if (!held) {
+          held = c;
+          c.onclose = (e) => (lost ??= e);
+        }
+        // What postgres.js goes on with when no hook is given.
+        return true;
+      };
+      return {
+        release() {
+          if (held?.onclose) held.onclose = null;
+          if (!lost) reserved.release();
+        },
+        unsafe(query: string, parameters?: unknown[]) {
+          if (lost) return Promise.reject(lost) as ReturnType<ReservedSql['unsafe']>;
+          const pending = reserved.unsafe(query, parameters as postgres.ParameterOrJSON<never>[], { onexecute } as postgres.UnsafeQueryOptions);
+          pending.catch((e: unknown) => {
+            if (isConnectionLost(e)) lost ??= e;
+          });
+          return pending;
+        },
+      };
+    },
+  };
 }
 
 /** Where a DATABASE_URL points, as it may be shown (never with its password). */
@@ -93,10 +174,13 @@ export function databaseAddress(databaseUrl: string): string {
   const file = sqliteFile(databaseUrl);
   if (file !== null) return `the SQLite file ${path.resolve(file)}`;
   try {
-    const u = new URL(databaseUrl);
-    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    const { first, hosts } = postgresHosts(databaseUrl);
+    const u = new URL(first);
     const user = u.username ? `${decodeURIComponent(u.username)}@` : '';
-    return `PostgreSQL ${user}${host}:${u.port || 5432}/${decodeURIComponent(u.pathname.slice(1)) || '(default database)'}`;
+    const db = decodeURIComponent(u.pathname.slice(1)) || '(default database)';
+    if (hosts.length > 1) return `PostgreSQL ${user}${hosts.join(',')}/${db}`;
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    return `PostgreSQL ${user}${host}:${u.port || 5432}/${db}`;
   } catch {
     return withoutPassword(databaseUrl);
   }
@@ -114,6 +198,7 @@ const PG_CODES: Record<string, string> = {
   '42501': 'the user may not connect to this database',
   '53300': 'the server has too many connections',
   '57P03': 'the server is starting up or shutting down',
+  CONNECT_TIMEOUT: 'no answer within 10 seconds',
 };
 
 /**
@@ -142,17 +227,15 @@ export async function reachDatabase(databaseUrl: string): Promise<void> {
     }
     return;
   }
-  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
-  // A connection that fails after connecting would otherwise be an unhandled 'error' event.
-  client.on('error', () => {});
+  const [url, options] = postgresOptions(databaseUrl);
+  const client = postgres(url, { ...options, max: 1, connect_timeout: 10, onnotice: () => {} });
   try {
-    await client.connect();
-    await client.query('select 1');
+    await client`select 1`;
   } catch (e) {
     const err = e as Error & { code?: string };
-    const why = (err.code && PG_CODES[err.code]) || (/timeout/i.test(err.message) ? 'no answer within 10 seconds' : err.message.split('\n')[0]);
+    const why = (err.code && PG_CODES[err.code]) || err.message.split('\n')[0];
     throw new ConfigError(`Cannot reach the database: ${where}: ${why}.`);
   } finally {
-    await client.end().catch(() => {});
+    await client.end({ timeout: 1 }).catch(() => {});
   }
 }
