@@ -3,13 +3,12 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import postgres from 'postgres';
 import { Kysely, SqliteDialect } from 'kysely';
-import { PostgresJSDialect } from 'kysely-postgres-js';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
 import { ConfigError, postgresHosts, sqliteFile, withoutPassword } from '../config.js';
-import { isConnectionLost } from './errors.js';
+import { PostgresJsDialect } from './postgres-js.js';
 
 interface DbHandle {
   db: Kysely<Database>;
@@ -93,18 +92,27 @@ export function connect(databaseUrl: string, readDatabaseUrl?: string): DbHandle
 }
 
 /**
- * postgres.js's options for a URL. It reads the host list of a multi-host URL and its
- * target_session_attrs itself; a Unix socket folder given as `?host=` becomes its `host`
- * option, since it would otherwise pass every unknown parameter on to the server.
+ * postgres.js's options for a URL. It reads the host list of a multi-host URL itself. A Unix
+ * socket folder given as `?host=` becomes its `host` option, since it would otherwise pass
+ * every unknown parameter on to the server. `target_session_attrs=read-write` is taken as
+ * `primary`: postgres.js tells a read-write server by default_transaction_read_only alone,
+ * which a hot standby reports as off, so it would settle on the standby.
  */
 function postgresOptions(databaseUrl: string): [string, postgres.Options<Record<string, postgres.PostgresType>>] {
-  const u = databaseUrl.match(/^([^?#]*)\?([^#]*)/);
-  const query = new URLSearchParams(u?.[2] ?? '');
+  const u = databaseUrl.match(/^([^?#]*)(?:\?([^#]*))?/)!;
+  const query = new URLSearchParams(u[2] ?? '');
+  const options: postgres.Options<Record<string, postgres.PostgresType>> = {};
   const socketDir = query.get('host');
-  if (socketDir === null) return [databaseUrl, {}];
-  query.delete('host');
+  if (socketDir !== null) {
+    options.host = socketDir;
+    query.delete('host');
+  }
+  if (query.get('target_session_attrs') === 'read-write') {
+    options.target_session_attrs = 'primary';
+    query.delete('target_session_attrs');
+  }
   const rest = query.toString();
-  return [`${u![1]}${rest ? `?${rest}` : ''}`, { host: socketDir }];
+  return [`${u[1]}${rest ? `?${rest}` : ''}`, options];
 }
 
 function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
@@ -119,54 +127,7 @@ function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
     // A write sent here by mistake fails, even when the URL names the primary.
     connection: { application_name: 'tandelo', ...(readOnly ? { default_transaction_read_only: true } : {}) },
   });
-  return new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: () => withBrokenConnections(sql) }) });
-}
-
-type ReservedSql = Awaited<ReturnType<postgres.Sql['reserve']>>;
-/** postgres.js's own connection object, as its `onexecute` hands it over (not in its types). */
-type PoolConnection = { onclose: ((e: unknown) => void) | null };
-
-/**
- * A connection that was lost is not used again by the request holding it. postgres.js would
- * send that request's next statement (its ROLLBACK, or the rest of its transaction) on
- * whatever the connection has become since: a fresh session outside the transaction, or no
- * socket at all; and handing it back would put a connection the pool has already taken back
- * into use twice. Here every statement after the loss fails as the loss did (the request ends
- * with the one refusal), the lost connection is not handed back, and the pool opens a fresh
- * one for the next request. The loss is seen from a statement's error, and between two
- * statements of a transaction from the pool's close notice on the connection itself.
- */
-function withBrokenConnections(sql: postgres.Sql) {
-  return {
-    end: () => sql.end({ timeout: 5 }),
-    async reserve() {
-      const reserved: ReservedSql = await sql.reserve();
-      let lost: unknown = null;
-      let held: PoolConnection | null = null;
-      const onexecute = (c: PoolConnection) => {
-        if (!held) {
-          held = c;
-          c.onclose = (e) => (lost ??= e);
-        }
-        // What postgres.js goes on with when no hook is given.
-        return true;
-      };
-      return {
-        release() {
-          if (held?.onclose) held.onclose = null;
-          if (!lost) reserved.release();
-        },
-        unsafe(query: string, parameters?: unknown[]) {
-          if (lost) return Promise.reject(lost) as ReturnType<ReservedSql['unsafe']>;
-          const pending = reserved.unsafe(query, parameters as postgres.ParameterOrJSON<never>[], { onexecute } as postgres.UnsafeQueryOptions);
-          pending.catch((e: unknown) => {
-            if (isConnectionLost(e)) lost ??= e;
-          });
-          return pending;
-        },
-      };
-    },
-  };
+  return new Kysely<Database>({ dialect: new PostgresJsDialect(sql) });
 }
 
 /** Where a DATABASE_URL points, as it may be shown (never with its password). */
