@@ -160,6 +160,7 @@ const PG_CODES: Record<string, string> = {
   '53300': 'the server has too many connections',
   '57P03': 'the server is starting up or shutting down',
   CONNECT_TIMEOUT: 'no answer within 10 seconds',
+  NO_HOST: 'none of the hosts took the connection within 10 seconds (are they running, and is one of them the primary?)',
 };
 
 /**
@@ -190,13 +191,19 @@ export async function reachDatabase(databaseUrl: string): Promise<void> {
   }
   const [url, options] = postgresOptions(databaseUrl);
   const client = postgres(url, { ...options, max: 1, connect_timeout: 10, onnotice: () => {} });
+  // With several hosts postgres.js goes round them until one takes the connection, for ever.
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error('timeout'), { code: 'NO_HOST' })), 10_000);
+  });
   try {
-    await client`select 1`;
+    await Promise.race([client`select 1`, late]);
   } catch (e) {
     const err = e as Error & { code?: string };
     const why = (err.code && PG_CODES[err.code]) || err.message.split('\n')[0];
     throw new ConfigError(`Cannot reach the database: ${where}: ${why}.`);
   } finally {
+    clearTimeout(timer);
     await client.end({ timeout: 1 }).catch(() => {});
   }
 }
