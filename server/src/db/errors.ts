@@ -28,8 +28,8 @@ export function isConnectionLost(e: unknown): boolean {
 
 /**
  * True when a query failed because no writable database could be reached, not because of the
- * query: the connection was lost, or it reached a server that has become a read-only standby
- * in a failover (SQL state 25006) before the connection moves on to the new primary.
+ * query: the connection was lost, or the server it reached takes no writes (SQL state 25006: a
+ * standby, where a proxy in front still points during a failover).
  */
 export function isDatabaseUnreachable(e: unknown): boolean {
   return isConnectionLost(e) || (e as { code?: unknown } | null)?.code === '25006';
