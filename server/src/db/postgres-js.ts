@@ -30,26 +30,76 @@ const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
  * How long a query waits for a connection. While no primary can be reached (after it died,
  * before a standby is promoted) postgres.js keeps trying the hosts; a request waits that long
  * for one and is then refused as the database being away, which the phone sends again.
+ * Statements are prepared (named, once per connection): a query then takes one round trip.
  */
 const ACQUIRE_MS = 10_000;
 
+/** The refusal of a query that found no connection in time: the database is away. */
+const noConnection = () => Object.assign(new Error(`no connection to PostgreSQL within ${ACQUIRE_MS} ms`), { code: 'CONNECT_TIMEOUT' });
+
+/** One of the pool's connections, held from a transaction's BEGIN to its end. */
+async function reserveWithin(pool: postgres.Sql): Promise<Reserved> {
+  const pending = pool.reserve();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(noConnection()), ACQUIRE_MS);
+  });
+  try {
+    return await Promise.race([pending, late]);
+  } catch (e) {
+    // The connection that comes after all goes back to the pool unused.
+    pending.then((r) => r.release(), () => {});
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
- * One pooled connection held by a query or a transaction.
+ * A query on whichever connection of the pool is free. One still waiting for a connection when
+ * the time is up is taken off the queue, so that it never runs after it was refused.
+ */
+async function onPool<T>(query: postgres.PendingQuery<postgres.Row[]>): Promise<T> {
+  let late = false;
+  const timer = setTimeout(() => {
+    // `state` is set once the query is handed to a connection; before, cancel() unqueues it.
+    if (!(query as unknown as { state?: unknown }).state) {
+      late = true;
+      void query.cancel();
+    }
+  }, ACQUIRE_MS);
+  try {
+    return (await query) as T;
+  } catch (e) {
+    throw late ? noConnection() : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * What Kysely holds for a query or a transaction. A lone query runs on whichever connection of
+ * the pool is free (postgres.js pipelines them); a transaction holds one connection from its
+ * BEGIN to its end, since its statements must share a session.
  *
- * A connection that was lost is not used again by whoever holds it. postgres.js would send
- * the holder's next statement (its ROLLBACK, or the rest of its transaction) on whatever the
- * connection has become since: a fresh session outside the transaction, or no socket at all,
- * which throws outside any request. Handing it back would also put a connection the pool has
- * already taken back into use twice. So every statement after the loss fails as the loss did,
- * the connection is not handed back, and the pool opens a fresh one for the next holder. The
- * loss is seen from a statement's error, and between two statements of a transaction from the
- * pool's close notice on the connection itself.
+ * A held connection that was lost is not used again. postgres.js would send the holder's next
+ * statement (its ROLLBACK, or the rest of its transaction) on whatever the connection has become
+ * since: a fresh session outside the transaction, or no socket at all, which throws outside any
+ * request. Handing it back would also put a connection the pool has already taken back into use
+ * twice. So every statement after the loss fails as the loss did, the connection is not handed
+ * back, and the pool opens a fresh one for the next holder. The loss is seen from a statement's
+ * error, and between two statements from the pool's close notice on the connection itself.
  */
 class PostgresJsConnection implements DatabaseConnection {
+  private reserved: Reserved | null = null;
   private lost: unknown = null;
   private held: PoolConnection | null = null;
 
-  constructor(private readonly reserved: Reserved) {}
+  constructor(private readonly pool: postgres.Sql) {}
+
+  async hold(): Promise<void> {
+    this.reserved ??= await reserveWithin(this.pool);
+  }
 
   private readonly onexecute = (c: PoolConnection) => {
     if (!this.held) {
@@ -62,12 +112,17 @@ class PostgresJsConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.lost) throw this.lost;
+    const parameters = query.parameters as postgres.ParameterOrJSON<never>[];
     let result: postgres.RowList<postgres.Row[]>;
-    try {
-      result = await this.reserved.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[], { onexecute: this.onexecute } as postgres.UnsafeQueryOptions);
-    } catch (e) {
-      if (isConnectionLost(e)) this.lost ??= e;
-      throw e;
+    if (this.reserved) {
+      try {
+        result = await this.reserved.unsafe(query.sql, parameters, { prepare: true, onexecute: this.onexecute } as postgres.UnsafeQueryOptions);
+      } catch (e) {
+        if (isConnectionLost(e)) this.lost ??= e;
+        throw e;
+      }
+    } else {
+      result = await onPool(this.pool.unsafe(query.sql, parameters, { prepare: true }));
     }
     // A COMMIT of a transaction that an error had aborted answers ROLLBACK: Kysely looks for it.
     if (result.command === 'COMMIT' || result.command === 'ROLLBACK') return { rows: [{ command: result.command }] as R[] };
@@ -76,7 +131,9 @@ class PostgresJsConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
     if (this.lost) throw this.lost;
-    for await (const rows of this.reserved.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[]).cursor(chunkSize)) yield { rows: rows as R[] };
+    // A cursor lives in a transaction of its own connection.
+    await this.hold();
+    for await (const rows of this.reserved!.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[], { prepare: true }).cursor(chunkSize)) yield { rows: rows as R[] };
   }
 
   /**
@@ -84,14 +141,14 @@ class PostgresJsConnection implements DatabaseConnection {
    * so that the pool replaces it, rather than handed to the next holder mid-transaction.
    */
   async discard(): Promise<void> {
-    if (this.lost) return;
+    if (this.lost || !this.reserved) return;
     this.lost = new Error('connection discarded after a failed rollback');
     await this.reserved.unsafe('select pg_terminate_backend(pg_backend_pid())').catch(() => {});
   }
 
   release(): void {
     if (this.held?.onclose) this.held.onclose = null;
-    if (!this.lost) this.reserved.release();
+    if (this.reserved && !this.lost) this.reserved.release();
   }
 }
 
@@ -104,20 +161,12 @@ class PostgresJsDriver extends PostgresDriver {
   override async init(): Promise<void> {}
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const pending = this.sql.reserve();
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(Object.assign(new Error(`no connection to PostgreSQL within ${ACQUIRE_MS} ms`), { code: 'CONNECT_TIMEOUT' })), ACQUIRE_MS);
-    });
-    try {
-      return new PostgresJsConnection(await Promise.race([pending, late]));
-    } catch (e) {
-      // The connection that comes after all goes back to the pool unused.
-      pending.then((r) => r.release(), () => {});
-      throw e;
-    } finally {
-      clearTimeout(timer);
-    }
+    return new PostgresJsConnection(this.sql);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection, settings: Parameters<PostgresDriver['beginTransaction']>[1]): Promise<void> {
+    await (connection as PostgresJsConnection).hold();
+    await super.beginTransaction(connection, settings);
   }
 
   override async releaseConnection(connection: DatabaseConnection): Promise<void> {
