@@ -207,12 +207,20 @@ describe.skipIf(!onPostgres || !initdb || !pgCtl || !pgBasebackup)('a primary an
     await until('sales are answered', () => answered.size >= 40);
     primary.kill();
     await until('writes in flight are refused', () => refusals.length > 0);
+    // A sale that comes while no server takes writes waits for one, a while, and is refused
+    // the same way rather than left hanging; it is sent again once there is a primary.
+    const late = await fetch(`${base}/sale/`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'idempotency-key': 'fo-late' }, body: saleOf(goodsId) });
+    expect([late.status, (await late.json()).message]).toEqual([503, '数据库暂时不可用']);
     standby.promote();
     const atPromotion = answered.size;
     // A seller refused otherwise than with 503 gives up; the checks below say how.
     await until('sales are answered by the new primary', () => answered.size >= atPromotion + 40 || quit > 0);
     stop = true;
     await Promise.all(sellers);
+    const again = await fetch(`${base}/sale/`, { method: 'POST', headers: { cookie, 'content-type': 'application/json', 'idempotency-key': 'fo-late' }, body: saleOf(goodsId) });
+    expect(again.status).toBe(200);
+    answered.set('fo-late', (await again.json()).id);
+    keys.push('fo-late');
 
     expect(refusals.filter((r) => r.status !== 503), 'a write in flight is refused with 503, never 500').toEqual([]);
     expect(refusals.length).toBeGreaterThan(0);

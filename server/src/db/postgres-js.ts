@@ -17,8 +17,9 @@ import type postgres from 'postgres';
 import { isConnectionLost } from './errors.js';
 
 // Kysely over postgres.js: Kysely's own PostgreSQL dialect (its SQL, its transactions and
-// savepoints), with postgres.js's pool underneath, which prepares every statement and finds the
-// primary among the hosts of a multi-host URL.
+// savepoints), with postgres.js's pool underneath, which finds the primary among the hosts of a
+// multi-host URL. Every statement is prepared (named, once per connection), so that a query
+// takes one round trip rather than a describe and an execute.
 
 type Reserved = Awaited<ReturnType<postgres.Sql['reserve']>>;
 /** postgres.js's connection object, as its `onexecute` hook hands it over (not in its types). */
@@ -30,7 +31,6 @@ const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
  * How long a query waits for a connection. While no primary can be reached (after it died,
  * before a standby is promoted) postgres.js keeps trying the hosts; a request waits that long
  * for one and is then refused as the database being away, which the phone sends again.
- * Statements are prepared (named, once per connection): a query then takes one round trip.
  */
 const ACQUIRE_MS = 10_000;
 
