@@ -124,8 +124,15 @@ function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
     types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
     // Notices ("relation already exists, skipping") are for a console session, not the log.
     onnotice: () => {},
-    // A write sent here by mistake fails, even when the URL names the primary.
-    connection: { application_name: 'tandelo', ...(readOnly ? { default_transaction_read_only: true } : {}) },
+    connection: {
+      application_name: 'tandelo',
+      // Statements are prepared once per connection; each run is still planned for its own
+      // values. A plan made once for any values (what PostgreSQL moves to after five runs)
+      // scans the whole catalogue for the page's optional filters.
+      plan_cache_mode: 'force_custom_plan',
+      // A write sent here by mistake fails, even when the URL names the primary.
+      ...(readOnly ? { default_transaction_read_only: true } : {}),
+    },
   });
   return new Kysely<Database>({ dialect: new PostgresJsDialect(sql) });
 }
