@@ -61,7 +61,7 @@ const BODY_LIMIT = 1024 * 1024;
  * start, and registers every route. Tests call it and use inject(); main.ts listens.
  */
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const handle = connect(config.databaseUrl);
+  const handle = connect(config.databaseUrl, config.readDatabaseUrl);
   try {
     await migrateToLatest(handle.db);
     const { generatedPassword } = await ensureBaseData(handle.db, config);
@@ -85,6 +85,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     ajv: { customOptions: { removeAdditional: true, useDefaults: true, coerceTypes: true, allErrors: false }, plugins: [idKeyword] },
   });
   app.decorate('db', handle.db);
+  app.decorate('readDb', handle.readDb);
   app.decorate('dialect', dialectOf(handle.db));
   app.decorate('config', config);
   app.addHook('onClose', async () => handle.close());

@@ -55,6 +55,32 @@ function url(v: string | undefined): string | undefined {
   return v;
 }
 
+/**
+ * A postgres:// URL, which may name several hosts (`h1:5432,h2:5432`, as libpq takes them, the
+ * primary found among them by target_session_attrs); each must be a host, or a socket folder
+ * be given as `?host=`.
+ */
+function postgresUrl(v: string): string {
+  const { first, hosts } = postgresHosts(v);
+  const u = new URL(url(first)!);
+  for (const h of hosts) {
+    try {
+      if (!new URL(`postgres://${h}`).hostname && !(hosts.length === 1 && u.searchParams.get('host'))) throw new Refused('no host');
+    } catch (e) {
+      throw e instanceof Refused ? e : new Refused(`the host ${JSON.stringify(h)}`);
+    }
+  }
+  return v;
+}
+
+/** The host list of a postgres:// URL, and the URL with only its first host (as URL reads it). */
+export function postgresHosts(u: string): { first: string; hosts: string[] } {
+  const m = u.match(/^([a-z][a-z0-9+.-]*:\/\/)([^@/?#]*@)?([^/?#]*)(.*)$/i);
+  if (!m) return { first: u, hosts: [] };
+  const hosts = m[3].split(',');
+  return { first: `${m[1]}${m[2] ?? ''}${hosts[0]}${m[4]}`, hosts };
+}
+
 /** The part of the path that exists must be folders, and `target` itself (when it exists) of the given kind. */
 function checkPlace(target: string, kind: 'file' | 'folder'): void {
   const full = path.resolve(target);
@@ -130,8 +156,7 @@ const SETTINGS = {
     convert: (v) => {
       const file = sqliteFile(v!);
       if (file === null) {
-        const u = url(v)!;
-        if (!new URL(u).hostname && !new URL(u).searchParams.get('host')) throw new Refused('no host');
+        postgresUrl(v!);
       } else {
         // A database in memory would vanish at the end of the process, with the owner's password.
         if (file === ':memory:' || file.startsWith('file:')) throw new Refused();
@@ -139,6 +164,11 @@ const SETTINGS = {
       }
       return v!;
     },
+  }),
+  READ_DATABASE_URL: setting({
+    field: 'readDatabaseUrl', schema: Type.Optional(Type.String({ pattern: '^(postgres://.|postgresql://.)' })),
+    expected: 'postgres://user:pass@standby-host/db (a hot standby of DATABASE_URL)', secret: 'userinfo',
+    convert: (v) => (v === undefined ? v : postgresUrl(v)),
   }),
   UPLOAD_DIR: setting({
     field: 'uploadDir', schema: Type.String({ default: 'data/uploads' }), expected: 'a folder path',

@@ -50,6 +50,9 @@ describe('command line', () => {
       [{ PORT: String(busyPort) }, `Setting PORT=${busyPort}: the port is in use on 127.0.0.1 (another server?); expected a free port.`],
       [{ DATABASE_URL: `postgres://shop:s3cret@127.0.0.1:${deadPort}/tandelo` },
         `Cannot reach the database: PostgreSQL shop@127.0.0.1:${deadPort}/tandelo: connection refused (is PostgreSQL running and listening there?).`],
+      // With several hosts the driver goes round them: the start gives up rather than wait for ever.
+      [{ DATABASE_URL: `postgres://shop:s3cret@127.0.0.1:${deadPort},127.0.0.1:${busyPort}/tandelo?target_session_attrs=read-write` },
+        `Cannot reach the database: PostgreSQL shop@127.0.0.1:${deadPort},127.0.0.1:${busyPort}/tandelo: none of the hosts took the connection within 10 seconds (are they running, and is one of them the primary?).`],
       [{ DATABASE_URL: `sqlite:${notDb}` }, `Cannot open the database: the SQLite file ${notDb}: the file is not an SQLite database.`],
       [{ CLIENT_DIR: path.join(dir, 'up') }, `Setting CLIENT_DIR="${path.join(dir, 'up')}" is not valid (found no index.html there): expected the folder of a built client (npm run build).`],
     ];

@@ -28,6 +28,15 @@ describe('settings', () => {
     expect(c.allowedHosts).toEqual(['shop.example.com', 'tandelo.lan']);
   });
 
+  it('takes a PostgreSQL URL naming a primary and its standbys, and a standby to read from', () => {
+    const c = loadConfig({
+      DATABASE_URL: 'postgres://shop:pw@db1:5432,db2:5433/tandelo?target_session_attrs=read-write',
+      READ_DATABASE_URL: 'postgres://shop:pw@db2:5433/tandelo',
+    });
+    expect([c.databaseUrl, c.readDatabaseUrl]).toEqual(['postgres://shop:pw@db1:5432,db2:5433/tandelo?target_session_attrs=read-write', 'postgres://shop:pw@db2:5433/tandelo']);
+    expect(loadConfig({}).readDatabaseUrl).toBeUndefined();
+  });
+
   it.each([
     ['off', false], ['on', true], ['2', 2], ['10.0.0.1, 192.168.0.0/16, ::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
   ])('reads TRUST_PROXY=%s', (value, expected) => {
@@ -47,6 +56,10 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x', 'Setting DATABASE_URL="mysql://x" is not valid: expected sqlite:<file> or postgres://user:pass@host/db.'],
     ['DATABASE_URL', 'postgres://shop:s3cret@', 'Setting DATABASE_URL="postgres://shop:***@" is not valid: expected sqlite:<file> or postgres://user:pass@host/db.'],
     ['DATABASE_URL', `sqlite:${file}/tandelo.db`, `Setting DATABASE_URL="sqlite:${file}/tandelo.db" is not valid (found ${file} is a file, not a folder): expected sqlite:<file> or postgres://user:pass@host/db.`],
+    ['DATABASE_URL', 'postgres://shop:s3cret@db1:5432,/tandelo', 'Setting DATABASE_URL="postgres://shop:***@db1:5432,/tandelo" is not valid (found no host): expected sqlite:<file> or postgres://user:pass@host/db.'],
+    ['DATABASE_URL', 'postgres://db1:5432,db2:99999/tandelo', 'Setting DATABASE_URL="postgres://db1:5432,db2:99999/tandelo" is not valid (found the host "db2:99999"): expected sqlite:<file> or postgres://user:pass@host/db.'],
+    ['READ_DATABASE_URL', 'sqlite:standby.db', 'Setting READ_DATABASE_URL="sqlite:standby.db" is not valid: expected postgres://user:pass@standby-host/db (a hot standby of DATABASE_URL).'],
+    ['READ_DATABASE_URL', 'postgres://shop:s3cret@', 'Setting READ_DATABASE_URL="postgres://shop:***@" is not valid: expected postgres://user:pass@standby-host/db (a hot standby of DATABASE_URL).'],
     ['UPLOAD_DIR', file, `Setting UPLOAD_DIR="${file}" is not valid (found a file there): expected a folder path.`],
     ['ROOT_OID', 'not-a-uuid', 'Setting ROOT_OID="not-a-uuid" is not valid: expected a UUID (8-4-4-4-12 hex digits).'],
     ['OWNER_ACCOUNT', 'x'.repeat(65), `Setting OWNER_ACCOUNT="${'x'.repeat(65)}" is not valid: expected 1-64 characters.`],

@@ -69,6 +69,19 @@ for (const dialect of DIALECTS) {
       expect(await total()).toBe(dialect === 'sqlite' ? 4 : 8);
     });
 
+    // PostgreSQL ends a transaction at its first failed statement and answers its COMMIT with
+    // ROLLBACK: a write that caught the error and went on must not be told it is stored.
+    it.runIf(dialect === 'postgres')('fails a write that went on after one of its statements failed, and keeps none of it', async () => {
+      const done = writeTransaction(db, dialect, async (trx) => {
+        await sql`update wt_total set sum = sum + 5 where id = 1`.execute(trx);
+        await sql`insert into wt_row (n, parent_id) values (1, 1), (1, 1)`.execute(trx).catch(() => {});
+        return 'stored';
+      });
+      await expect(done).rejects.toThrow();
+      expect(await total()).toBe(0);
+      expect(await write(2)).toBe(2);
+    });
+
     it.runIf(dialect === 'sqlite')('answers only once the shared transaction is committed, in the order the writes came', async () => {
       const other = new SqliteDatabase(file!, { readonly: true });
       try {

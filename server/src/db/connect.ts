@@ -1,16 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import postgres from 'postgres';
+import { Kysely, SqliteDialect } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import './tables/core.js';
 import { rawSqlite } from './precompiled.js';
 import { searchSpread } from './search.js';
-import { ConfigError, sqliteFile, withoutPassword } from '../config.js';
+import { ConfigError, postgresHosts, sqliteFile, withoutPassword } from '../config.js';
+import { PostgresJsDialect } from './postgres-js.js';
 
 interface DbHandle {
   db: Kysely<Database>;
+  /**
+   * For the reads that decide nothing (reports, lists, exports): the hot standby of
+   * READ_DATABASE_URL, which may be a moment behind; `db` itself without one.
+   */
+  readDb: Kysely<Database>;
   dialect: DialectName;
   /** The raw SQLite connection (for the online backup); null on PostgreSQL. */
   sqlite: SqliteDatabase.Database | null;
@@ -44,10 +50,14 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabase.Dat
   });
 }
 
-/** Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`). */
-export function connect(databaseUrl: string): DbHandle {
+/**
+ * Opens the database named by a DATABASE_URL (`sqlite:<file>` or `postgres://…`, which may
+ * name several hosts), and on PostgreSQL a second pool on READ_DATABASE_URL when given.
+ */
+export function connect(databaseUrl: string, readDatabaseUrl?: string): DbHandle {
   const file = sqliteFile(databaseUrl);
   if (file !== null) {
+    if (readDatabaseUrl) throw new ConfigError('READ_DATABASE_URL names a PostgreSQL standby; with SQLite (DATABASE_URL=sqlite:…) leave it unset.');
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const sqlite = new SqliteDatabase(file);
     // WAL with full sync: a write answered as done survives a power cut; other
@@ -65,27 +75,66 @@ export function connect(databaseUrl: string): DbHandle {
     const cached = withStatementCache(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
     rawSqlite.set(db, cached);
-    return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+    return { db, readDb: db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
+  const db = postgresDb(databaseUrl, false);
+  const readDb = readDatabaseUrl ? postgresDb(readDatabaseUrl, true) : db;
+  return {
+    db,
+    readDb,
+    dialect: 'postgres',
+    sqlite: null,
+    close: async () => {
+      await db.destroy();
+      if (readDb !== db) await readDb.destroy();
+    },
+  };
+}
+
+/**
+ * postgres.js's options for a URL. It reads the host list of a multi-host URL itself. A Unix
+ * socket folder given as `?host=` becomes its `host` option, since it would otherwise pass
+ * every unknown parameter on to the server. `target_session_attrs=read-write` is taken as
+ * `primary`: postgres.js tells a read-write server by default_transaction_read_only alone,
+ * which a hot standby reports as off, so it would settle on the standby.
+ */
+function postgresOptions(databaseUrl: string): [string, postgres.Options<Record<string, postgres.PostgresType>>] {
+  const u = databaseUrl.match(/^([^?#]*)(?:\?([^#]*))?/)!;
+  const query = new URLSearchParams(u[2] ?? '');
+  const options: postgres.Options<Record<string, postgres.PostgresType>> = {};
+  const socketDir = query.get('host');
+  if (socketDir !== null) {
+    options.host = socketDir;
+    query.delete('host');
+  }
+  if (query.get('target_session_attrs') === 'read-write') {
+    options.target_session_attrs = 'primary';
+    query.delete('target_session_attrs');
+  }
+  const rest = query.toString();
+  return [`${u[1]}${rest ? `?${rest}` : ''}`, options];
+}
+
+function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
+  const [url, options] = postgresOptions(databaseUrl);
+  const sql = postgres(url, {
+    ...options,
     max: 10,
     // int8 columns hold epoch milliseconds and counts, all well inside 2^53.
-    types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
+    // Notices ("relation already exists, skipping") are for a console session, not the log.
+    onnotice: () => {},
+    connection: {
+      application_name: 'tandelo',
+      // Statements are prepared once per connection; each run is still planned for its own
+      // values. A plan made once for any values (what PostgreSQL moves to after five runs)
+      // scans the whole catalogue for the page's optional filters.
+      plan_cache_mode: 'force_custom_plan',
+      // A write sent here by mistake fails, even when the URL names the primary.
+      ...(readOnly ? { default_transaction_read_only: true } : {}),
     },
   });
-  // An idle connection ended by the server (a restart, a failover, an administrator) is
-  // reported here; unhandled it would bring the whole process down. The pool drops the
-  // broken connection and opens a fresh one for the next query.
-  pool.on('error', (err) => console.warn(`PostgreSQL closed an idle connection: ${err.message}`));
-  // A connection ended while a request holds it emits 'error' on the client as well as failing
-  // the query; without a listener that event would end the process. The query's own error
-  // reaches the request (503), and the pool drops the broken connection when it comes back.
-  pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  return new Kysely<Database>({ dialect: new PostgresJsDialect(sql) });
 }
 
 /** Where a DATABASE_URL points, as it may be shown (never with its password). */
@@ -93,10 +142,13 @@ export function databaseAddress(databaseUrl: string): string {
   const file = sqliteFile(databaseUrl);
   if (file !== null) return `the SQLite file ${path.resolve(file)}`;
   try {
-    const u = new URL(databaseUrl);
-    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    const { first, hosts } = postgresHosts(databaseUrl);
+    const u = new URL(first);
     const user = u.username ? `${decodeURIComponent(u.username)}@` : '';
-    return `PostgreSQL ${user}${host}:${u.port || 5432}/${decodeURIComponent(u.pathname.slice(1)) || '(default database)'}`;
+    const db = decodeURIComponent(u.pathname.slice(1)) || '(default database)';
+    if (hosts.length > 1) return `PostgreSQL ${user}${hosts.join(',')}/${db}`;
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    return `PostgreSQL ${user}${host}:${u.port || 5432}/${db}`;
   } catch {
     return withoutPassword(databaseUrl);
   }
@@ -114,6 +166,8 @@ const PG_CODES: Record<string, string> = {
   '42501': 'the user may not connect to this database',
   '53300': 'the server has too many connections',
   '57P03': 'the server is starting up or shutting down',
+  CONNECT_TIMEOUT: 'no answer within 10 seconds',
+  NO_HOST: 'none of the hosts took the connection within 10 seconds (are they running, and is one of them the primary?)',
 };
 
 /**
@@ -142,17 +196,21 @@ export async function reachDatabase(databaseUrl: string): Promise<void> {
     }
     return;
   }
-  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: 10_000 });
-  // A connection that fails after connecting would otherwise be an unhandled 'error' event.
-  client.on('error', () => {});
+  const [url, options] = postgresOptions(databaseUrl);
+  const client = postgres(url, { ...options, max: 1, connect_timeout: 10, onnotice: () => {} });
+  // With several hosts postgres.js goes round them until one takes the connection, for ever.
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error('timeout'), { code: 'NO_HOST' })), 10_000);
+  });
   try {
-    await client.connect();
-    await client.query('select 1');
+    await Promise.race([client`select 1`, late]);
   } catch (e) {
     const err = e as Error & { code?: string };
-    const why = (err.code && PG_CODES[err.code]) || (/timeout/i.test(err.message) ? 'no answer within 10 seconds' : err.message.split('\n')[0]);
+    const why = (err.code && PG_CODES[err.code]) || err.message.split('\n')[0];
     throw new ConfigError(`Cannot reach the database: ${where}: ${why}.`);
   } finally {
-    await client.end().catch(() => {});
+    clearTimeout(timer);
+    await client.end({ timeout: 1 }).catch(() => {});
   }
 }

@@ -52,6 +52,12 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     db: Kysely<Database>;
+    /**
+     * The reports, the paged lists and the exports read here: the hot standby of
+     * READ_DATABASE_URL (a moment behind), else `db`. Never a read that decides a write, the
+     * rights or the session.
+     */
+    readDb: Kysely<Database>;
     dialect: DialectName;
     config: Config;
     /** Every route with what it declared, for the access walk. */

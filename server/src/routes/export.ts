@@ -21,7 +21,7 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
       const request = parseExportQuery(kind, req.query);
       const tenant = await tenantOf(req);
       const spec = EXPORTS[kind];
-      const rows = spec.rows(app.db, tenant, request.days ? spanOf(request.days, tz) : null, tz);
+      const rows = spec.rows(app.readDb, tenant, request.days ? spanOf(request.days, tz) : null, tz);
       const names = exportFileNames(request);
       const file = request.format === 'xlsx' ? xlsxStream(spec.chinese, spec.columns, rows) : csvStream(spec.columns, rows);
       // A read that fails half-way ends the download cut short; it is logged, never sent as text.

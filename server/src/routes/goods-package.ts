@@ -40,10 +40,10 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => {
-        const rows = await listPackages(db, tenant, wanted, limit, offset);
-        return toPackageRecords(rows, await entriesOfPackages(db, tenant.organIds, rows.map((r) => r.id)), tz);
+        const rows = await listPackages(app.readDb, tenant, wanted, limit, offset);
+        return toPackageRecords(rows, await entriesOfPackages(app.readDb, tenant.organIds, rows.map((r) => r.id)), tz);
       },
-      () => countPackages(db, tenant, wanted),
+      () => countPackages(app.readDb, tenant, wanted),
     );
   });
 
@@ -58,8 +58,8 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
       const pkg = await requireInTenant(req, await findPackage(db, req.params.id));
       return listPage(
         pageArgs(req.query, app.config.pageSize),
-        async (limit, offset) => (await listPackageEntries(db, pkg, limit, offset)).map(toPackageEntryRecord),
-        () => countPackageEntries(db, pkg),
+        async (limit, offset) => (await listPackageEntries(app.readDb, pkg, limit, offset)).map(toPackageEntryRecord),
+        () => countPackageEntries(app.readDb, pkg),
       );
     },
   );

@@ -24,8 +24,8 @@ export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => {
-        const rows = await listGoodsPaid(app.db, member.organ_id, member.id, limit, offset);
-        const goods = await goodsSummaries(app.db, tenant, rows.map((r) => r.goods_id));
+        const rows = await listGoodsPaid(app.readDb, member.organ_id, member.id, limit, offset);
+        const goods = await goodsSummaries(app.readDb, tenant, rows.map((r) => r.goods_id));
         return rows.map((r) => ({
           id: r.id,
           goodsId: r.goods_id,

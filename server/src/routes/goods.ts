@@ -23,7 +23,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   async function page(tenant: Tenant, filter: GoodsFilter, query: { page?: string }): Promise<Paged<GoodsRecord>> {
     const args = pageArgs(query, app.config.pageSize);
-    const { rows, total } = await listGoods(db, app.dialect, tenant, filter, args);
+    const { rows, total } = await listGoods(app.readDb, app.dialect, tenant, filter, args);
     return paged(rows.map((r) => toGoodsRecord(r, tz)), total, args);
   }
 

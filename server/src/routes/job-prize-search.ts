@@ -18,7 +18,7 @@ export const jobPrizeSearchRoutes: FastifyPluginAsync = async (app) => {
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) =>
-        (await listStaffRolePairs(app.db, tenant, limit, offset)).map((p) => ({
+        (await listStaffRolePairs(app.readDb, tenant, limit, offset)).map((p) => ({
           id: p.userId * PAIR_FACTOR + p.roleId,
           userId: p.userId,
           userName: p.userName || p.account,

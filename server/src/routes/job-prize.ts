@@ -23,8 +23,8 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     const f = { kindCode: kind?.length === 1 ? kind[0] : undefined, states: states(req.query.states, [0, 1]) };
     return listPage(
       pageArgs(req.query, app.config.pageSize),
-      async (limit, offset) => (await listJobPrizes(app.db, tenant, f, limit, offset)).map((r) => toJobPrizeRecord(r, tz)),
-      () => countJobPrizes(app.db, tenant, f),
+      async (limit, offset) => (await listJobPrizes(app.readDb, tenant, f, limit, offset)).map((r) => toJobPrizeRecord(r, tz)),
+      () => countJobPrizes(app.readDb, tenant, f),
     );
   });
 

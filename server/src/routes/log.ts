@@ -12,8 +12,8 @@ export const logRoutes: FastifyPluginAsync = async (app) => {
     const scope: OpLogScope = (await rightsOf(req)).has('report_view') ? { tenant } : { tenant, userId: authOf(req).userId };
     return listPage(
       pageArgs(req.query, app.config.pageSize),
-      async (limit, offset) => (await listOpLogs(app.db, scope, limit, offset)).map((r) => toLogRecord(r, app.config.tzShop)),
-      () => countOpLogs(app.db, scope),
+      async (limit, offset) => (await listOpLogs(app.readDb, scope, limit, offset)).map((r) => toLogRecord(r, app.config.tzShop)),
+      () => countOpLogs(app.readDb, scope),
     );
   });
 };

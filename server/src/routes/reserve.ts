@@ -40,8 +40,8 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),
-      async (limit, offset) => (await listReservations(db, tenant, limit, offset)).map((r) => toReserveRecord(r, tz)),
-      () => countReservations(db, tenant),
+      async (limit, offset) => (await listReservations(app.readDb, tenant, limit, offset)).map((r) => toReserveRecord(r, tz)),
+      () => countReservations(app.readDb, tenant),
     );
   });
 

@@ -36,8 +36,8 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     return listPage(
       pageArgs(req.query, app.config.pageSize),
-      async (limit, offset) => roleRecords(app.db, await listRoles(app.db, tenant, limit, offset), tz),
-      () => countRoles(app.db, tenant),
+      async (limit, offset) => roleRecords(app.readDb, await listRoles(app.readDb, tenant, limit, offset), tz),
+      () => countRoles(app.readDb, tenant),
     );
   });
 
@@ -56,10 +56,10 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
       return listPage(
         pageArgs(req.query, app.config.pageSize),
         async (limit, offset) => {
-          const rows = await listRoleHolders(app.db, tenant, role.id, wanted, limit, offset);
-          return toUserRecords(rows, await userExtras(app.db, rows), tz);
+          const rows = await listRoleHolders(app.readDb, tenant, role.id, wanted, limit, offset);
+          return toUserRecords(rows, await userExtras(app.readDb, rows), tz);
         },
-        () => countRoleHolders(app.db, tenant, role.id, wanted),
+        () => countRoleHolders(app.readDb, tenant, role.id, wanted),
       );
     },
   );

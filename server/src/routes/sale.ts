@@ -46,13 +46,13 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
     const args = pageArgs(req.query, app.config.pageSize);
     const wanted = states(req.query.states, SALE_STATES);
     if (!(await hasRight(req, ...READ_RIGHTS.sale))) return paged([], 0, args);
-    const { rows, total } = await listSaleEntries(app.db, await tenantOf(req), wanted, args);
+    const { rows, total } = await listSaleEntries(app.readDb, await tenantOf(req), wanted, args);
     return paged(rows.map((r) => toSaleEntryRecord(r, tz)), total, args);
   });
 
   app.get<{ Querystring: SaleListQuery }>('/sale/', { schema: { querystring: SaleListQuery }, config: { access: READ_RIGHTS.sale } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
-    const { rows, total } = await listSales(app.db, await tenantOf(req), states(req.query.states, SALE_STATES), args);
+    const { rows, total } = await listSales(app.readDb, await tenantOf(req), states(req.query.states, SALE_STATES), args);
     return paged(rows.map((r) => toSaleRecord(r, tz)), total, args);
   });
 

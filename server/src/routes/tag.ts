@@ -9,7 +9,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
   // The shop's tag words, which the cashier's search offers as buttons.
   app.get<{ Querystring: PageQuery }>('/tag/', { schema: { querystring: PageQuery }, config: { access: 'user' } }, async (req) => {
     const args = pageArgs(req.query, app.config.pageSize);
-    const { rows, total } = await listTags(app.db, await tenantOf(req), args);
+    const { rows, total } = await listTags(app.readDb, await tenantOf(req), args);
     return paged(rows.map(toTagRecord), total, args);
   });
 };

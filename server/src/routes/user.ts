@@ -60,11 +60,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return listPage(
       args,
       async (limit, offset) => {
-        const rows = await listUsers(app.db, app.dialect, tenant, filter, limit, offset);
-        return toUserRecords(rows, await userExtras(app.db, rows), tz);
+        const rows = await listUsers(app.readDb, app.dialect, tenant, filter, limit, offset);
+        return toUserRecords(rows, await userExtras(app.readDb, rows), tz);
       },
       // A keyword's matches are counted a window of pages ahead, as the goods search does.
-      () => countUsers(app.db, app.dialect, tenant, filter, countCap(args)),
+      () => countUsers(app.readDb, app.dialect, tenant, filter, countCap(args)),
     );
   });
 

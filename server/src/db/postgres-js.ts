@@ -1,0 +1,205 @@
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  PostgresAdapter,
+  PostgresDriver,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import type postgres from 'postgres';
+import { isConnectionLost } from './errors.js';
+
+// Kysely over postgres.js: Kysely's own PostgreSQL dialect (its SQL, its transactions and
+// savepoints), with postgres.js's pool underneath, which finds the primary among the hosts of a
+// multi-host URL. Every statement is prepared (named, once per connection), so that a query
+// takes one round trip rather than a describe and an execute.
+
+type Reserved = Awaited<ReturnType<postgres.Sql['reserve']>>;
+/** postgres.js's connection object, as its `onexecute` hook hands it over (not in its types). */
+type PoolConnection = { onclose: ((e: unknown) => void) | null };
+
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * How long a query waits for a connection. While no primary can be reached (after it died,
+ * before a standby is promoted) postgres.js keeps trying the hosts; a request waits that long
+ * for one and is then refused as the database being away, which the phone sends again.
+ */
+const ACQUIRE_MS = 10_000;
+
+/** The refusal of a query that found no connection in time: the database is away. */
+const noConnection = () => Object.assign(new Error(`no connection to PostgreSQL within ${ACQUIRE_MS} ms`), { code: 'CONNECT_TIMEOUT' });
+
+/** One of the pool's connections, held from a transaction's BEGIN to its end. */
+async function reserveWithin(pool: postgres.Sql): Promise<Reserved> {
+  const pending = pool.reserve();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(noConnection()), ACQUIRE_MS);
+  });
+  try {
+    return await Promise.race([pending, late]);
+  } catch (e) {
+    // The connection that comes after all goes back to the pool unused.
+    pending.then((r) => r.release(), () => {});
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A query on whichever connection of the pool is free. One still waiting for a connection when
+ * the time is up is taken off the queue, so that it never runs after it was refused.
+ */
+async function onPool<T>(query: postgres.PendingQuery<postgres.Row[]>): Promise<T> {
+  let late = false;
+  const timer = setTimeout(() => {
+    // `state` is set once the query is handed to a connection; before, cancel() unqueues it.
+    if (!(query as unknown as { state?: unknown }).state) {
+      late = true;
+      void query.cancel();
+    }
+  }, ACQUIRE_MS);
+  try {
+    return (await query) as T;
+  } catch (e) {
+    throw late ? noConnection() : e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * What Kysely holds for a query or a transaction. A lone query runs on whichever connection of
+ * the pool is free (postgres.js pipelines them); a transaction holds one connection from its
+ * BEGIN to its end, since its statements must share a session.
+ *
+ * A held connection that was lost is not used again. postgres.js would send the holder's next
+ * statement (its ROLLBACK, or the rest of its transaction) on whatever the connection has become
+ * since: a fresh session outside the transaction, or no socket at all, which throws outside any
+ * request. Handing it back would also put a connection the pool has already taken back into use
+ * twice. So every statement after the loss fails as the loss did, the connection is not handed
+ * back, and the pool opens a fresh one for the next holder. The loss is seen from a statement's
+ * error, and between two statements from the pool's close notice on the connection itself.
+ */
+class PostgresJsConnection implements DatabaseConnection {
+  private reserved: Reserved | null = null;
+  private lost: unknown = null;
+  private held: PoolConnection | null = null;
+
+  constructor(private readonly pool: postgres.Sql) {}
+
+  async hold(): Promise<void> {
+    this.reserved ??= await reserveWithin(this.pool);
+  }
+
+  private readonly onexecute = (c: PoolConnection) => {
+    if (!this.held) {
+      this.held = c;
+      c.onclose = (e) => (this.lost ??= e);
+    }
+    // What postgres.js goes on with when no hook is given.
+    return true;
+  };
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.lost) throw this.lost;
+    const parameters = query.parameters as postgres.ParameterOrJSON<never>[];
+    let result: postgres.RowList<postgres.Row[]>;
+    if (this.reserved) {
+      try {
+        result = await this.reserved.unsafe(query.sql, parameters, { prepare: true, onexecute: this.onexecute } as postgres.UnsafeQueryOptions);
+      } catch (e) {
+        if (isConnectionLost(e)) this.lost ??= e;
+        throw e;
+      }
+    } else {
+      result = await onPool(this.pool.unsafe(query.sql, parameters, { prepare: true }));
+    }
+    // A COMMIT of a transaction that an error had aborted answers ROLLBACK: Kysely looks for it.
+    if (result.command === 'COMMIT' || result.command === 'ROLLBACK') return { rows: [{ command: result.command }] as R[] };
+    return { numAffectedRows: WRITES.has(result.command) ? BigInt(result.count) : undefined, rows: [...result] as R[] };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.lost) throw this.lost;
+    // A cursor lives in a transaction of its own connection.
+    await this.hold();
+    for await (const rows of this.reserved!.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[], { prepare: true }).cursor(chunkSize)) yield { rows: rows as R[] };
+  }
+
+  /**
+   * A connection left in a state nobody can tell (its ROLLBACK failed) is ended by the server,
+   * so that the pool replaces it, rather than handed to the next holder mid-transaction.
+   */
+  async discard(): Promise<void> {
+    if (this.lost || !this.reserved) return;
+    this.lost = new Error('connection discarded after a failed rollback');
+    await this.reserved.unsafe('select pg_terminate_backend(pg_backend_pid())').catch(() => {});
+  }
+
+  release(): void {
+    if (this.held?.onclose) this.held.onclose = null;
+    if (this.reserved && !this.lost) this.reserved.release();
+  }
+}
+
+class PostgresJsDriver extends PostgresDriver {
+  constructor(private readonly sql: postgres.Sql) {
+    // The pool is postgres.js's, not pg's: the methods that use the parent's are replaced.
+    super({} as ConstructorParameters<typeof PostgresDriver>[0]);
+  }
+
+  override async init(): Promise<void> {}
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new PostgresJsConnection(this.sql);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection, settings: Parameters<PostgresDriver['beginTransaction']>[1]): Promise<void> {
+    await (connection as PostgresJsConnection).hold();
+    await super.beginTransaction(connection, settings);
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as PostgresJsConnection).release();
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (e) {
+      await (connection as PostgresJsConnection).discard();
+      throw e;
+    }
+  }
+
+  override async destroy(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}
+
+export class PostgresJsDialect implements Dialect {
+  constructor(private readonly sql: postgres.Sql) {}
+  createAdapter(): DialectAdapter {
+    return new PostgresAdapter();
+  }
+  createDriver(): Driver {
+    return new PostgresJsDriver(this.sql);
+  }
+  // biome-ignore lint/suspicious/noExplicitAny: Kysely's own dialects take any database here
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new PostgresIntrospector(db);
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new PostgresQueryCompiler();
+  }
+}
