@@ -9,7 +9,7 @@ export const WHOLE_CHAIN = 'all';
 /** The caller's tenant (see db/tenant.ts) working in its primary organ. */
 export async function loadTenant(db: Db, primaryOrganId: string): Promise<Tenant> {
   const tree = await organTreeIds(db, primaryOrganId);
-  return tenantOfChain(primaryOrganId, tree, await chainOrgans(db, primaryOrganId), primaryOrganId);
+  return tenantOfChain(primaryOrganId, tree, await chainOrgans(db, primaryOrganId, primaryOrganId), primaryOrganId);
 }
 
 /** The tenant of a primary organ and the tree read below it (the primary organ first), working there. */

@@ -135,7 +135,7 @@ async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
   // A disabled branch's staff are logged out with it; the login tells them why.
   if (organState !== 1) return null;
   req.auth = user;
-  req._shop = { tree: organIds, isHead: organParentId === null, chain: null, working: null };
+  req._shop = { tree: organIds, parentId: organParentId, chain: null, working: null };
   return user;
 }
 
@@ -168,12 +168,13 @@ async function checkWorkingShop(req: FastifyRequest): Promise<void> {
 /** The organs of the caller's chain (read once per request). */
 async function chainOf(req: FastifyRequest): Promise<ChainOrgan[]> {
   const shop = shopOf(req);
-  shop.chain ??= chainOrgans(req.server.db, authOf(req).organId);
+  const u = authOf(req);
+  shop.chain ??= chainOrgans(req.server.db, u.organId, shop.parentId ?? u.organId);
   return shop.chain;
 }
 
 function shopOf(req: FastifyRequest): NonNullable<FastifyRequest['_shop']> {
-  req._shop ??= { tree: null, isHead: false, chain: null, working: null };
+  req._shop ??= { tree: null, parentId: null, chain: null, working: null };
   return req._shop;
 }
 
@@ -184,7 +185,7 @@ async function workingTenant(req: FastifyRequest): Promise<Tenant> {
   if (asked === WHOLE_CHAIN && !req.routeOptions.config?.wholeChain) throw Refusals.gone();
   const tree = shop.tree ?? (await organTreeIds(req.server.db, u.organId));
   // A head shop's user working at home: its tree is the whole chain, read with the session.
-  const tenant = asked === null && shop.isHead ? tenantOfOrgans(u.organId, tree) : tenantOfChain(u.organId, tree, await chainOf(req), asked ?? u.organId);
+  const tenant = asked === null && shop.tree && shop.parentId === null ? tenantOfOrgans(u.organId, tree) : tenantOfChain(u.organId, tree, await chainOf(req), asked ?? u.organId);
   shop.working = tenant.organId;
   return tenant;
 }

@@ -67,10 +67,10 @@ declare module 'fastify' {
     _rights: Promise<Set<string>> | null;
     _tenant: Promise<Tenant> | null;
     /**
-     * @internal the caller's shops: its tree (read with the session), whether its primary organ
-     * is a head shop, the chain's organs once read, and the shop the request works in once known.
+     * @internal the caller's shops: its tree and its primary organ's parent (read with the
+     * session), the chain's organs once read, and the shop the request works in once known.
      */
-    _shop: { tree: string[] | null; isHead: boolean; chain: Promise<import('../repo/organs.js').ChainOrgan[]> | null; working: string | null } | null;
+    _shop: { tree: string[] | null; parentId: string | null; chain: Promise<import('../repo/organs.js').ChainOrgan[]> | null; working: string | null } | null;
     /** Every right check the request has passed: each a list of codes of which one sufficed. */
     _demanded: RightCode[][] | null;
     /** The Idempotency-Key the request's write stores, on a route that declares `idempotent`. */

@@ -64,10 +64,20 @@ export interface ChainOrgan {
   state: number;
 }
 
-/** Every organ of the chain `organId` belongs to: the top organ above it and all below the top. */
-export async function chainOrgans(db: Db, organId: string): Promise<ChainOrgan[]> {
-  const top = await topOrganId(db, organId);
-  const ids = await organTreeIds(db, top);
+const chainQuery = precompiled<{ headId: string }, ChainOrgan>(['headId'], (db, p) =>
+  db.selectFrom('organs').select(['id', 'parent_id', 'state']).where((eb) => eb.or([eb('id', '=', p.headId), eb('parent_id', '=', p.headId)])),
+);
+
+/**
+ * Every organ of the chain `organId` belongs to: the top organ above it and all below the top.
+ * A chain is one level deep, so `headId` (the organ's parent, or itself) is its top, read in one
+ * statement; a deeper tree is walked to its top instead.
+ */
+export async function chainOrgans(db: Db, organId: string, headId: string): Promise<ChainOrgan[]> {
+  const rows = await chainQuery(db, { headId });
+  const head = rows.find((r) => r.id === headId);
+  if (head && head.parent_id === null && rows.some((r) => r.id === organId)) return rows;
+  const ids = await organTreeIds(db, await topOrganId(db, organId));
   return db.selectFrom('organs').select(['id', 'parent_id', 'state']).where('id', 'in', ids).execute();
 }
 
