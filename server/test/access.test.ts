@@ -70,6 +70,7 @@ describe('route access walk', () => {
       ['POST /kor_shop_api/goods_package/', 'create'],
       ['POST /kor_shop_api/goods_package/entry/', 'create'],
       ['POST /kor_shop_api/job_prize/', 'create'],
+      ['POST /kor_shop_api/organ/', 'create'],
       ['POST /kor_shop_api/reserve/', 'create'],
       ['POST /kor_shop_api/role/', 'create'],
       ['POST /kor_shop_api/sale/', true],
@@ -159,7 +160,7 @@ for (const dialect of DIALECTS) {
       const branchUser = await addStaff(t.app, { account: 'branchie', password: 'pw-branch', organId: branch, rights: ['user_view'] });
       const fromRoot = await t.app.inject({ url: `${API}/user/${branchUser}`, headers: { cookie: own } });
       expect(fromRoot.statusCode).toBe(200);
-      expect(fromRoot.json().primaryOrgan).toEqual({ id: branch, name: '分店' });
+      expect(fromRoot.json().primaryOrgan).toEqual({ id: branch, name: '分店', parentId: t.config.rootOid });
       // …but not the other way round.
       const branchCookie = await loginCookie(t.app, 'branchie', 'pw-branch');
       const up = await t.app.inject({ url: `${API}/user/1`, headers: { cookie: branchCookie } });

@@ -29,7 +29,7 @@ async function askForShapes(t: TestApp): Promise<void> {
   await goodsOfTenant(db, tenant, [1]);
   await enabledMember(db, tenant, 1);
   await heldRolePairs(db, tenant, [1], [1]);
-  await enabledRulesOfJobs(db, [1]);
+  await enabledRulesOfJobs(db, t.config.rootOid, [1]);
   await findListedGoods(db, t.dialect, 1);
   await ensureTags(db, t.config.rootOid, ['热门']);
   const page = { page: 1, pageSize: 20, offset: 20 };

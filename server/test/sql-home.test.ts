@@ -7,8 +7,6 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(import.meta.dirname, '../src');
 const SQL_HOMES = ['repo/', 'db/'];
-/** Files that still build their own queries until those move to repo/. */
-const NOT_YET_MOVED = new Set(['routes/organ.ts', 'domain/sn.ts']);
 
 const QUERY_BUILDING: [string, RegExp][] = [
   ['a Kysely query', /\.(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)\s*\(/],
@@ -65,8 +63,6 @@ describe('where SQL is built', () => {
     const building = outside
       .map((f) => ({ file: f, what: sqlBuilt(readFileSync(path.join(SRC, f), 'utf8')) }))
       .filter((r) => r.what.length);
-    expect(building.filter((r) => !NOT_YET_MOVED.has(r.file))).toEqual([]);
-    // An exception outlives its reason once the file has moved its queries out.
-    expect([...NOT_YET_MOVED].filter((f) => !building.some((r) => r.file === f))).toEqual([]);
+    expect(building).toEqual([]);
   });
 });

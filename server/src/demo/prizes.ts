@@ -20,13 +20,13 @@ export async function seedDemoJobPrizes(db: Kysely<Database>, config: Config): P
   const roles = await roleIdsByName(db, organ);
   const first = roles.get(RULES[0].role);
   if (first === undefined) return;
-  if (await findJobPrizeOfJob(db, first)) return;
+  if (await findJobPrizeOfJob(db, organ, first)) return;
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     for (const r of RULES) {
       const jobId = roles.get(r.role);
       // One rule a role: a role the owner already gave a rule keeps it.
-      if (jobId === undefined || (await findJobPrizeOfJob(trx, jobId))) continue;
+      if (jobId === undefined || (await findJobPrizeOfJob(trx, organ, jobId))) continue;
       await insertJobPrize(trx, {
         organ_id: organ, job_id: jobId, kind_code: JOB_PRIZE_KIND, prize_type: r.type, prize_value: r.value, state: 1, create_time: now, update_time: now,
       });

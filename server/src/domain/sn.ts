@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
-import { inTenant, type Tenant } from '../db/tenant.js';
-import { KIND_MEMBER } from '../repo/users.js';
-import { nextCounterValue, raiseCounter } from '../repo/sn-counters.js';
+import type { Tenant } from '../db/tenant.js';
+import { cardNumbersTaken, nextCounterValue, raiseCounter } from '../repo/sn-counters.js';
 
 const CARD_NUMBER_DIGITS = 8;
 
@@ -20,9 +19,7 @@ export async function nextCardNumber(trx: Db, tenant: Tenant, organId: string): 
   // a window of them at once and jump past the taken ones.
   for (let round = 0; round < 1000; round++) {
     const window = Array.from({ length: 50 }, (_, i) => formatCardNumber(n + i));
-    const taken = new Set(
-      (await trx.selectFrom('users').select('account').where(inTenant(tenant)).where('kind_code', '=', KIND_MEMBER).where('account', 'in', window).execute()).map((r) => r.account),
-    );
+    const taken = await cardNumbersTaken(trx, tenant, window);
     const free = window.findIndex((a) => !taken.has(a));
     if (free >= 0) {
       if (free > 0) await raiseCounter(trx, organId, 'account', n + free);

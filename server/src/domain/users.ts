@@ -11,7 +11,7 @@ import type { Tenant } from '../db/tenant.js';
 import { idList, multiLine, oneLine, pictureRef, required } from './fields.js';
 import { pictureOf } from './images.js';
 import { checkPassword } from './passwords.js';
-import { ownsOrgan } from './tenancy.js';
+import { ownsOrgan, treeOf } from './tenancy.js';
 
 // Staff and members, and the two guards on rights: nobody gives what it does not hold, and no
 // write leaves a shop without someone holding every right.
@@ -40,7 +40,7 @@ export interface UserSent {
 }
 
 /** What a save needs of the stored record it changes. */
-type StoredUser = Pick<UserRow, 'account' | 'portrait_id' | 'portrait_name' | 'state' | 'organ_id'>;
+type StoredUser = Pick<UserRow, 'account' | 'portrait_id' | 'portrait_name' | 'state' | 'organ_id' | 'kind_code'>;
 
 /** The kind a save or a list names: staff or members; absent or empty is none. */
 export function parseUserKind(value: string | number | undefined): number | undefined {
@@ -109,13 +109,17 @@ export async function checkUserInput(db: Db, tenant: Tenant, callerOrganId: stri
     existing && input.portraitId === existing.portrait_id
       ? { id: existing.portrait_id, name: existing.portrait_name }
       : await pictureOf(db, tenant, input.portraitId, '照片');
+  // A new person belongs to the shop the editor works in, or to the shop it picks in its tree;
+  // staff may later be moved to another shop of that tree (a member stays with its first shop).
   let organId = existing?.organ_id ?? callerOrganId;
-  if (!existing && input.primaryOrganId) {
-    if (!ownsOrgan(tenant, input.primaryOrganId)) throw Refusals.badInput('所属店铺不存在或已删除');
-    organId = input.primaryOrganId;
+  const picked = input.primaryOrganId.toLowerCase();
+  if (picked && (!existing || (existing.kind_code === USER_KIND.staff && picked !== existing.organ_id))) {
+    if (!ownsOrgan(tenant, picked)) throw Refusals.badInput('所属店铺不存在或已删除');
+    organId = picked;
   }
   if (input.roleIds.length) {
-    const found = await rolesInTenant(db, tenant, input.roleIds);
+    // The staff member's own shop's roles, or the head shop's.
+    const found = await rolesInTenant(db, { ...tenant, organIds: [...new Set([organId, tenant.headId])] }, input.roleIds);
     if (found.length !== input.roleIds.length) throw Refusals.badInput('所选职位不存在或已删除');
   }
   return { ...input, organId, portrait };
@@ -146,24 +150,29 @@ export async function rightsHeldBy(db: Db, organId: string, userId: number): Pro
 
 /** What a user record shows beyond its row. */
 export interface UserExtras extends RolesAndRights {
-  organ: { id: string; name: string };
+  /** The user's primary organ, with the head shop above it (null when it is one). */
+  organ: { id: string; name: string; parentId: string | null };
 }
 
 /**
  * Roles, rights and organ name of each row, read for the whole list at once. A row read with
  * its organ's name (`organ_name`) spares that query.
  */
-export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null })[]): Promise<UserExtras[]> {
+export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null; organ_parent_id?: string | null })[]): Promise<UserExtras[]> {
   const staff = rows.filter((r) => r.kind_code === USER_KIND.staff);
-  const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined).map((r) => r.organ_id))];
+  const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined || r.organ_parent_id === undefined).map((r) => r.organ_id))];
   const [links, organs] = await Promise.all([
     staff.length === 1 ? rolesOfUser(db, staff[0].organ_id, staff[0].id) : rolesOfUsers(db, staff.map((r) => r.id)),
     organNames(db, unnamed),
   ]);
-  const organName = new Map(organs.map((o) => [o.id, o.name]));
+  const organOf = new Map(organs.map((o) => [o.id, o]));
   return rows.map((row) => ({
     ...rolesAndRights(row.kind_code === USER_KIND.staff ? links.filter((l) => l.userId === row.id) : []),
-    organ: { id: row.organ_id, name: (row.organ_name !== undefined ? row.organ_name : organName.get(row.organ_id)) ?? '' },
+    organ: {
+      id: row.organ_id,
+      name: (row.organ_name !== undefined ? row.organ_name : organOf.get(row.organ_id)?.name) ?? '',
+      parentId: (row.organ_parent_id !== undefined ? row.organ_parent_id : organOf.get(row.organ_id)?.parent_id) ?? null,
+    },
   }));
 }
 
@@ -174,7 +183,7 @@ export function recordExtras(row: UserRecordRow): UserExtras {
   return {
     roles: roles.map(([id, name]) => ({ id, name })),
     rights: staff && row.right_ids ? rightCodesOfIds(row.right_ids.split(',').map(Number)) : [],
-    organ: { id: row.organ_id, name: row.organ_name ?? '' },
+    organ: { id: row.organ_id, name: row.organ_name ?? '', parentId: row.organ_parent_id ?? null },
   };
 }
 
@@ -202,9 +211,11 @@ export function assertCanManage(held: ReadonlySet<string>, targetRights: readonl
  */
 export async function guardFullRights<T>(trx: Db, dialect: DialectName, tenant: Tenant, write: () => Promise<T>): Promise<T> {
   await lockShopPeople(trx, dialect, tenant.organId);
-  const before = await shopsWithFullRights(trx, tenant);
+  // Every shop of the tree: a head shop's role may be held by its branches' staff.
+  const tree = treeOf(tenant);
+  const before = await shopsWithFullRights(trx, tree);
   const result = await write();
-  const after = await shopsWithFullRights(trx, tenant);
+  const after = await shopsWithFullRights(trx, tree);
   if ([...before].some((shop) => !after.has(shop))) throw Refusals.lastFullRights();
   return result;
 }

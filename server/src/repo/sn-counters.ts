@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
+import { USER_KIND } from '../../../api/index.js';
 import type { Db } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { inTenant, type Tenant } from '../db/tenant.js';
 import '../db/tables/people.js';
 
 /**
@@ -23,4 +25,10 @@ export async function nextCounterValue(db: Db, organId: string, key: string): Pr
 /** Moves the counter past `value` when it is behind (after skipping numbers in use). */
 export async function raiseCounter(db: Db, organId: string, key: string, value: number): Promise<void> {
   await db.updateTable('serial_counters').set({ value }).where('organ_id', '=', organId).where('key', '=', key).where('value', '<', value).execute();
+}
+
+/** Which of these card numbers members of the tenant already hold. */
+export async function cardNumbersTaken(db: Db, tenant: Tenant, accounts: string[]): Promise<Set<string>> {
+  const rows = await db.selectFrom('users').select('account').where(inTenant(tenant)).where('kind_code', '=', USER_KIND.member).where('account', 'in', accounts).execute();
+  return new Set(rows.map((r) => r.account));
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ReserveRecord } from '../../../api/index.js';
+import { USER_KIND, type ReserveRecord } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import { listPage, pageArgs } from '../common/paging.js';
 import type { Tenant } from '../db/tenant.js';
 import { RESERVE_NOT_TOLD, parseReserveInput } from '../domain/reservations.js';
-import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
+import { assertOrganInTenant, inChain, ownsOrgan } from '../domain/tenancy.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { opLog } from '../http/oplog.js';
@@ -26,7 +26,8 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
   /** The initiator named by id must be a person of the shop. */
   async function checkInitiator(tenant: Tenant, userId: number): Promise<void> {
     const user = await findUser(db, userId);
-    if (!user || !ownsOrgan(tenant, user.organ_id)) throw Refusals.badInput('发起人ID不存在');
+    // A member may be any of the chain's; staff are the caller's tree's.
+    if (!user || !(user.kind_code === USER_KIND.member ? inChain(tenant, user.organ_id) : ownsOrgan(tenant, user.organ_id))) throw Refusals.badInput('发起人ID不存在');
   }
 
   async function checkOwner(tenant: Tenant, ownerId: number, selfId: number): Promise<void> {

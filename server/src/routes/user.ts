@@ -1,5 +1,5 @@
 import { USER_KIND } from '../../../api/index.js';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import type { Db } from '../db/database.js';
@@ -8,17 +8,17 @@ import { countCap } from '../db/search.js';
 import { keyword, oneLine, states } from '../domain/fields.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
-import { assertOrganInTenant } from '../domain/tenancy.js';
+import { assertOrganInTenant, chainOf } from '../domain/tenancy.js';
 import {
   assertCanGrantRoles, assertCanManage, checkUserInput, guardFullRights, parseUserInput, parseUserKind, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
-import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { authOf, mayReadAny, requireDelete, requireInChain, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
-  cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
+  cardNumberTaken, countUsers, lockShopPeople, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -34,6 +34,11 @@ function readTargets(kind: number | undefined): ReadTarget[] {
   if (kind === USER_KIND.member) return ['member'];
   if (kind === USER_KIND.staff) return ['staff'];
   return ['member', 'staff'];
+}
+
+/** A person named by id: a member of the chain, or staff of the caller's tree. */
+async function requirePerson<T extends UserRow>(req: FastifyRequest, row: T | undefined): Promise<T> {
+  return row?.kind_code === USER_KIND.member ? requireInChain(req, row) : requireInTenant(req, row);
 }
 
 /** One user as the client reads it (the login, registration and the editors' replies). */
@@ -53,8 +58,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query;
     const kindCode = parseUserKind(q.kindCode);
     await requireRead(req, ...readTargets(kindCode));
-    const tenant = await tenantOf(req);
-    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, oneLine(q.primaryOrganId, '所属店铺')) : undefined;
+    const working = await tenantOf(req);
+    // Members belong to the whole chain; staff to the shop worked in.
+    const tenant = kindCode === USER_KIND.member ? chainOf(working) : working;
+    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(working, oneLine(q.primaryOrganId, '所属店铺').toLowerCase()) : undefined;
     const filter = { kindCode, states: states(q.states), organId, param: keyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
@@ -73,7 +80,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const self = req.params.id === authOf(req).userId;
     // Without any right to read people, whether an id exists is not told either.
     if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
-    const row = await requireInTenant(req, await findUserRecord(app.db, req.params.id));
+    const row = await requirePerson(req, await findUserRecord(app.db, req.params.id));
     if (!self) await requireRead(req, ...readTargets(row.kind_code));
     return userRecordOf(row, tz);
   });
@@ -83,6 +90,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     const held = await rightsOf(req);
     const body = req.body;
+    // A member is read, sold to and recharged anywhere in the chain, but kept by the shops that opened it.
     const existing = body.id ? await requireInTenant(req, await findUser(app.db, body.id)) : null;
     const kind = parseUserKind(body.kindCode) ?? existing?.kind_code;
     if (kind === undefined) throw Refusals.badInput('请填写用户类型');
@@ -90,7 +98,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const staff = kind === USER_KIND.staff;
     await requireSave(req, staff ? 'user' : 'member', !existing);
 
-    const f = await checkUserInput(app.db, tenant, authOf(req).organId, parseUserInput(body, kind, existing), existing);
+    const f = await checkUserInput(app.db, tenant, tenant.organId, parseUserInput(body, kind, existing), existing);
     let oldRoleIds: number[] = [];
     if (staff && existing) {
       const current = await rolesAndRightsOf(app.db, existing.organ_id, existing.id);
@@ -98,7 +106,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       oldRoleIds = current.roles.map((r) => r.id);
     }
     if (staff) await assertCanGrantRoles(app.db, held, f.roleIds.filter((id) => !oldRoleIds.includes(id)));
-    if (staff ? await staffAccountTaken(app.db, f.account, existing?.id ?? null) : await cardNumberTaken(app.db, tenant, kind, f.account, existing?.id ?? null)) {
+    if (staff ? await staffAccountTaken(app.db, f.account, existing?.id ?? null) : await cardNumberTaken(app.db, chainOf(tenant), kind, f.account, existing?.id ?? null)) {
       throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
     }
     const passwordHash = f.password ? await hashPassword(f.password) : null;
@@ -108,6 +116,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       portrait_id: f.portrait.id, portrait_name: f.portrait.name, state: f.state, update_time: now,
     };
     const write = async (trx: Db) => {
+      // A card number is the chain's: two shops saving one at once are taken one after the other.
+      if (!staff) {
+        await lockShopPeople(trx, app.dialect, tenant.headId);
+        if (await cardNumberTaken(trx, chainOf(tenant), kind, f.account, existing?.id ?? null)) throw Refusals.conflict('卡号已存在');
+      }
       let id: number;
       if (existing) {
         id = existing.id;
@@ -120,7 +133,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           ...columns, organ_id: f.organId, kind_code: kind, password_hash: passwordHash ?? '', qq_open_id: null, create_time: now,
         });
       }
-      if (staff) await setUserRoles(trx, existing?.organ_id ?? f.organId, id, f.roleIds);
+      if (staff) {
+        // Staff moved to another shop of the tree: its roles go with it, under the new shop.
+        if (existing && existing.organ_id !== f.organId) {
+          await setUserRoles(trx, existing.organ_id, id, []);
+          await updateUser(trx, id, { organ_id: f.organId });
+          // Its open sessions were of the old shop: it logs in again to work in the new one.
+          await deleteUserSessions(trx, existing.organ_id, id, null);
+        }
+        await setUserRoles(trx, f.organId, id, f.roleIds);
+      }
       await opLog(req, `${existing ? '修改' : '新增'}${KIND_NAME[kind]}：${f.name}`, trx);
       // Read back before the commit: the reply shows what was saved, even if a delete follows.
       return userRecord(trx, (await findUser(trx, id))!, tz);

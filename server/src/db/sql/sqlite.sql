@@ -69,6 +69,10 @@ select "request_hash", "status", "body", "rights" from "idempotency_keys" where 
 -- parameters: organId, userId, operatorName, event, at
 insert into "op_logs" ("organ_id", "user_id", "operator_name", "event", "at_time") values (?, ?, ?, ?, ?);
 
+-- organs.chain
+-- parameters: headId, headId
+select "id", "parent_id", "state" from "organs" where ("id" = ? or "parent_id" = ?);
+
 -- organs.top
 -- parameters: organId, = 64
 with recursive "up"("id", "parent_id", "depth") as (select "id", "parent_id", 0 as "depth" from "organs" where "id" = ? union all select "organs"."id", "organs"."parent_id", up.depth + 1 as "depth" from "organs" inner join "up" on "up"."parent_id" = "organs"."id" where "up"."depth" < ?) select "id" from "up" where "parent_id" is null;
@@ -85,16 +89,16 @@ insert into "daily_totals" ("organ_id", "day", "sale_fen", "cash_fen", "deductio
 -- parameters: v0_0, v1_0, = 20, = 1
 select "id", "name", "organ_id" from "users" where "organ_id" = ? and "id" = ? and "kind_code" = ? and "state" = ?;
 
--- sales.enabled-rules-of-jobs [1]
--- parameters: v0_0, = 1
-select "job_id", "prize_type", "prize_value" from "job_prizes" where "job_id" in (?) and "state" = ?;
+-- sales.enabled-rules-of-jobs [1,1]
+-- parameters: v0_0, v1_0, = 1
+select "job_id", "prize_type", "prize_value" from "job_prizes" where "organ_id" = ? and "job_id" in (?) and "state" = ?;
 
 -- sales.goods-of-tenant [1,1]
 -- parameters: v0_0, v1_0
 select "id", "organ_id", "name", "picture_name", "price_fen", "prize_fen", "state" from "goods" where "organ_id" = ? and "id" in (?);
 
--- sales.held-role-pairs [1,1,1]
--- parameters: v0_0, v0_0, = 10, = 1, v1_0, v2_0
+-- sales.held-role-pairs [1,1,1,1]
+-- parameters: v0_0, v1_0, = 10, = 1, v2_0, v3_0
 select "user_roles"."user_id" as "userId", "user_roles"."role_id" as "roleId", "users"."name" as "userName", "roles"."name" as "roleName" from "user_roles" inner join "users" on "users"."id" = "user_roles"."user_id" inner join "roles" on "roles"."id" = "user_roles"."role_id" where +"users"."organ_id" in (?) and +"roles"."organ_id" in (?) and +"users"."kind_code" = ? and +"users"."state" = ? and "user_roles"."user_id" in (?) and "user_roles"."role_id" in (?);
 
 -- sales.insert-entry
@@ -115,7 +119,7 @@ insert into "sale_settlements" ("organ_id", "sale_id", "kind", "amount_fen", "de
 
 -- sessions.find
 -- parameters: idHash, now, idHash, now
-with recursive "tree"("id") as (select "users"."organ_id" as "id" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."id_hash" = +? and "sessions"."expires_at" > +? union all select "organs"."id" from "organs" inner join "tree" on "tree"."id" = "organs"."parent_id") select "s".*, (SELECT group_concat(id, ',') FROM tree) as "organIds" from (select "sessions"."id_hash" as "idHash", "sessions"."expires_at" as "expiresAt", "sessions"."device" as "device", "users"."id" as "userId", "users"."organ_id" as "organId", "users"."kind_code" as "kindCode", "users"."name" as "name", "users"."account" as "account", "users"."state" as "state" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" where "sessions"."id_hash" = +? and "sessions"."expires_at" > +?) as "s";
+with recursive "tree"("id") as (select "users"."organ_id" as "id" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" inner join "organs" on "organs"."id" = "users"."organ_id" where "sessions"."id_hash" = +? and "sessions"."expires_at" > +? union all select "organs"."id" from "organs" inner join "tree" on "tree"."id" = "organs"."parent_id") select "s".*, (SELECT group_concat(id, ',') FROM tree) as "organIds" from (select "sessions"."id_hash" as "idHash", "sessions"."expires_at" as "expiresAt", "sessions"."device" as "device", "users"."id" as "userId", "users"."organ_id" as "organId", "users"."kind_code" as "kindCode", "users"."name" as "name", "users"."account" as "account", "users"."state" as "state", "organs"."parent_id" as "organParentId", "organs"."state" as "organState" from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" inner join "organs" on "organs"."id" = "users"."organ_id" where "sessions"."id_hash" = +? and "sessions"."expires_at" > +?) as "s";
 
 -- sn-counters.next
 -- parameters: organId, key, = 1
@@ -123,16 +127,16 @@ insert into "serial_counters" ("organ_id", "key", "value") values (?, ?, ?) on c
 
 -- users.record-by-id
 -- parameters: id
-select "u".*, "organs"."name" as "organ_name", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "user_roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."id" = +?;
+select "u".*, "organs"."name" as "organ_name", "organs"."parent_id" as "organ_parent_id", "organs"."state" as "organ_state", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."id" = +?;
 
 -- users.roles-of-user
 -- parameters: organId, userId
-select "user_roles"."user_id" as "userId", "roles"."id", "roles"."name", "roles"."state", (select group_concat(role_rights.right_id) as "ids" from "role_rights" where "role_rights"."organ_id" = "user_roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id") as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = +? and "user_roles"."user_id" = +? order by "user_roles"."role_id";
+select "user_roles"."user_id" as "userId", "roles"."id", "roles"."name", "roles"."state", (select group_concat(role_rights.right_id) as "ids" from "role_rights" where "role_rights"."organ_id" = "roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id") as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = +? and "user_roles"."user_id" = +? order by "user_roles"."role_id";
 
 -- users.staff-record-by-account
 -- parameters: account
-select "u".*, "organs"."name" as "organ_name", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "user_roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."account" = +? and "u"."kind_code" = 10;
+select "u".*, "organs"."name" as "organ_name", "organs"."parent_id" as "organ_parent_id", "organs"."state" as "organ_state", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."account" = +? and "u"."kind_code" = 10;
 
 -- users.staff-record-by-qq
 -- parameters: openId
-select "u".*, "organs"."name" as "organ_name", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "user_roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."qq_open_id" = +? and "u"."kind_code" = 10;
+select "u".*, "organs"."name" as "organ_name", "organs"."parent_id" as "organ_parent_id", "organs"."state" as "organ_state", (select json_group_array(json_array(roles.id, roles.name) order by roles.id) as "j" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id") as "roles_json", (select group_concat(role_rights.right_id) as "ids" from "user_roles" inner join "roles" on "roles"."id" = "user_roles"."role_id" inner join "role_rights" on "role_rights"."organ_id" = "roles"."organ_id" and "role_rights"."role_id" = "user_roles"."role_id" where "user_roles"."organ_id" = "u"."organ_id" and "user_roles"."user_id" = "u"."id" and "roles"."state" = 1) as "right_ids" from "users" as "u" left join "organs" on "organs"."id" = "u"."organ_id" where "u"."qq_open_id" = +? and "u"."kind_code" = 10;
