@@ -167,6 +167,19 @@ for (const dialect of DIALECTS) {
       expect(await names(manager.as, '/user/?kindCode=10')).toEqual(expect.arrayContaining(['南山收银', '本店人']));
       expect(await names(owner, '/user/?kindCode=10')).not.toContain('南山收银');
       expect(await names(owner, at('/user/?kindCode=10', branch))).toContain('南山收银');
+
+      // Moved to the head shop: its roles go with it, and its old session ends.
+      const cashierCookie = await loginCookie(t.app, `ns${dialect}`, 'nanshan-1');
+      const moved = ok(await owner.post('/user/', staff({ id: made.id, name: '南山收银', account: `ns${dialect}`, primaryOrganId: root, userRoleIds: String(cashierRole) })), 'move').json();
+      expect(moved.primaryOrgan).toEqual({ id: root, name: expect.any(String), parentId: null });
+      expect((await t.app.inject({ method: 'GET', url: `${API}/user/${made.id}`, headers: { cookie: cashierCookie } })).statusCode).toBe(401);
+      const again = ok(await login(t.app, `ns${dialect}`, 'nanshan-1'), 'login after move').json();
+      expect([again.primaryOrganId, [...again.rights].sort()]).toEqual([root, ['member_view', 'sale_paid']]);
+      expect(await names(owner, '/user/?kindCode=10')).toContain('南山收银');
+      expect(await names(manager.as, '/user/?kindCode=10')).not.toContain('南山收银');
+      // A branch's manager cannot send its staff up to the head shop.
+      const up = await manager.as.post('/user/', staff({ id: kept.id, name: '本店人', account: `bd${dialect}`, primaryOrganId: root }));
+      expect([up.statusCode, up.json().message]).toEqual([400, '所属店铺不存在或已删除']);
     });
 
     it('deducts a member held goods exactly once when two branches sell them at the same moment', async () => {
