@@ -103,6 +103,9 @@ export const ROUTES = [
   r('job_prize/select', 'jobPrizeSelectView', () => import('../view/job_prize/job_prize_select'), 'route'),
   r('job_prize/type', 'jobPrizeTypeView', () => import('../view/job_prize/job_prize_type'), 'route'),
   r('shop_setting_info', 'shop_setting_infoView', () => import('../view/shop/shop_setting_info'), 'route'),
+  r('branch/list', 'branchListView', () => import('../view/shop/branch_list'), 'route'),
+  r('branch/edit(/:id)', 'branchInfoView', () => import('../view/shop/branch_info'), 'screen', 'modelId'),
+  r('more/shop-switch', 'shopSwitchView', () => import('../view/more/shop_switch'), 'screen'),
   r('more/privacy', 'privacyView', () => import('../view/more/privacy'), 'route'),
   r('service_agreement', 'serviceAgreementView', () => import('../view/more/service_agreement'), 'route'),
 ] as const satisfies readonly RouteSpec[];

@@ -19,7 +19,7 @@ const ENTRIES: Entry[] = [
   { text: '职位设置', action: 'role', right: 'role_view', to: '#/role/list' },
   { text: '员工管理', action: 'staff', right: 'user_view', to: '#/user/list' },
   { text: '提成设置', action: 'prize', right: 'prize_view', to: '#/job_prize/list' },
-  { text: '开设分店', action: 'organ', right: 'branch_view' },
+  { text: '开设分店', action: 'organ', right: 'branch_view', to: '#/branch/list' },
 ];
 
 export class shopSettingView extends baseView {
