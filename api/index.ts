@@ -19,6 +19,8 @@ export interface Paged<T> {
 export interface OrganRef {
   id: string;
   name: string;
+  /** The head shop above a branch; null for a head shop. */
+  parentId?: string | null;
 }
 
 /** Staff (kindCode 10) and members (kindCode 20) share one resource. */
@@ -39,6 +41,8 @@ export interface UserRecord {
   rights: string[];
   primaryOrganId: string;
   primaryOrgan: OrganRef;
+  /** The head shop of the user's chain: a user whose primary organ it is may switch shops. */
+  headOrganId?: string;
   createTime?: string;
 }
 

@@ -25,7 +25,7 @@ for (const dialect of DIALECTS) {
       expect(saved.statusCode).toBe(200);
       expect(saved.json()).toMatchObject({ name: '美发沙龙', remark: '街角那家', pictureId: pic, pictureName: 'shop-front.jpg' });
       // The user record names the shop by its new name.
-      expect((await owner.get('/user/1')).json().primaryOrgan).toEqual({ id: root, name: '美发沙龙' });
+      expect((await owner.get('/user/1')).json().primaryOrgan).toEqual({ id: root, name: '美发沙龙', parentId: null });
       expect(await opLogEvents(t)).toContain('修改店铺：美发沙龙');
       const cleared = await owner.post('/organ/', { ...saved.json(), pictureId: '' });
       expect(cleared.json()).toMatchObject({ pictureId: null, pictureName: '' });

@@ -17,6 +17,8 @@ export const Refusals = {
   badInput: (message: string, developerMessage = '') => new Refusal(400, message, developerMessage),
   loginFailed: () => new Refusal(400, '账户或密码错误'),
   accountDisabled: () => new Refusal(400, '该账户已停用，请联系店长'),
+  /** A login of a disabled branch's staff: a failed login, as every other. */
+  shopDisabledLogin: () => new Refusal(400, '该门店已停用'),
   notJson: () => new Refusal(400, '提交的内容格式不正确', 'body is not valid JSON'),
   notLoggedIn: () => new Refusal(401, '请先登录'),
   noRight: (remark: string) => new Refusal(403, `没有权限：${remark}`),
@@ -61,6 +63,11 @@ export const Refusals = {
   /** A repeat of a request that is still being carried out, past the time a repeat waits for it. */
   requestInProgress: () => new Refusal(409, '该请求正在处理，请稍后重试', 'Idempotency-Key in use by a request still running'),
   gone: () => new Refusal(410, '记录不存在或已删除'),
+  /** A write in a disabled branch, or a login of its staff. */
+  shopDisabled: () => new Refusal(409, '该门店已停用'),
+  /** A branch that holds business records: it may be disabled, never deleted. */
+  shopHoldsRecords: () => new Refusal(409, '该门店已有营业记录，不能删除，可以停用'),
+  headShopKept: () => new Refusal(409, '总店不能删除'),
   /** A record named in a body (the goods of an entry, the member of a charge), missing or another shop's. */
   missing: (label: string) => new Refusal(410, `${label}不存在或已删除`),
   tooLarge: (message = '提交的内容太大了') => new Refusal(413, message),

@@ -6,10 +6,16 @@ import { type Expression, type SqlBool, sql } from 'kysely';
  * so that another shop's record reads as missing (410) everywhere alike.
  */
 export interface Tenant {
-  /** The caller's primary organ: new records are created there. */
+  /** The shop the request works in (its `organId`, else the caller's primary organ): new records are created there. */
   readonly organId: string;
-  /** The primary organ and every organ below it. */
+  /** What the lists show: the working shop (the whole tree when a report adds up the chain). */
   readonly organIds: readonly string[];
+  /** The caller's tree (its primary organ and every organ below it): records named by id. */
+  readonly treeIds: readonly string[];
+  /** The head shop of the chain the caller belongs to. */
+  readonly headId: string;
+  /** Every shop of the chain: the members belong to all of them. */
+  readonly chainIds: readonly string[];
 }
 
 /** A table's organ column, alone or qualified when the query joins several tables. */

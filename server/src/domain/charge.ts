@@ -12,7 +12,7 @@ import { parseDiscount } from './sales.js';
 import { moneyNote } from './selling.js';
 import { type Actor, writeOpLog } from './oplog.js';
 import { PACKAGE_ENABLED } from './packages.js';
-import { ownsOrgan } from './tenancy.js';
+import { inChain, sellsHere } from './tenancy.js';
 import type { Tenant } from '../db/tenant.js';
 import { countedTime, shopDay } from './time.js';
 
@@ -54,9 +54,10 @@ export function parseChargeInput(body: ChargeSent): ChargeInput {
   };
 }
 
-async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string): Promise<UserRow> {
+/** A user the charge names: a member of the chain, or a staff member of the working shop. */
+async function userOfTenant(db: Db, tenant: Tenant, id: number, label: string, where: (organId: string) => boolean): Promise<UserRow> {
   const u = await findUser(db, id);
-  if (!u || !ownsOrgan(tenant, u.organ_id)) throw Refusals.missing(label);
+  if (!u || !where(u.organ_id)) throw Refusals.missing(label);
   return u;
 }
 
@@ -81,15 +82,15 @@ export async function chargeMember(
 ): Promise<{ charge: ChargeRow; member: UserRow }> {
   // A concurrent disable or delete of the package waits for this charge, or this one for it.
   const pkg = await findPackageForWrite(trx, dialect, input.packageId, 'share');
-  if (!pkg || !ownsOrgan(tenant, pkg.organ_id)) throw Refusals.missing('优惠活动');
+  if (!pkg || !sellsHere(tenant, pkg.organ_id)) throw Refusals.missing('优惠活动');
   if (pkg.state !== PACKAGE_ENABLED) throw Refusals.conflict(`优惠活动已停用：${pkg.name}`);
 
-  const member = await userOfTenant(trx, tenant, input.memberId, '会员');
+  const member = await userOfTenant(trx, tenant, input.memberId, '会员', (o) => inChain(tenant, o));
   if (member.kind_code !== KIND_MEMBER) throw Refusals.badInput('只能给会员充值，所选的是员工');
   if (member.state !== USER_ENABLED) throw Refusals.conflict(`会员已停用：${member.name || member.account}`);
 
   if (input.handlerId !== null) {
-    const handler = await userOfTenant(trx, tenant, input.handlerId, '员工');
+    const handler = await userOfTenant(trx, tenant, input.handlerId, '员工', (o) => o === tenant.organId);
     if (handler.kind_code !== KIND_STAFF) throw Refusals.badInput('所选员工不是本店员工');
   }
 
@@ -103,8 +104,9 @@ export async function chargeMember(
 
   const at = countedTime(now, input.madeAt);
   const pay = takePayment(Number(pkg.price_fen), input.receivedFen, input.discountFen);
+  // The charge is the working shop's money, wherever the member's card was opened.
   const charge = await insertCharge(trx, {
-    organ_id: member.organ_id,
+    organ_id: tenant.organId,
     member_id: member.id,
     package_id: pkg.id,
     package_name: pkg.name,

@@ -15,6 +15,7 @@ import { writeOpLog, type Actor } from './oplog.js';
 import { NO_PAYMENT, keptFen, paymentOnEntries, takePayment, type Payment } from './payment.js';
 import { MAX_AMOUNT_FEN, SALE_SETTLED, SALE_UNPAID, commissionFen, type PrizeRule, type SaleInputChecked, type SettlementInputChecked } from './sales.js';
 import type { Tenant } from '../db/tenant.js';
+import { catalogueOf, chainOf } from './tenancy.js';
 import { countedTime, shopDay } from './time.js';
 
 // Recording a sale and settling hung entries. Each runs in one transaction that also adds to
@@ -31,8 +32,8 @@ export interface SellContext {
   now: number;
 }
 
-async function rulesOf(db: Db, jobIds: number[]): Promise<Map<number, PrizeRule>> {
-  const rules = await enabledRulesOfJobs(db, [...new Set(jobIds)]);
+async function rulesOf(db: Db, organId: string, jobIds: number[]): Promise<Map<number, PrizeRule>> {
+  const rules = await enabledRulesOfJobs(db, organId, [...new Set(jobIds)]);
   return new Map(rules.map((r) => [r.job_id, { prizeType: r.prize_type, prizeValue: Number(r.prize_value) }]));
 }
 
@@ -87,12 +88,12 @@ export const SETTLED_LATER = 2;
 export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<StoredBill> {
   const { trx, tenant } = c;
   const goodsIds = [...new Set(input.entries.map((e) => e.goodsId))];
-  const goods = new Map((await goodsOfTenant(trx, tenant, goodsIds)).map((g) => [g.id, g]));
+  const goods = new Map((await goodsOfTenant(trx, catalogueOf(tenant), goodsIds)).map((g) => [g.id, g]));
   for (const id of goodsIds) {
     const g = goods.get(id);
     if (!g || g.state !== GOODS_ON_SHELF) throw Refusals.badInput('商品不存在或已下架');
   }
-  const member = input.memberId === null ? null : await enabledMember(trx, tenant, input.memberId);
+  const member = input.memberId === null ? null : await enabledMember(trx, chainOf(tenant), input.memberId);
   if (member === undefined) throw Refusals.badInput('会员不存在或已停用');
   const pairs = input.entries.flatMap((e) => e.handlers);
   const held = pairs.length ? await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [];
@@ -107,7 +108,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   const receivableFen = lines.reduce((s, l) => s + l.amountFen, 0);
   if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
   const settled = input.state === SALE_SETTLED;
-  const rules = settled ? await rulesOf(trx, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
+  const rules = settled ? await rulesOf(trx, c.actor.organId, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
   // A hung bill deducts nothing yet: what the member holds is used when it is settled.
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
@@ -200,7 +201,7 @@ export async function settleEntries(c: SellContext, input: SettlementInputChecke
     if (m.deductionFen || m.discountFen || m.changeFen) await setEntryMoney(trx, e.id, m);
   }
   const handlers = await handlersOfEntries(trx, sale.organ_id, input.entryIds);
-  const rules = await rulesOf(trx, handlers.map((h) => h.job_id));
+  const rules = await rulesOf(trx, sale.organ_id, handlers.map((h) => h.job_id));
   const byId = new Map(entries.map((e) => [e.id, e]));
   let commissionSum = 0;
   for (const h of handlers) {

@@ -7,6 +7,7 @@ import {
 } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
+import { treeOf } from './tenancy.js';
 
 // Staff and members, and the two guards on rights: nobody gives what it does not hold, and no
 // write leaves a shop without someone holding every right.
@@ -43,24 +44,29 @@ export async function rightsHeldBy(db: Db, organId: string, userId: number): Pro
 
 /** What a user record shows beyond its row. */
 export interface UserExtras extends RolesAndRights {
-  organ: { id: string; name: string };
+  /** The user's primary organ, with the head shop above it (null when it is one). */
+  organ: { id: string; name: string; parentId: string | null };
 }
 
 /**
  * Roles, rights and organ name of each row, read for the whole list at once. A row read with
  * its organ's name (`organ_name`) spares that query.
  */
-export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null })[]): Promise<UserExtras[]> {
+export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string | null; organ_parent_id?: string | null })[]): Promise<UserExtras[]> {
   const staff = rows.filter((r) => r.kind_code === KIND_STAFF);
-  const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined).map((r) => r.organ_id))];
+  const unnamed = [...new Set(rows.filter((r) => r.organ_name === undefined || r.organ_parent_id === undefined).map((r) => r.organ_id))];
   const [links, organs] = await Promise.all([
     staff.length === 1 ? rolesOfUser(db, staff[0].organ_id, staff[0].id) : rolesOfUsers(db, staff.map((r) => r.id)),
     organNames(db, unnamed),
   ]);
-  const organName = new Map(organs.map((o) => [o.id, o.name]));
+  const organOf = new Map(organs.map((o) => [o.id, o]));
   return rows.map((row) => ({
     ...rolesAndRights(row.kind_code === KIND_STAFF ? links.filter((l) => l.userId === row.id) : []),
-    organ: { id: row.organ_id, name: (row.organ_name !== undefined ? row.organ_name : organName.get(row.organ_id)) ?? '' },
+    organ: {
+      id: row.organ_id,
+      name: (row.organ_name !== undefined ? row.organ_name : organOf.get(row.organ_id)?.name) ?? '',
+      parentId: (row.organ_parent_id !== undefined ? row.organ_parent_id : organOf.get(row.organ_id)?.parent_id) ?? null,
+    },
   }));
 }
 
@@ -71,7 +77,7 @@ export function recordExtras(row: UserRecordRow): UserExtras {
   return {
     roles: roles.map(([id, name]) => ({ id, name })),
     rights: staff && row.right_ids ? rightCodesOfIds(row.right_ids.split(',').map(Number)) : [],
-    organ: { id: row.organ_id, name: row.organ_name ?? '' },
+    organ: { id: row.organ_id, name: row.organ_name ?? '', parentId: row.organ_parent_id ?? null },
   };
 }
 
@@ -99,9 +105,11 @@ export function assertCanManage(held: ReadonlySet<string>, targetRights: readonl
  */
 export async function guardFullRights<T>(trx: Db, dialect: DialectName, tenant: Tenant, write: () => Promise<T>): Promise<T> {
   await lockShopPeople(trx, dialect, tenant.organId);
-  const before = await shopsWithFullRights(trx, tenant);
+  // Every shop of the tree: a head shop's role may be held by its branches' staff.
+  const tree = treeOf(tenant);
+  const before = await shopsWithFullRights(trx, tree);
   const result = await write();
-  const after = await shopsWithFullRights(trx, tenant);
+  const after = await shopsWithFullRights(trx, tree);
   if ([...before].some((shop) => !after.has(shop))) throw Refusals.lastFullRights();
   return result;
 }

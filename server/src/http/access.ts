@@ -4,7 +4,8 @@ import { findSession, setSessionDevice } from '../repo/sessions.js';
 import { KIND_STAFF } from '../repo/users.js';
 import { READ_RIGHTS, RIGHT_REMARKS, type ReadTarget, type RightCode } from '../domain/rights.js';
 import type { Tenant } from '../db/tenant.js';
-import { assertInTenant, loadTenant, tenantOfOrgans } from '../domain/tenancy.js';
+import { WHOLE_CHAIN, assertInTenant, inChain, seesInCatalogue, tenantOfChain, tenantOfOrgans } from '../domain/tenancy.js';
+import { chainOrgans, organTreeIds, type ChainOrgan } from '../repo/organs.js';
 import type { Actor } from '../domain/oplog.js';
 import { rightsHeldBy } from '../domain/users.js';
 import type { SessionUser } from '../repo/sessions.js';
@@ -25,6 +26,7 @@ export function installAccess(app: FastifyInstance): void {
   app.decorateRequest('_rights', null);
   app.decorateRequest('_tenant', null);
   app.decorateRequest('_demanded', null);
+  app.decorateRequest('_shop', null);
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access;
@@ -49,6 +51,7 @@ export function installAccess(app: FastifyInstance): void {
     if (access === undefined || access === 'public') return;
     const user = await sessionOf(req);
     if (!user) throw Refusals.notLoggedIn();
+    await checkWorkingShop(req);
     if (access === 'user') return;
     if (typeof access === 'string') await requireRight(req, access);
     else if (isSave(access)) {
@@ -128,10 +131,62 @@ async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
       s.device = d;
     }
   }
-  const { organIds, ...user } = s;
+  const { organIds, organParentId, organState, ...user } = s;
+  // A disabled branch's staff are logged out with it; the login tells them why.
+  if (organState !== 1) return null;
   req.auth = user;
-  req._tenant = Promise.resolve(tenantOfOrgans(user.organId, organIds));
+  req._shop = { tree: organIds, isHead: organParentId === null, chain: null, working: null };
   return user;
+}
+
+/** The `organId` a request names to work in (any method), lower-cased; null when it names none. */
+function askedShop(req: FastifyRequest): string | null {
+  const q = req.query as { organId?: unknown } | undefined;
+  const v = q?.organId;
+  if (v === undefined || v === '') return null;
+  // Repeated, or not text: no shop of anyone's tree.
+  if (typeof v !== 'string') throw Refusals.gone();
+  return v.trim().toLowerCase();
+}
+
+/** Routes that change the shops themselves: a disabled branch is enabled again through them. */
+const SHOP_ROUTES = `${API_PREFIX}/organ/`;
+
+/**
+ * The working shop of a request: named by `organId` it must be a shop of the caller's tree
+ * (410 otherwise), and a write may not be made in a disabled branch.
+ */
+async function checkWorkingShop(req: FastifyRequest): Promise<void> {
+  if (askedShop(req) === null) return;
+  const tenant = await tenantOf(req);
+  const writes = req.method !== 'GET' && req.method !== 'HEAD' ? true : !!req.routeOptions.config?.writes;
+  if (!writes || req.routeOptions.url?.startsWith(SHOP_ROUTES)) return;
+  const chain = await chainOf(req);
+  if (chain.find((o) => o.id === tenant.organId)?.state === 0) throw Refusals.shopDisabled();
+}
+
+/** The organs of the caller's chain (read once per request). */
+async function chainOf(req: FastifyRequest): Promise<ChainOrgan[]> {
+  const shop = shopOf(req);
+  shop.chain ??= chainOrgans(req.server.db, authOf(req).organId);
+  return shop.chain;
+}
+
+function shopOf(req: FastifyRequest): NonNullable<FastifyRequest['_shop']> {
+  req._shop ??= { tree: null, isHead: false, chain: null, working: null };
+  return req._shop;
+}
+
+async function workingTenant(req: FastifyRequest): Promise<Tenant> {
+  const u = authOf(req);
+  const shop = shopOf(req);
+  const asked = askedShop(req);
+  if (asked === WHOLE_CHAIN && !req.routeOptions.config?.wholeChain) throw Refusals.gone();
+  const tree = shop.tree ?? (await organTreeIds(req.server.db, u.organId));
+  // A head shop's user working at home: its tree is the whole chain, read with the session.
+  const tenant = asked === null && shop.isHead ? tenantOfOrgans(u.organId, tree) : tenantOfChain(u.organId, tree, await chainOf(req), asked ?? u.organId);
+  shop.working = tenant.organId;
+  return tenant;
 }
 
 /** The logged-in user of a route that is not public. */
@@ -162,17 +217,20 @@ export async function requireRight(req: FastifyRequest, ...codes: RightCode[]): 
   (req._demanded ??= []).push(codes);
 }
 
-/** The caller's tenant (its primary organ's tree), read with the session. */
+/** The caller's tenant: the shop it works in, its tree and its chain, read with the session. */
 export function tenantOf(req: FastifyRequest): Promise<Tenant> {
-  const u = authOf(req);
-  req._tenant ??= loadTenant(req.server.db, u.organId);
+  authOf(req);
+  req._tenant ??= workingTenant(req);
   return req._tenant;
 }
 
-/** The caller as operator of the operation log. */
+/**
+ * The caller as operator of the operation log, in the shop it works in: a write made there
+ * (a sale, a close, its log line) is that shop's.
+ */
 export function actorOf(req: FastifyRequest): Actor {
   const u = authOf(req);
-  return { userId: u.userId, organId: u.organId, name: u.name || u.account };
+  return { userId: u.userId, organId: req._shop?.working ?? u.organId, name: u.name || u.account };
 }
 
 export type { Access };
@@ -184,4 +242,18 @@ export type { Access };
 export async function requireInTenant<T extends { organ_id: string }>(req: FastifyRequest, row: T | undefined | null): Promise<T> {
   if (row && row.organ_id === authOf(req).organId) return row;
   return assertInTenant(await tenantOf(req), row);
+}
+
+/** A catalogue item (goods, package, role) read by id: the caller's tree's, or the head shop's. */
+export async function requireInCatalogue<T extends { organ_id: string }>(req: FastifyRequest, row: T | undefined | null): Promise<T> {
+  if (row && row.organ_id === authOf(req).organId) return row;
+  if (!row || !seesInCatalogue(await tenantOf(req), row.organ_id)) throw Refusals.gone();
+  return row;
+}
+
+/** A member read by id: members belong to the whole chain. */
+export async function requireInChain<T extends { organ_id: string }>(req: FastifyRequest, row: T | undefined | null): Promise<T> {
+  if (row && row.organ_id === authOf(req).organId) return row;
+  if (!row || !inChain(await tenantOf(req), row.organ_id)) throw Refusals.gone();
+  return row;
 }

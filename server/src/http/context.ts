@@ -49,6 +49,8 @@ declare module 'fastify' {
     writes?: boolean;
     /** Safe to repeat under an Idempotency-Key; the handler's write runs through `keyed`. */
     idempotent?: Repeatable;
+    /** A report a head shop's user may ask for the whole chain with `organId=all`. */
+    wholeChain?: boolean;
   }
   interface FastifyInstance {
     db: Kysely<Database>;
@@ -64,6 +66,11 @@ declare module 'fastify' {
     /** @internal caches of the helpers in access.ts */
     _rights: Promise<Set<string>> | null;
     _tenant: Promise<Tenant> | null;
+    /**
+     * @internal the caller's shops: its tree (read with the session), whether its primary organ
+     * is a head shop, the chain's organs once read, and the shop the request works in once known.
+     */
+    _shop: { tree: string[] | null; isHead: boolean; chain: Promise<import('../repo/organs.js').ChainOrgan[]> | null; working: string | null } | null;
     /** Every right check the request has passed: each a list of codes of which one sufficed. */
     _demanded: RightCode[][] | null;
     /** The Idempotency-Key the request's write stores, on a route that declares `idempotent`. */

@@ -13,8 +13,9 @@ export function findJobPrize(db: Db, id: number): Promise<JobPrizeRow | undefine
   return withRole(db).where('job_prizes.id', '=', id).executeTakeFirst();
 }
 
-export function findJobPrizeOfJob(db: Db, jobId: number): Promise<JobPrizeRow | undefined> {
-  return withRole(db).where('job_prizes.job_id', '=', jobId).executeTakeFirst();
+/** The shop's rule for a role: each shop keeps its own, a head shop's role included. */
+export function findJobPrizeOfJob(db: Db, organId: string, jobId: number): Promise<JobPrizeRow | undefined> {
+  return withRole(db).where('job_prizes.organ_id', '=', organId).where('job_prizes.job_id', '=', jobId).executeTakeFirst();
 }
 
 export interface JobPrizeFilter {

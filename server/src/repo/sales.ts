@@ -102,7 +102,7 @@ function withLists<R>(build: (db: Kysely<Database>, lists: unknown[][]) => Compi
 }
 
 /** The organs of a tenant as a list query's placeholders stand for them. */
-const tenantOfList = (organIds: unknown[]): Tenant => ({ organId: '', organIds: organIds as string[] });
+const tenantOfList = (organIds: unknown[]): Tenant => ({ organId: '', organIds: organIds as string[], treeIds: [], headId: '', chainIds: [] });
 
 export interface SaleGoodsRow { id: number; organ_id: string; name: string; picture_name: string; price_fen: number; prize_fen: number; state: number }
 
@@ -133,24 +133,27 @@ function filterOnly(db: Kysely<Database>, column: string) {
   return db.getExecutor().adapter instanceof SqliteAdapter ? sql<unknown>`+${sql.ref(column)}` : sql.ref(column);
 }
 
-const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, userIds, roleIds]) =>
+const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: string; roleName: string }>((db, [organs, roleOrgans, userIds, roleIds]) =>
   db
     .selectFrom('user_roles')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
     .select(['user_roles.user_id as userId', 'user_roles.role_id as roleId', 'users.name as userName', 'roles.name as roleName'])
     .where(filterOnly(db, 'users.organ_id'), 'in', organs)
-    .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
+    .where(filterOnly(db, 'roles.organ_id'), 'in', roleOrgans)
     .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
     .where(filterOnly(db, 'users.state'), '=', 1)
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),
 );
 
-/** Which of the (staff, role) pairs are enabled staff of the tenant holding that role of the tenant. */
+/**
+ * Which of the (staff, role) pairs are enabled staff of the working shop holding that role,
+ * one of the shop's own or of its head shop's.
+ */
 export async function heldRolePairs(db: Db, tenant: Tenant, userIds: number[], roleIds: number[]): Promise<{ userId: number; roleId: number; userName: string; roleName: string }[]> {
   if (!userIds.length) return [];
-  return heldPairsQuery(db, [tenant.organIds, userIds, roleIds]);
+  return heldPairsQuery(db, [tenant.organIds, [...new Set([...tenant.organIds, tenant.headId])], userIds, roleIds]);
 }
 
 // The rows of a sale, written on every sale: compiled once (the columns are all named, so the
@@ -281,14 +284,14 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, m: Settlement
     .execute();
 }
 
-const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [jobIds]) =>
-  db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
+const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [[organId], jobIds]) =>
+  db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('organ_id', '=', organId as string).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
 );
 
-/** The enabled commission rules of these roles. */
-export function enabledRulesOfJobs(db: Db, jobIds: number[]) {
+/** The enabled commission rules of these roles in the shop that sold: each shop keeps its own. */
+export function enabledRulesOfJobs(db: Db, organId: string, jobIds: number[]) {
   if (!jobIds.length) return Promise.resolve([]);
-  return rulesQuery(db, [jobIds]);
+  return rulesQuery(db, [[organId], jobIds]);
 }
 
 /** What one sale, settlement or charge adds to its day. */

@@ -33,6 +33,16 @@ export async function createSession(db: Db, s: { userId: number; organId: string
 interface SessionRow extends SessionUser {
   /** The user's organ and every organ below it, joined by ",": organ ids are UUIDs. */
   organIds: string;
+  /** The user's organ: its parent (null for a head shop) and whether it is open (1). */
+  organParentId: string | null;
+  organState: number;
+}
+
+/** A live session with what the request's checks need of its user's shop. */
+export interface FoundSession extends SessionUser {
+  organIds: string[];
+  organParentId: string | null;
+  organState: number;
 }
 
 /**
@@ -44,6 +54,7 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['
   const live = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('organs', 'organs.id', 'users.organ_id')
     // steadyParam: SQLite would otherwise plan this join anew on every request.
     .where('sessions.id_hash', '=', steadyParam(db, p.idHash))
     .where('sessions.expires_at', '>', steadyParam(db, p.now));
@@ -57,13 +68,14 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>(['
       'sessions.id_hash as idHash', 'sessions.expires_at as expiresAt', 'sessions.device as device',
       'users.id as userId', 'users.organ_id as organId', 'users.kind_code as kindCode',
       'users.name as name', 'users.account as account', 'users.state as state',
+      'organs.parent_id as organParentId', 'organs.state as organState',
     ]).as('s'))
     .selectAll('s')
     .select(() => sql<string>`(SELECT ${sql.raw(isPostgres(db) ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
 });
 
 /** The live session of a cookie value with its user and organ tree, or undefined. Runs on every request. */
-export async function findSession(db: Db, sid: string, now: number): Promise<(SessionUser & { organIds: string[] }) | undefined> {
+export async function findSession(db: Db, sid: string, now: number): Promise<FoundSession | undefined> {
   const row = (await sessionQuery(db, { idHash: hashSessionId(sid), now }))[0];
   if (!row) return undefined;
   const { organIds, ...user } = row;

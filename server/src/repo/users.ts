@@ -49,6 +49,8 @@ export async function updateUser(db: Db, id: number, changes: Updateable<UserTab
  */
 export interface UserRecordRow extends UserRow {
   organ_name: string | null;
+  organ_parent_id: string | null;
+  organ_state: number | null;
   roles_json: string | null;
   right_ids: string | null;
 }
@@ -66,7 +68,7 @@ function userRecordRows(db: Kysely<Database>) {
     .selectFrom('users as u')
     .leftJoin('organs', 'organs.id', 'u.organ_id')
     .selectAll('u')
-    .select('organs.name as organ_name')
+    .select(['organs.name as organ_name', 'organs.parent_id as organ_parent_id', 'organs.state as organ_state'])
     .select((eb) => [
       rolesOf(eb)
         .select(
@@ -76,7 +78,8 @@ function userRecordRows(db: Kysely<Database>) {
         )
         .as('roles_json'),
       rolesOf(eb)
-        .innerJoin('role_rights', (j) => j.onRef('role_rights.organ_id', '=', 'user_roles.organ_id').onRef('role_rights.role_id', '=', 'user_roles.role_id'))
+        // Under the role's own shop: a branch's staff may hold the head shop's roles.
+        .innerJoin('role_rights', (j) => j.onRef('role_rights.organ_id', '=', 'roles.organ_id').onRef('role_rights.role_id', '=', 'user_roles.role_id'))
         // Constants as literals: a parameter here would make SQLite plan the query on every run.
         .where('roles.state', '=', sql.lit(1))
         .select(pg ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
@@ -179,7 +182,7 @@ export async function staffAccountTaken(db: Db, account: string, exceptId: numbe
   return !!(await q.executeTakeFirst());
 }
 
-/** A card number is unique among the members of the tenant. */
+/** A card number is unique among the members of the tenant (pass the chain's: cards are valid in all its shops). */
 export async function cardNumberTaken(db: Db, tenant: Tenant, kindCode: number, account: string, exceptId: number | null): Promise<boolean> {
   let q = db.selectFrom('users').select('id').where(inTenant(tenant)).where('kind_code', '=', kindCode).where('account', '=', account);
   if (exceptId) q = q.where('id', '<>', exceptId);
@@ -275,7 +278,7 @@ function userRoles(db: Db) {
       eb
         .selectFrom('role_rights')
         .select(isPostgres(db) ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
-        .whereRef('role_rights.organ_id', '=', 'user_roles.organ_id')
+        .whereRef('role_rights.organ_id', '=', 'roles.organ_id')
         .whereRef('role_rights.role_id', '=', 'user_roles.role_id')
         .as('ids'),
     );

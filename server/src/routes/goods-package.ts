@@ -6,8 +6,8 @@ import { states } from '../domain/fields.js';
 import { pricedEntryChanges } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import { PACKAGE_DISABLED, PACKAGE_ENABLED, parseEntryInput, parsePackageInput } from '../domain/packages.js';
-import { ownsOrgan } from '../domain/tenancy.js';
-import { actorOf, authOf, requireInTenant, requireRight, tenantOf } from '../http/access.js';
+import { catalogueOf, ownsOrgan } from '../domain/tenancy.js';
+import { actorOf, requireInCatalogue, requireInTenant, requireRight, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
@@ -35,7 +35,8 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
 
   // The package list ("0,1") and the recharge tab ("1"), each package with its entries.
   app.get<{ Querystring: PackageListQuery }>('/goods_package/', { schema: { querystring: PackageListQuery }, config: { access: 'user' } }, async (req) => {
-    const tenant = await tenantOf(req);
+    // The shop's own packages and the head shop's, sold in every branch.
+    const tenant = catalogueOf(await tenantOf(req));
     const wanted = states(req.query.states, [PACKAGE_DISABLED, PACKAGE_ENABLED]);
     return listPage(
       pageArgs(req.query, app.config.pageSize),
@@ -48,14 +49,14 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: IdParams }>('/goods_package/:id', { schema: { params: PackageIdParams }, config: { access: 'user' } }, async (req) =>
-    record(db, await requireInTenant(req, await findPackage(db, req.params.id))),
+    record(db, await requireInCatalogue(req, await findPackage(db, req.params.id))),
   );
 
   app.get<{ Params: IdParams; Querystring: PageQuery }>(
     '/goods_package/:id/entries',
     { schema: { params: PackageIdParams, querystring: PageQuery }, config: { access: 'user' } },
     async (req) => {
-      const pkg = await requireInTenant(req, await findPackage(db, req.params.id));
+      const pkg = await requireInCatalogue(req, await findPackage(db, req.params.id));
       return listPage(
         pageArgs(req.query, app.config.pageSize),
         async (limit, offset) => (await listPackageEntries(db, pkg, limit, offset)).map(toPackageEntryRecord),
@@ -85,7 +86,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
       } else {
         const actor = actorOf(req);
         id = await insertPackage(trx, {
-          organ_id: authOf(req).organId,
+          organ_id: tenant.organId,
           code: input.code ?? '',
           name: input.name,
           price_fen: input.priceFen!,
@@ -125,7 +126,7 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: IdParams }>('/goods_package/entry/:id', { schema: { params: EntryIdParams }, config: { access: 'user' } }, async (req) =>
-    toPackageEntryRecord(await requireInTenant(req, await findPackageEntry(db, req.params.id))),
+    toPackageEntryRecord(await requireInCatalogue(req, await findPackageEntry(db, req.params.id))),
   );
 
   app.post<{ Body: EntryBody }>('/goods_package/entry/', { schema: { body: EntryBody }, config: { access: { save: 'package' }, idempotent: 'create' } }, async (req) => {
@@ -141,7 +142,8 @@ export const goodsPackageRoutes: FastifyPluginAsync = async (app) => {
         if (found && !existing) throw Refusals.gone();
         if (existing && existing.package_id !== pkg.id) throw Refusals.badInput('该明细不属于这个优惠活动');
         const goods = await findGoods(trx, input.goodsId);
-        if (!goods || !ownsOrgan(tenant, goods.organ_id)) throw Refusals.missing('商品');
+        // What the package grants is sold where the package is: its own shop's goods or the head shop's.
+        if (!goods || !(goods.organ_id === pkg.organ_id || goods.organ_id === tenant.headId)) throw Refusals.missing('商品');
         let entryId: number;
         if (existing) {
           entryId = existing.id;

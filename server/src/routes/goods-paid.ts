@@ -4,7 +4,8 @@ import { pagedQuery } from './schemas.js';
 import { pickedId } from '../domain/fields.js';
 import { READ_RIGHTS } from '../domain/rights.js';
 import { goodsSummaries, quantityOf } from '../domain/goods-paid.js';
-import { requireInTenant, tenantOf } from '../http/access.js';
+import { requireInChain, tenantOf } from '../http/access.js';
+import { chainOf } from '../domain/tenancy.js';
 import { Refusals } from '../common/refusals.js';
 import { listPage, pageArgs } from '../common/paging.js';
 import { countGoodsPaid, listGoodsPaid } from '../repo/goods-paid.js';
@@ -17,9 +18,10 @@ export const goodsPaidRoutes: FastifyPluginAsync = async (app) => {
   // A member's paid goods: what recharges added and sales have not yet used up.
   app.get<{ Querystring: GoodsPaidQuery }>('/goods_paid/', { schema: { querystring: GoodsPaidQuery }, config: { access: READ_RIGHTS.member } }, async (req) => {
     const memberId = pickedId(req.query.userId, '会员');
-    const member = await requireInTenant(req, await findUser(app.db, memberId));
+    // One set of held goods for the whole chain, whichever shop opened the card.
+    const member = await requireInChain(req, await findUser(app.db, memberId));
     if (member.kind_code !== KIND_MEMBER) throw Refusals.gone();
-    const tenant = await tenantOf(req);
+    const tenant = chainOf(await tenantOf(req));
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => {

@@ -5,7 +5,8 @@ import { keyword, oneLine, states } from '../domain/fields.js';
 import { GOODS_OFF_SHELF, GOODS_ON_SHELF, parseGoodsInput, pricedEntryChanges } from '../domain/goods.js';
 import { pictureOf } from '../domain/images.js';
 import type { Tenant } from '../db/tenant.js';
-import { requireInTenant, tenantOf } from '../http/access.js';
+import { requireInCatalogue, requireInTenant, tenantOf } from '../http/access.js';
+import { catalogueOf } from '../domain/tenancy.js';
 import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
@@ -40,15 +41,16 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       keyword: keyword(q.param),
       tag: oneLine(q.tags ?? '', '标签'),
     };
-    return page(await tenantOf(req), filter, q);
+    // A branch sells its own goods and the head shop's.
+    return page(catalogueOf(await tenantOf(req)), filter, q);
   });
 
   app.get<{ Querystring: PageQuery }>('/goods/on-shelf', { schema: { querystring: PageQuery, response: GoodsPageReply }, config: { access: 'user' } }, async (req) =>
-    page(await tenantOf(req), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
+    page(catalogueOf(await tenantOf(req)), { states: [GOODS_ON_SHELF], keyword: '', tag: '' }, req.query),
   );
 
   app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: GoodsIdParams }, config: { access: 'user' } }, async (req) => {
-    return record(await requireInTenant(req, await findListedGoods(db, app.dialect, req.params.id)));
+    return record(await requireInCatalogue(req, await findListedGoods(db, app.dialect, req.params.id)));
   });
 
   // goods_edit alone may change an entry, its state (on or off the shelf) included.

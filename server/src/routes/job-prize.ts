@@ -36,11 +36,14 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
     const existing = input.id ? await requireInTenant(req, await findJobPrize(app.db, input.id)) : null;
     const jobId = input.jobId || existing!.job_id;
     const role = await findRole(app.db, jobId);
-    if (!role || !(await tenantOf(req)).organIds.includes(role.organ_id)) throw Refusals.badInput('职位不存在或已删除');
+    const tenant = await tenantOf(req);
+    // A shop's rules are for its own roles and the head shop's, which its staff may hold.
+    const organId = existing?.organ_id ?? tenant.organId;
+    if (!role || !(role.organ_id === organId || role.organ_id === tenant.headId)) throw Refusals.badInput('职位不存在或已删除');
     const now = Date.now();
     try {
       return await app.db.transaction().execute(keyed(req, async (trx) => {
-        const other = await findJobPrizeOfJob(trx, jobId);
+        const other = await findJobPrizeOfJob(trx, organId, jobId);
         if (other && other.id !== existing?.id) throw Refusals.jobPrizeExists();
         const values = { job_id: jobId, prize_type: input.prizeType, prize_value: input.prizeValue, state: input.state, kind_code: input.kindCode, update_time: now };
         let id: number;
@@ -48,7 +51,7 @@ export const jobPrizeRoutes: FastifyPluginAsync = async (app) => {
           if (!(await updateJobPrize(trx, existing.id, values))) throw Refusals.gone();
           id = existing.id;
         } else {
-          id = await insertJobPrize(trx, { ...values, organ_id: role.organ_id, create_time: now });
+          id = await insertJobPrize(trx, { ...values, organ_id: organId, create_time: now });
         }
         await opLog(req, `${existing ? '修改' : '新增'}职位提成：${role.name}`, trx);
         return toJobPrizeRecord((await findJobPrize(trx, id))!, tz);

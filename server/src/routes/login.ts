@@ -74,6 +74,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       throw Refusals.loginFailed();
     }
     if (user.state !== 1) throw Refusals.accountDisabled();
+    if (user.organ_state === 0) throw Refusals.shopDisabledLogin();
     // A success wipes this address's failures on the account; most logins have none to wipe.
     if (pairTries > 0) await forgetAttempts(db, LIMITS.loginPerAccountAddress, pair);
     return openSession(req, reply, user, req.body.remberMe === 'true', '登录');
@@ -86,6 +87,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const user = await findStaffRecordByQq(app.db, openId);
     if (!user) throw Refusals.badInput('该QQ尚未注册');
     if (user.state !== 1) throw Refusals.accountDisabled();
+    if (user.organ_state === 0) throw Refusals.shopDisabledLogin();
     // The QQ login keeps the app logged in like "记住我".
     return openSession(req, reply, user, true, 'QQ登录');
   });

@@ -4,12 +4,12 @@ import { Refusals } from '../common/refusals.js';
 import { listPage, pageArgs } from '../common/paging.js';
 import type { Tenant } from '../db/tenant.js';
 import { RESERVE_NOT_TOLD, parseReserveInput } from '../domain/reservations.js';
-import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
+import { assertOrganInTenant, inChain, ownsOrgan } from '../domain/tenancy.js';
 import { requireInTenant, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { opLog } from '../http/oplog.js';
 import { countReservations, deleteReservation, findReservation, insertReservation, listReservations, updateReservation, type ReservationRow } from '../repo/reservations.js';
-import { findUser } from '../repo/users.js';
+import { KIND_MEMBER, findUser } from '../repo/users.js';
 import { toReserveRecord } from '../wire/reservation.js';
 import { ReserveBody, ReserveIdParams } from './reserve.schemas.js';
 import { type IdParams, PageQuery } from './schemas.js';
@@ -26,7 +26,8 @@ export const reserveRoutes: FastifyPluginAsync = async (app) => {
   /** The initiator named by id must be a person of the shop. */
   async function checkInitiator(tenant: Tenant, userId: number): Promise<void> {
     const user = await findUser(db, userId);
-    if (!user || !ownsOrgan(tenant, user.organ_id)) throw Refusals.badInput('发起人ID不存在');
+    // A member may be any of the chain's; staff are the caller's tree's.
+    if (!user || !(user.kind_code === KIND_MEMBER ? inChain(tenant, user.organ_id) : ownsOrgan(tenant, user.organ_id))) throw Refusals.badInput('发起人ID不存在');
   }
 
   async function checkOwner(tenant: Tenant, ownerId: number, selfId: number): Promise<void> {

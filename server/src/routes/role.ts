@@ -4,7 +4,8 @@ import { isForeignKeyViolation } from '../db/errors.js';
 import { idList, multiLine, oneLine, required, states } from '../domain/fields.js';
 import { READ_RIGHTS, RIGHT_ROWS } from '../domain/rights.js';
 import { assertCanGrantRights, guardFullRights, userExtras } from '../domain/users.js';
-import { authOf, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
+import { requireInCatalogue, requireInTenant, rightsOf, tenantOf } from '../http/access.js';
+import { catalogueOf } from '../domain/tenancy.js';
 import { keyed } from '../http/idempotency.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
@@ -33,7 +34,8 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
   const tz = app.config.tzShop;
 
   app.get<{ Querystring: PageQuery }>('/role/', { schema: { querystring: PageQuery }, config: { access: READ_RIGHTS.role } }, async (req) => {
-    const tenant = await tenantOf(req);
+    // The shop's own roles and the head shop's, which its staff may hold too.
+    const tenant = catalogueOf(await tenantOf(req));
     return listPage(
       pageArgs(req.query, app.config.pageSize),
       async (limit, offset) => roleRecords(app.db, await listRoles(app.db, tenant, limit, offset), tz),
@@ -42,7 +44,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: IdParams }>('/role/:id', { schema: { params: RoleIdParams }, config: { access: READ_RIGHTS.role } }, async (req) => {
-    const row = await requireInTenant(req, await findRole(app.db, req.params.id));
+    const row = await requireInCatalogue(req, await findRole(app.db, req.params.id));
     return (await roleRecords(app.db, [row], tz))[0];
   });
 
@@ -51,7 +53,7 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: RoleIdParams, querystring: RoleUsersQuery }, config: { access: READ_RIGHTS.staff } },
     async (req) => {
       const tenant = await tenantOf(req);
-      const role = await requireInTenant(req, await findRole(app.db, req.params.id));
+      const role = await requireInCatalogue(req, await findRole(app.db, req.params.id));
       const wanted = states(req.query.states);
       return listPage(
         pageArgs(req.query, app.config.pageSize),
@@ -85,9 +87,9 @@ export const roleRoutes: FastifyPluginAsync = async (app) => {
           // Deleted since it was read: nothing of this save is kept, nor logged.
           if (!(await updateRole(trx, roleId, { name, remark }))) throw Refusals.gone();
         } else {
-          roleId = await insertRole(trx, { organ_id: authOf(req).organId, name, remark, state: 1, create_time: Date.now() });
+          roleId = await insertRole(trx, { organ_id: tenant.organId, name, remark, state: 1, create_time: Date.now() });
         }
-        await setRoleRights(trx, existing?.organ_id ?? authOf(req).organId, roleId, sorted);
+        await setRoleRights(trx, existing?.organ_id ?? tenant.organId, roleId, sorted);
         await opLog(req, `${existing ? '修改' : '新增'}职位：${name}`, trx);
         // Read back before the commit: the reply shows what was saved, even if a delete follows.
         return (await roleRecords(trx, [(await findRole(trx, roleId))!], tz))[0];

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { nextCardNumber } from '../domain/sn.js';
-import { assertOrganInTenant } from '../domain/tenancy.js';
+import { chainOf } from '../domain/tenancy.js';
 import { tenantOf } from '../http/access.js';
 import { Refusals } from '../common/refusals.js';
 
@@ -16,8 +16,8 @@ export const snRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: SnQuery }>('/sn/', { schema: { querystring: SnQuery }, config: { access: 'member_add', writes: true } }, async (req, reply) => {
     if (req.query.key !== 'account') throw Refusals.badInput('编号类型不正确');
     const tenant = await tenantOf(req);
-    const organId = assertOrganInTenant(tenant, req.query.organId.trim() || tenant.organId);
-    const sn = await app.db.transaction().execute((trx) => nextCardNumber(trx, tenant, organId));
+    // Cards are valid in every shop of the chain: one counter, kept at the head shop.
+    const sn = await app.db.transaction().execute((trx) => nextCardNumber(trx, chainOf(tenant), tenant.headId));
     reply.header('cache-control', 'no-store');
     return reply.type('text/plain; charset=utf-8').send(sn);
   });

@@ -8,11 +8,11 @@ import { idList, keyword, multiLine, oneLine, pictureRef, required, states } fro
 import { pictureOf } from '../domain/images.js';
 import { LIMITS, assertUnderLimit, recordFailure } from '../domain/limits.js';
 import { checkPassword, hashPassword, verifyPassword } from '../domain/passwords.js';
-import { assertOrganInTenant, ownsOrgan } from '../domain/tenancy.js';
+import { assertOrganInTenant, chainOf, ownsOrgan } from '../domain/tenancy.js';
 import {
   ACCOUNT_PATTERN, EMAIL_PATTERN, PHONE_PATTERN, assertCanGrantRoles, assertCanManage, guardFullRights, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
-import { authOf, mayReadAny, requireDelete, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { authOf, mayReadAny, requireDelete, requireInChain, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
@@ -20,7 +20,7 @@ import { rolesInTenant } from '../repo/roles.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
   KIND_MEMBER, KIND_STAFF, cardNumberTaken, countUsers, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles,
-  staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
+  lockShopPeople, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -70,14 +70,17 @@ async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: numb
       ? { id: existing.portrait_id, name: existing.portrait_name }
       : await pictureOf(req.server.db, tenant, portraitId, '照片');
   const state = body.state === undefined ? (existing?.state ?? 1) : body.state === 0 ? 0 : 1;
-  let organId = existing?.organ_id ?? authOf(req).organId;
+  // A new person belongs to the shop the editor works in, or to the shop it picks in its tree.
+  let organId = existing?.organ_id ?? tenant.organId;
   if (!existing && body.primaryOrganId.trim()) {
-    if (!ownsOrgan(tenant, body.primaryOrganId.trim())) throw Refusals.badInput('所属店铺不存在或已删除');
-    organId = body.primaryOrganId.trim();
+    const picked = body.primaryOrganId.trim().toLowerCase();
+    if (!ownsOrgan(tenant, picked)) throw Refusals.badInput('所属店铺不存在或已删除');
+    organId = picked;
   }
   const roleIds = staff ? idList(body.userRoleIds, '职位') : [];
   if (roleIds.length) {
-    const found = await rolesInTenant(req.server.db, tenant, roleIds);
+    // The staff member's own shop's roles, or the head shop's.
+    const found = await rolesInTenant(req.server.db, { ...tenant, organIds: [...new Set([organId, tenant.headId])] }, roleIds);
     if (found.length !== roleIds.length) throw Refusals.badInput('所选职位不存在或已删除');
   }
   return {
@@ -86,6 +89,11 @@ async function checkedFields(req: FastifyRequest, body: UserSaveBody, kind: numb
     remark: multiLine(body.remark, '备注'),
     portrait,
   };
+}
+
+/** A person named by id: a member of the chain, or staff of the caller's tree. */
+async function requirePerson<T extends UserRow>(req: FastifyRequest, row: T | undefined): Promise<T> {
+  return row?.kind_code === KIND_MEMBER ? requireInChain(req, row) : requireInTenant(req, row);
 }
 
 /** One user as the client reads it (the login, registration and the editors' replies). */
@@ -105,8 +113,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const q = req.query;
     const kindCode = parseKind(q.kindCode);
     await requireRead(req, ...readTargets(kindCode));
-    const tenant = await tenantOf(req);
-    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(tenant, oneLine(q.primaryOrganId, '所属店铺')) : undefined;
+    const working = await tenantOf(req);
+    // Members belong to the whole chain; staff to the shop worked in.
+    const tenant = kindCode === KIND_MEMBER ? chainOf(working) : working;
+    const organId = q.primaryOrganId?.trim() ? assertOrganInTenant(working, oneLine(q.primaryOrganId, '所属店铺').toLowerCase()) : undefined;
     const filter = { kindCode, states: states(q.states), organId, param: keyword(q.param) || undefined };
     const args = pageArgs(q, app.config.pageSize);
     return listPage(
@@ -125,7 +135,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const self = req.params.id === authOf(req).userId;
     // Without any right to read people, whether an id exists is not told either.
     if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
-    const row = await requireInTenant(req, await findUserRecord(app.db, req.params.id));
+    const row = await requirePerson(req, await findUserRecord(app.db, req.params.id));
     if (!self) await requireRead(req, ...readTargets(row.kind_code));
     return userRecordOf(row, tz);
   });
@@ -135,6 +145,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const tenant = await tenantOf(req);
     const held = await rightsOf(req);
     const body = req.body;
+    // A member is read, sold to and recharged anywhere in the chain, but kept by the shops that opened it.
     const existing = body.id ? await requireInTenant(req, await findUser(app.db, body.id)) : null;
     const kind = parseKind(body.kindCode) ?? existing?.kind_code;
     if (kind === undefined) throw Refusals.badInput('请填写用户类型');
@@ -150,7 +161,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       oldRoleIds = current.roles.map((r) => r.id);
     }
     if (staff) await assertCanGrantRoles(app.db, held, f.roleIds.filter((id) => !oldRoleIds.includes(id)));
-    if (staff ? await staffAccountTaken(app.db, f.account, existing?.id ?? null) : await cardNumberTaken(app.db, tenant, kind, f.account, existing?.id ?? null)) {
+    if (staff ? await staffAccountTaken(app.db, f.account, existing?.id ?? null) : await cardNumberTaken(app.db, chainOf(tenant), kind, f.account, existing?.id ?? null)) {
       throw Refusals.conflict(staff ? '账户已存在' : '卡号已存在');
     }
     const passwordHash = f.password ? await hashPassword(f.password) : null;
@@ -160,6 +171,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       portrait_id: f.portrait.id, portrait_name: f.portrait.name, state: f.state, update_time: now,
     };
     const write = async (trx: Db) => {
+      // A card number is the chain's: two shops saving one at once are taken one after the other.
+      if (!staff) {
+        await lockShopPeople(trx, app.dialect, tenant.headId);
+        if (await cardNumberTaken(trx, chainOf(tenant), kind, f.account, existing?.id ?? null)) throw Refusals.conflict('卡号已存在');
+      }
       let id: number;
       if (existing) {
         id = existing.id;

@@ -21,7 +21,9 @@ export function toUserRecord(row: UserRow, x: UserExtras, tz: string): UserRecor
     userRoleNames: x.roles.map((r) => r.name).join(','),
     rights: x.rights,
     primaryOrganId: row.organ_id,
-    primaryOrgan: { id: x.organ.id, name: x.organ.name },
+    primaryOrgan: { id: x.organ.id, name: x.organ.name, parentId: x.organ.parentId },
+    // A chain is one level deep: a branch's head is its parent.
+    headOrganId: x.organ.parentId ?? x.organ.id,
     createTime: shopTime(row.create_time, tz),
   };
 }
