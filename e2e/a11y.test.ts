@@ -9,7 +9,7 @@ import { apiAs, createRole, createStaff, rowWithText } from './support/people.js
 // Every screen the cashier home, the tabs and the More menu lead to, each with its records
 // drawn, checked by axe-core against WCAG 2 A and AA; and the size of what a finger taps.
 
-interface Shop { goods: number; member: number; pkg: number; role: number; staff: number; reserve: number; bill: number }
+interface Shop { goods: number; member: number; pkg: number; role: number; staff: number; reserve: number; bill: number; branch: string }
 
 describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
   const t = useTandelo();
@@ -29,7 +29,9 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     const reserve = await api.json<{ id: number }>('POST', '/reserve/', { name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', remark: '靠窗' });
     const bill = await api.json<{ id: number }>('POST', '/sale/', { memberId: member.id, received: '0', state: 0, entries: [{ goods: { id: goods.id }, quantity: '1' }] });
     await api.json('POST', '/sale/', { received: '30', state: 1, discount: '0', entries: [{ goods: { id: goods.id }, quantity: '1' }] });
-    shop = { goods: goods.id, member: member.id, pkg: pkg.id, role: role.id, staff: staff.id, reserve: reserve.id, bill: bill.id };
+    const me = await api.json<{ primaryOrganId: string }>('GET', '/user/1');
+    const branch = await api.json<{ id: string }>('POST', '/organ/', { parentId: me.primaryOrganId, name: '东街店', address: '东街1号', tel: '', remark: '', pictureId: '' });
+    shop = { goods: goods.id, member: member.id, pkg: pkg.id, role: role.id, staff: staff.id, reserve: reserve.id, bill: bill.id, branch: branch.id };
     return shop;
   }
 
@@ -47,6 +49,7 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     '#/goods/list', `#/goods_info/${s.goods}`, '#/goods_info', '#/goods/select/kindCode', '#/tag/input', '#/goods/select',
     '#/user/list', `#/user/info/${s.staff}`, '#/user/info', '#/users/select', '#/user/register',
     '#/job_prize/list', '#/job_prize/add', '#/job_prize/type', '#/job_prize/select',
+    '#/branch/list', `#/branch/edit/${s.branch}`, '#/branch/edit', '#/more/shop-switch',
   ];
 
   async function check(page: Page, where: string, out: Map<string, Finding[]>): Promise<void> {
