@@ -66,6 +66,7 @@ beforeEach(() => {
     if (method !== 'GET') return json({ id: EAST });
     if (path === '/organ/') return json({ page: 1, totalPage: 1, total: branchRows.length, records: branchRows });
     if (path === `/organ/${EAST}`) return json(EAST_ROW);
+    if (path === `/organ/${WEST}`) return json(WEST_ROW);
     if (path === '/Income/') return json({ records: [{ received: query.organId === 'all' ? 42.5 : 12, cash: 0, deduction: 0, charge: 0 }] });
     return json({});
   });
@@ -119,15 +120,16 @@ describe('the branch editor', () => {
   });
 
   it.each([
-    ['停用 after "是"', true, [{ ...EAST_ROW, state: 0, pictureId: '', remark: '' }]],
-    ['nothing after "否"', false, []],
-  ])('disables a stored branch: %s', async (_case, yes, bodies) => {
+    ['停用, after "是"', EAST_ROW, true, '停用', 1, [{ ...EAST_ROW, state: 0, pictureId: '', remark: '' }]],
+    ['停用, "否": nothing', EAST_ROW, false, '停用', 1, []],
+    ['启用 a disabled one, unasked', WEST_ROW, false, '启用', 0, [{ ...WEST_ROW, state: 1, pictureId: '', remark: '' }]],
+  ])('%s', async (_case, row, yes, word, questions, bodies) => {
     dialogs.answer = yes;
-    await open(branchInfoView, `#/branch/edit/${EAST}`, { modelId: EAST });
-    expect(skeleton.main.querySelector('[name=state]')?.textContent?.trim()).toBe('停用');
+    await open(branchInfoView, `#/branch/edit/${row.id}`, { modelId: row.id });
+    expect(skeleton.main.querySelector('[name=state]')?.textContent?.trim()).toBe(word);
     tapOn('[name=state]');
     await settle();
-    expect(dialogs.asked).toHaveLength(1);
+    expect(dialogs.asked).toHaveLength(questions);
     expect(writes().map((w) => w.body)).toEqual(bodies);
   });
 
