@@ -175,9 +175,10 @@ describe('the chain\'s shops', () => {
       ? json({ page: 1, totalPage: 2, records: [branches[0]] })
       : json({ page: 2, totalPage: 2, records: [branches[1]] }));
     await expect(chainBranches()).resolves.toEqual(branches);
-    expect(seen.map((s) => [s.url.pathname.replace(/^.*\/kor_shop_api/, ''), s.url.searchParams.get('parentId'), s.url.searchParams.get('page')])).toEqual([
-      ['/organ/', HEAD, '1'],
-      ['/organ/', HEAD, '2'],
+    // Read in the head shop, whichever shop is worked in.
+    expect(seen.map((s) => [s.url.pathname.replace(/^.*\/kor_shop_api/, ''), s.url.searchParams.get('parentId'), s.url.searchParams.getAll('organId'), s.url.searchParams.get('page')])).toEqual([
+      ['/organ/', HEAD, [HEAD], '1'],
+      ['/organ/', HEAD, [HEAD], '2'],
     ]);
 
     seen = [];
@@ -186,6 +187,15 @@ describe('the chain\'s shops', () => {
     setSlot(SLOT.currentUser, { ...owner, rights: [] });
     await expect(chainBranches()).resolves.toEqual([]);
     expect(seen).toEqual([]);
+  });
+
+  it('a chosen branch deleted meanwhile is no longer worked in', async () => {
+    await chooseShop({ id: 'gone', name: '已删店' });
+    answer = () => json({ page: 1, totalPage: 1, records: branches });
+    await chainBranches();
+    expect(workingShop()).toEqual({ id: HEAD, name: '总店' });
+    expect(http.workingOrgan()).toBeUndefined();
+    expect(kept.size).toBe(0);
   });
 
   it('a refused read leaves the user in its own shop and is asked again next time', async () => {

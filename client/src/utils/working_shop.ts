@@ -120,15 +120,19 @@ export async function forgetShop(): Promise<void> {
 
 let branches: Promise<BranchRecord[]> | undefined;
 
-/** Every branch of the head shop, every page, read quietly: none when the user may not list them. */
-async function readBranches(head: string): Promise<BranchRecord[]> {
+/**
+ * Every branch of the head shop, every page, read quietly; undefined when the user may not list
+ * them. Read in the head shop itself, so that a branch chosen and since deleted does not stand
+ * in the way of the list that leads out of it.
+ */
+async function readBranches(head: string): Promise<BranchRecord[] | undefined> {
   const out: BranchRecord[] = [];
   for (let page = 1; page <= 20; page++) {
     const outcome = await http.attempt<{ records?: BranchRecord[]; totalPage?: number } | BranchRecord[]>(
-      { method: 'GET', path: '/organ/', query: { parentId: head, page } },
+      { method: 'GET', path: '/organ/', query: { parentId: head, organId: head, page } },
       { quiet: true },
     );
-    if (!outcome.ok) return out;
+    if (!outcome.ok) return page === 1 ? undefined : out;
     const reply = outcome.data;
     const records = Array.isArray(reply) ? reply : Array.isArray(reply?.records) ? reply.records : [];
     out.push(...records);
@@ -139,17 +143,22 @@ async function readBranches(head: string): Promise<BranchRecord[]> {
 
 /**
  * The branches of the head user's chain, read once per login (again after `branchesChanged`);
- * none for a branch user, or for one who may not list them.
+ * none for a branch user, or for one who may not list them. A chosen branch that is no longer
+ * in the list (deleted meanwhile) is no longer worked in.
  */
 export function chainBranches(user: ChainUser | undefined = currentUser()): Promise<BranchRecord[]> {
   // Listing the branches is the right `branch_view`: without it the user keeps to its own shop.
   if (!isHeadUser(user) || !hasRight('branch_view')) return Promise.resolve([]);
   const head = headOrganId(user);
-  const read = (branches ??= readBranches(head));
-  // A failed read is not kept: the next screen asks again.
-  void read.then((list) => {
-    if (list.length === 0 && branches === read) branches = undefined;
-  });
+  const read = (branches ??= readBranches(head).then(async (list) => {
+    // A failed read is not kept: the next screen asks again.
+    if (list === undefined) {
+      if (branches === read) branches = undefined;
+      return [];
+    }
+    if (chosen && !list.some((b) => idText(b.id) === chosen?.id)) await chooseShop(ownShop(user), user);
+    return list;
+  }));
   return read;
 }
 

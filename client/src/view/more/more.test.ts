@@ -11,7 +11,7 @@ beforeEach(() => {
   // A toast of the case before stays up for a while; each case must raise its own.
   for (const el of document.querySelectorAll('.swal2-container')) el.remove();
   clearAllSlots();
-  setSlot(SLOT.currentUser, { id: 1, primaryOrganId: 'o1', rights: ['show_view', 'branch_view'] } as never);
+  setSlot(SLOT.currentUser, { id: 1, primaryOrganId: 'o1', headOrganId: 'o1', rights: ['show_view', 'branch_view'] } as never);
   vi.stubGlobal('fetch', async () => new Response('{}', { headers: { 'content-type': 'application/json' } }));
 });
 

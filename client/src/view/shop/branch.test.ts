@@ -10,6 +10,7 @@ import { json, screenTests, settle, tapOn } from '../screen_testing';
 import { staffShops } from '../user/info';
 import { branchInfoView, branchSaveBody } from './branch_info';
 import { branchListView } from './branch_list';
+import { shopSettingView } from './shop_setting';
 
 // The chain on the phone: the branch list and editor, the shop switch and the line that names
 // the shop worked in, the staff member's shop, and the report's choice of shop.
@@ -78,10 +79,22 @@ const shown = (name: string) => !!skeleton.main.querySelector<HTMLElement>(`[nam
 const rightNav = () => document.querySelector<HTMLElement>('#right-nav')!;
 const writes = () => sent.filter((s) => s.method !== 'GET');
 
+describe('开设分店 in the shop settings', () => {
+  it.each([
+    ['the head shop\'s user with branch_view', owner, false],
+    ['a branch\'s user with branch_view', clerk, true],
+    ['a head shop\'s user without it', { ...owner, rights: ['shop_view'] }, true],
+  ])('%s: hidden %s', async (_case, user, hidden) => {
+    setSlot(SLOT.currentUser, user);
+    await open(shopSettingView, '#/more/shop-setting');
+    expect(skeleton.main.querySelector<HTMLElement>('[data-action=organ]')?.hidden).toBe(hidden);
+  });
+});
+
 describe('the branch list', () => {
   it('shows each branch with its address, phone and today\'s takings, a disabled one marked', async () => {
     await open(branchListView, '#/branch/list');
-    expect(sent[0]).toMatchObject({ method: 'GET', path: '/organ/', query: { parentId: HEAD } });
+    expect(sent[0]).toMatchObject({ method: 'GET', path: '/organ/', query: { parentId: HEAD, organId: HEAD } });
     expect(texts('.branch-row__name')).toEqual(['东街店', '西街店已停用']);
     expect(texts('.branch-row__where')).toEqual(['东街1号 0571-8888', '暂无地址']);
     expect(texts('.branch-row__today')).toEqual(['今日营业额 30.50', '今日营业额 0.00']);
@@ -168,8 +181,8 @@ describe('the shop worked in', () => {
     await open(moreView, '#/more', {}, true);
     expect(texts('#working-shop')).toEqual(['当前门店：东街店']);
     // Every call from now on is the branch's.
-    await open(branchListView, '#/branch/list');
-    expect(sent.at(-1)).toMatchObject({ path: '/organ/', query: { parentId: HEAD, organId: EAST } });
+    await open(dailyReportView, '#/more/dailyReport');
+    expect(sent.filter((s) => s.path === '/Income/').at(-1)?.query.organId).toBe(EAST);
   });
 
   it.each([

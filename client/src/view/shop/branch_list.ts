@@ -18,7 +18,8 @@ export class branchListView extends baseListView {
     this.setLeftNav('back', '开设分店');
     // Only the head shop opens branches.
     if (hasRight('shop_edit') && isHeadUser()) this.setRightNav('plus', '', '新增分店');
-    this.query('/organ/', { parentId: headOrganId() });
+    // Read in the head shop whichever shop is worked in: the list is the head's.
+    this.query('/organ/', { parentId: headOrganId(), organId: headOrganId() });
   }
 
   override itemTemplate(ctx: RowContext<ListRecord>): TemplateResult {

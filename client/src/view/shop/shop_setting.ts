@@ -4,6 +4,7 @@ import { properties } from '../../shell/properties';
 import { shopSettingTpl } from '../../tpl/shop/shop_setting';
 import { SLOT, clearSlot, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { sayNotBuilt } from '../../utils/dialog';
+import { isHeadUser } from '../../utils/working_shop';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The shop settings menu: the shop's own record, then roles, staff, commissions, branches.
@@ -46,7 +47,8 @@ export class shopSettingView extends baseView {
       shopSettingTpl({
         shop: this.model,
         static_url: properties.static_url,
-        entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) })),
+        // Branches are the head shop's to open and list.
+        entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) || (e.action === 'organ' && !isHeadUser()) })),
       }),
     );
     this.resetScroll();
