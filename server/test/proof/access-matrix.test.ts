@@ -67,6 +67,10 @@ const CASES: Case[] = [
   { route: 'GET /sn/', path: '/sn/?key=account', who: ['member_add'] },
   { route: 'GET /organ/:id', path: '/organ/{organ}', who: ['shop_view'] },
   { route: 'POST /organ/', path: '/organ/', body: (s) => ({ id: s.organId, name: '本店', remark: '', pictureId: '' }), who: ['shop_edit'] },
+  { route: 'POST /organ/', path: '/organ/', body: (s, me) => ({ parentId: s.organId, name: `分店${me}`, remark: '', pictureId: '' }), who: ['shop_edit'] },
+  { route: 'GET /organ/', path: '/organ/?parentId={organ}', who: ['branch_view'] },
+  // The head shop itself is never deleted: its holders get through to that refusal.
+  { route: 'DELETE /organ/:id', path: '/organ/{organ}', who: ['shop_edit'] },
 
   // The catalogue stays readable by every logged-in user, so that the cashier home works.
   { route: 'GET /goods/', path: '/goods/?states=1', who: 'user' },
