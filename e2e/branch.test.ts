@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SaleRecord } from '../api/index.js';
-import { fill, goHash, tap, tapText, waitForHash } from './support/browser.js';
+import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { apiAs, createRole, rowWithText, type Api } from './support/people.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
@@ -166,5 +166,31 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     const all = await figureFor('all');
     expect(Math.round(Number(all) * 100)).toBe(Math.round(Number(byShop.head) * 100) + Math.round(Number(byShop.west) * 100) + Math.round(Number(byShop.east) * 100));
     expect(all).toBe('42.50');
+
+    // ---- a branch that did business is not deleted, but disabled; its staff then cannot log in
+    await goHash(page, '#/branch/list');
+    await (await rowWithText(page, '东街店')).tap();
+    await waitForHash(page, `#/branch/edit/${east.id}`);
+    await page.locator('#branch-form').waitFor();
+    await tapText(page, '删除');
+    expect(await dialog(page)).toMatchObject({ text: '确定要删除该门店吗？', confirm: '是', cancel: '否' });
+    await tapConfirm(page);
+    await expect.poll(async () => (await dialog(page)).text).toBe('该门店已有营业记录，不能删除，可以停用');
+    await tapConfirm(page);
+    await dialogGone(page);
+    expect(await hashOf(page)).toBe(`#/branch/edit/${east.id}`);
+    await tapText(page, '停用');
+    expect((await dialog(page)).cancel).toBe('否');
+    await tapConfirm(page);
+    await waitForHash(page, '#/branch/list');
+    await expect.poll(async () => (await rowWithText(page, '东街店')).innerText()).toContain('已停用');
+
+    const late = await t.phone();
+    await late.start();
+    await fill(late.page, 'account', CASHIER.account);
+    await fill(late.page, 'password', CASHIER.password);
+    await tap(late.page, '[name="login"]');
+    expect((await dialog(late.page)).text).toBe('该门店已停用');
+    expect(await hashOf(late.page)).not.toBe('#/home_list');
   });
 });
