@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import type { SaleRecord } from '../api/index.js';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { apiAs, createRole, rowWithText, type Api } from './support/people.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
+import { rowWithText } from './support/people.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin, type TandeloServer } from './support/server.js';
 
 // A chain of shops on the phone: the owner opens a branch, gives it a cashier, works in it and
 // sells there; the branch's cashier then sees the branch alone, and the head's report shows
@@ -15,10 +15,37 @@ const CASHIER = { name: '小东', account: 'dong', password: 'Dong_pass1' };
 interface Organ { id: string; name: string; parentId: string | null; state: number; todayReceived?: number }
 interface Paged<T> { page: number; totalPage: number; records: T[] }
 
-async function ok<T>(p: Promise<{ status: number; body: T }>, what: string): Promise<T> {
-  const r = await p;
-  if (r.status !== 200) throw new Error(`${what} answered ${r.status}: ${JSON.stringify(r.body)}`);
-  return r.body;
+/** Another phone's calls under its own login: JSON in and out, any answer but 2xx thrown. */
+async function caller(server: TandeloServer, account = OWNER_ACCOUNT, password = OWNER_PASSWORD) {
+  const { cookie } = await apiLogin(server.api, account, password);
+  const send = (method: string, path: string, body?: unknown) => fetch(server.api + path, {
+    method,
+    headers: { cookie, origin: server.url, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    async json<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+      const res = await send(method, path, body);
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+    async status(method: string, path: string): Promise<number> {
+      return (await send(method, path)).status;
+    },
+  };
+}
+
+/** A role holding exactly these rights, made as the owner makes one. */
+async function roleWith(owner: Awaited<ReturnType<typeof caller>>, name: string, codes: string[]): Promise<void> {
+  const rights: Array<{ id: number; code: string }> = [];
+  for (let page = 1; ; page++) {
+    const p = await owner.json<Paged<{ id: number; code: string }>>('GET', `/rights/?page=${page}`);
+    rights.push(...p.records);
+    if (page >= p.totalPage) break;
+  }
+  const ids = codes.map((c) => rights.find((r) => r.code === c)!.id);
+  await owner.json('POST', '/role/', { name, remark: '', roleRightsId: ids.join(',') });
 }
 
 const names = async (page: Page, sel: string) => (await page.locator(sel).allInnerTexts()).map((s) => s.trim());
@@ -33,16 +60,16 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
   const t = useTandelo();
 
   it('the owner opens a branch, staffs it, sells in it; its cashier sees the branch alone; the head reads each shop and their sum', async () => {
-    const owner: Api = await apiAs(t.server.api);
-    const me = await ok(owner.call<{ id: number; primaryOrganId: string; headOrganId: string }>('GET', '/user/1'), 'GET /user/1');
+    const owner = await caller(t.server);
+    const me = await owner.json<{ id: number; primaryOrganId: string; headOrganId: string }>('GET', '/user/1');
     const head = me.primaryOrganId;
     expect(me.headOrganId).toBe(head);
-    const headName = (await ok(owner.call<Organ>('GET', `/organ/${head}`), 'GET /organ/ head')).name;
-    await createRole(owner, '收银员', ['sale_paid', 'sale_unpaid', 'goods_view', 'report_view']);
-    const cut = await ok(owner.call<{ id: number }>('POST', '/goods/', { name: '洗剪吹', price: '30' }), 'POST /goods/');
+    const headName = (await owner.json<Organ>('GET', `/organ/${head}`)).name;
+    await roleWith(owner, '收银员', ['sale_paid', 'sale_unpaid', 'goods_view', 'report_view']);
+    const cut = await owner.json<{ id: number }>('POST', '/goods/', { name: '洗剪吹', price: '30' });
     // A sibling branch with goods of its own, which the new branch must never show.
-    const west = await ok(owner.call<Organ>('POST', '/organ/', { parentId: head, name: '西街店', address: '', tel: '', remark: '', pictureId: '' }), 'POST /organ/');
-    await ok(owner.call('POST', `/goods/?organId=${west.id}`, { name: '西街专属', price: '8' }), 'POST /goods/ west');
+    const west = await owner.json<Organ>('POST', '/organ/', { parentId: head, name: '西街店', address: '', tel: '', remark: '', pictureId: '' });
+    await owner.json('POST', `/goods/?organId=${west.id}`, { name: '西街专属', price: '8' });
 
     const { page, requests, start } = await t.phone();
     await start();
@@ -67,7 +94,7 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     const row = await rowWithText(page, '东街店');
     expect((await row.innerText()).replace(/\s+/g, ' ')).toContain('东街1号 0571-88886666');
     expect((await row.innerText()).replace(/\s+/g, ' ')).toContain('今日营业额 0.00');
-    const east = (await ok(owner.call<Paged<Organ>>('GET', `/organ/?parentId=${head}`), 'GET /organ/')).records.find((o) => o.name === '东街店')!;
+    const east = (await owner.json<Paged<Organ>>('GET', `/organ/?parentId=${head}`)).records.find((o) => o.name === '东街店')!;
     expect(east).toMatchObject({ parentId: head, state: 1 });
 
     // ---- its cashier, put in the branch by the staff editor
@@ -93,7 +120,7 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     await tapText(page, '保存');
     await waitForHash(page, '#/user/list');
     expect(requests.matching('POST', '/user/').at(-1)!.postDataJSON()).toMatchObject({ account: CASHIER.account, primaryOrganId: east.id });
-    const branchStaff = await ok(owner.call<Paged<{ account: string; primaryOrganId: string }>>('GET', `/user/?kindCode=10&states=0,1&organId=${east.id}`), 'GET /user/ east');
+    const branchStaff = await owner.json<Paged<{ account: string; primaryOrganId: string }>>('GET', `/user/?kindCode=10&states=0,1&organId=${east.id}`);
     expect(branchStaff.records.map((s) => [s.account, s.primaryOrganId])).toEqual([[CASHIER.account, east.id]]);
 
     // ---- the owner works in the branch and sells there
@@ -116,12 +143,12 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     const saleCall = requests.matching('POST', '/sale/').at(-1)!;
     expect(new URL(saleCall.url()).searchParams.getAll('organId')).toEqual([east.id]);
 
-    const eastSales = await ok(owner.call<Paged<SaleRecord>>('GET', `/sale/?states=1&organId=${east.id}`), 'GET /sale/ east');
+    const eastSales = await owner.json<Paged<SaleRecord>>('GET', `/sale/?states=1&organId=${east.id}`);
     expect(eastSales.records.map((s) => s.receivable)).toEqual([30]);
-    expect((await ok(owner.call<Paged<SaleRecord>>('GET', '/sale/?states=1'), 'GET /sale/ head')).records).toEqual([]);
+    expect((await owner.json<Paged<SaleRecord>>('GET', '/sale/?states=1')).records).toEqual([]);
 
     // The head sells too, in its own shop.
-    await ok(owner.call('POST', '/sale/', { received: '12.50', state: 1, entries: [{ goods: { id: cut.id }, price: 12.5, quantity: '1', amount: 12.5 }] }), 'POST /sale/ head');
+    await owner.json('POST', '/sale/', { received: '12.50', state: 1, entries: [{ goods: { id: cut.id }, price: 12.5, quantity: '1', amount: 12.5 }] });
 
     // ---- the branch's cashier: the branch's goods and the head's, the branch's takings
     const cashierPhone = await t.phone();
@@ -138,10 +165,10 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     await waitForHash(cp, '#/more/dailyReport');
     expect(await todayFigure(cp)).toBe('30.00');
     expect(await cp.locator('select[name="organId"]').count()).toBe(0);
-    const cashier = await apiAs(t.server.api, CASHIER.account, CASHIER.password);
-    const seen = await ok(cashier.call<Paged<SaleRecord>>('GET', '/sale/?states=1'), 'GET /sale/ as the cashier');
+    const cashier = await caller(t.server, CASHIER.account, CASHIER.password);
+    const seen = await cashier.json<Paged<SaleRecord>>('GET', '/sale/?states=1');
     expect(seen.records.map((s) => s.receivable)).toEqual([30]);
-    expect((await cashier.call('GET', `/sale/?states=1&organId=${head}`)).status).toBe(410);
+    expect(await cashier.status('GET', `/sale/?states=1&organId=${head}`)).toBe(410);
 
     // ---- the head's daily report: each shop, and the chain as their sum
     await goHash(page, '#/more');

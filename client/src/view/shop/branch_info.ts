@@ -2,7 +2,6 @@ import '../../styles/people.css';
 import '../../styles/shop.css';
 import type { StoredFile } from '../../../../api/index';
 import { properties } from '../../shell/properties';
-import type { ScreenOptions } from '../../shell/routes';
 import { branchDisabled, branchInfoTpl } from '../../tpl/shop/branch_info';
 import { hasRight, type WireRecord } from '../../utils/context';
 import { confirmDelete } from '../../utils/dialog';
@@ -35,7 +34,7 @@ export class branchInfoView extends baseView {
     'submit #branch-form': (ev) => ev.preventDefault(),
   };
 
-  override initialize(options: ScreenOptions): void {
+  override initialize(options: { modelId?: string }): void {
     this.setLeftNav('back', '分店信息');
     this.hidePullEl();
     wirePhoto(this, (f) => this.onUploaded(f));
