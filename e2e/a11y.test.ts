@@ -10,7 +10,7 @@ import { createRole, createStaff, rowWithText } from './support/people.js';
 // Every screen the cashier home, the tabs and the More menu lead to, each with its records
 // drawn, checked by axe-core against WCAG 2 A and AA; and the size of what a finger taps.
 
-interface Shop { goods: number; member: number; pkg: number; role: number; staff: number; reserve: number; bill: number; sold: number }
+interface Shop { goods: number; member: number; pkg: number; role: number; staff: number; reserve: number; bill: number; sold: number; branch: string }
 
 describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
   const t = useTandelo();
@@ -29,7 +29,9 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     const reserve = await api.json<{ id: number }>('POST', '/reserve/', { name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', remark: '靠窗' });
     const bill = await api.json<{ id: number }>('POST', '/sale/', { memberId: member.id, received: '0', state: 0, entries: [{ goods: { id: goods.id }, quantity: '1' }] });
     const sold = await api.json<{ id: number }>('POST', '/sale/', { received: '30', state: 1, discount: '0', entries: [{ goods: { id: goods.id }, quantity: '1' }] });
-    shop = { goods: goods.id, member: member.id, pkg: pkg.id, role: role.id, staff: staff.id, reserve: reserve.id, bill: bill.id, sold: sold.id };
+    const me = await api.json<{ primaryOrganId: string }>('GET', '/user/1');
+    const branch = await api.json<{ id: string }>('POST', '/organ/', { parentId: me.primaryOrganId, name: '东街店', address: '东街1号', tel: '', remark: '', pictureId: '' });
+    shop = { goods: goods.id, member: member.id, pkg: pkg.id, role: role.id, staff: staff.id, reserve: reserve.id, bill: bill.id, sold: sold.id, branch: branch.id };
     return shop;
   }
 
@@ -48,6 +50,7 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     '#/user/list', `#/user/info/${s.staff}`, '#/user/info', '#/users/select', '#/user/register',
     '#/job_prize/list', '#/job_prize/add', '#/job_prize/type', '#/job_prize/select',
     `#/receipt/sale/${s.sold}`,
+    '#/branch/list', `#/branch/edit/${s.branch}`, '#/branch/edit', '#/more/shop-switch',
   ];
 
   async function check(page: Page, where: string, out: Map<string, Finding[]>): Promise<void> {

@@ -177,6 +177,28 @@ export function stateSwitchRow(o: { label: string; state: string; words: StateWo
   `;
 }
 
+/** A row with a choice among a few named values (the shop a person or a report is for). */
+export function selectRow(o: { label: string; name: string; value: string; options: ReadonlyArray<{ value: string; label: string }> }): TemplateResult {
+  const id = fieldId(o.name);
+  // The whole row is the box's label, as a typed box's row is.
+  return html`
+    <label class="weui-cell weui-cell_active weui-cell_select weui-cell_select-after field-row select-row" for=${id}>
+      <div class="weui-cell__hd">${caption(o.label, false)}</div>
+      <div class="weui-cell__bd">
+        <select id=${id} class="weui-select" name=${o.name}>
+          ${o.options.map((x) => html`<option value=${x.value} ?selected=${x.value === o.value}>${x.label}</option>`)}
+        </select>
+      </div>
+    </label>
+  `;
+}
+
+/** Above a report: which shop of the chain it is read for. */
+export function reportShopRow(shops: ReadonlyArray<{ value: string; label: string }> | undefined, value: string): TemplateResult | typeof nothing {
+  if (!shops || shops.length === 0) return nothing;
+  return html`<div class="weui-cells report-shop">${selectRow({ label: '门店：', name: 'organId', value, options: shops })}</div>`;
+}
+
 export function textareaRow(o: { label: string; name: string; value: string; rows?: number }): TemplateResult {
   const id = fieldId(o.name);
   return html`

@@ -44,6 +44,8 @@ export interface Sending {
 
 let hooks: HttpHooks = {};
 let running = 0;
+/** The shop a head user works in when it is not the user's own; every call then names it. */
+let workingOrganId: string | undefined;
 let noCache = false;
 let lastStamp = 0;
 
@@ -64,6 +66,33 @@ export function setRequestTimeout(ms: number): void {
 
 export function setHooks(h: HttpHooks): void {
   hooks = h;
+}
+
+/**
+ * The shop every later call works in (`organId`), or none for the user's own shop. A call
+ * that names a shop itself (its query or its path) keeps that one.
+ */
+export function setWorkingOrgan(id: string | undefined): void {
+  workingOrganId = id === '' ? undefined : id;
+}
+
+export function workingOrgan(): string | undefined {
+  return workingOrganId;
+}
+
+/** Whether a path's own query names a shop. */
+function pathNamesOrgan(path: string): boolean {
+  const at = path.indexOf('?');
+  return at >= 0 && new URLSearchParams(path.slice(at + 1)).has('organId');
+}
+
+/**
+ * The path with the working shop written into it, for a write that waits on the phone: it
+ * must reach the shop it was made in, whichever shop is chosen when it is finally sent.
+ */
+export function pathInWorkingShop(path: string, organId = workingOrganId): string {
+  if (!organId || pathNamesOrgan(path)) return path;
+  return withQuery(path, new URLSearchParams({ organId }));
 }
 
 /** Switches the `_` parameter on GET requests on or off. */
@@ -155,6 +184,7 @@ async function send<T>(req: Req, quiet = false): Promise<Outcome<T>> {
   if (req.form) body = { form: Object.fromEntries(encodePairs(req.form)) };
   else if (req.json !== undefined) body = { json: req.json };
   const q = encodePairs(req.query);
+  if (workingOrganId && !q.has('organId') && !pathNamesOrgan(req.path)) q.append('organId', workingOrganId);
   // A file's reply says itself that it is not to be kept (no-store): its address stays as asked.
   if (req.method === 'GET' && noCache && !req.file) q.append('_', String(cacheStamp()));
   const url = withQuery(apiUrl(req.path), q);

@@ -44,7 +44,7 @@ export interface OutboxRecord {
   /** Order made. */
   seq: number;
   kind: WriteKind;
-  /** API path ('/sale/', '/sale/entry', '/charge/'). */
+  /** API path ('/sale/', '/sale/entry', '/charge/'), with `?organId=` when made in a chosen shop. */
   path: string;
   /** Exactly what is sent, every time (`madeAt` inside). */
   body: WriteBody;

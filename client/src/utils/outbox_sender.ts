@@ -239,7 +239,8 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       key: draft.key,
       seq: this.box.nextSeq(),
       kind: req.kind,
-      path: req.path,
+      // The shop it is made in travels with it: sent later, it must not go to the shop of then.
+      path: http.pathInWorkingShop(req.path),
       body: bodyOf(req, draft.madeAt),
       madeAt: draft.madeAt,
       userId: this.userId(),

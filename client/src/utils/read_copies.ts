@@ -6,7 +6,7 @@ import * as http from './http';
 // The device's copies of the lists a cashier sells from: the goods on sale, the members,
 // the staff with their roles, the packages, the staff and the tags. Each is kept from what
 // was last read online, so that with no network the counter still works from it (and says
-// how old it is). A copy belongs to the user who read it.
+// how old it is). A copy belongs to the user who read it, and to the shop it was read in.
 
 export const CACHE_DB = 'lumo_shop_cache';
 export const CACHE_STORE = 'reads';
@@ -86,7 +86,7 @@ export const COPY = {
   /** The staff-with-role pick of a sale. */
   staffRoles: copyDef({ name: 'staff_roles', path: '/job_prize/search_job', args: () => ({}) }),
   /** The recharge's staff pick. */
-  staff: copyDef({ name: 'staff', path: '/user/', args: (u) => ({ primaryOrganId: u?.primaryOrganId ?? '', kindCode: String(USER_KIND.staff) }) }),
+  staff: copyDef({ name: 'staff', path: '/user/', args: (u) => ({ primaryOrganId: http.workingOrgan() ?? u?.primaryOrganId ?? '', kindCode: String(USER_KIND.staff) }) }),
   /** The recharge tab's packages. */
   packages: copyDef({ name: 'packages_on_sale', path: '/goods_package/', args: () => ({ states: '1' }) }),
   /** The cashier search's tags. */
@@ -168,7 +168,11 @@ export function offlineNoteText(at: number, now = Date.now()): string {
 
 let db: UseStore | undefined;
 const store = () => (db ??= createStore(CACHE_DB, CACHE_STORE));
-const keyOf = (def: CopyDef, user = currentUser()) => `${String(user?.id ?? '')}:${def.name}`;
+/** The copy's key: the user's, and in a shop chosen other than the user's own, that shop's too. */
+export function copyKey(name: string, userId: unknown, organId: string | undefined): string {
+  return `${String(userId ?? '')}${organId ? `@${organId}` : ''}:${name}`;
+}
+const keyOf = (def: CopyDef, user = currentUser()) => copyKey(def.name, user?.id, http.workingOrgan());
 
 export async function loadCopy(def: CopyDef): Promise<Copy | undefined> {
   if (!currentUser() || typeof indexedDB === 'undefined') return undefined;
@@ -258,9 +262,9 @@ async function readPages(path: string, args: http.Args): Promise<{ ok: true; rec
   return { ok: true, records: all };
 }
 
-/** Keeps a whole read as the copy, unless another user has logged in meanwhile. */
-async function keepWhole(def: CopyDef, user: UserRecord | undefined, records: Rec[]): Promise<void> {
-  if (currentUser() !== user) return;
+/** Keeps a whole read as the copy, unless another user has logged in (or another shop been chosen) meanwhile. */
+async function keepWhole(def: CopyDef, user: UserRecord | undefined, organId: string | undefined, records: Rec[]): Promise<void> {
+  if (currentUser() !== user || http.workingOrgan() !== organId) return;
   const now = Date.now();
   await serially(() => saveCopy(def, { records, at: now, fullAt: now }));
 }
@@ -269,11 +273,12 @@ async function keepWhole(def: CopyDef, user: UserRecord | undefined, records: Re
 export async function refreshCopy(def: CopyDef, force = false): Promise<void> {
   const user = currentUser();
   if (!user) return;
+  const organId = http.workingOrgan();
   const old = await loadCopy(def);
   if (!force && old && Date.now() - old.fullAt < REFRESH_EVERY_MS) return;
   const read = await readPages(def.path, { ...def.args(user), [COPY_READ_MARK]: 1 });
   // No right, or no network: the copy stays as it was.
-  if (read.ok) await keepWhole(def, user, read.records);
+  if (read.ok) await keepWhole(def, user, organId, read.records);
 }
 
 /**
@@ -283,9 +288,10 @@ export async function refreshCopy(def: CopyDef, force = false): Promise<void> {
  */
 export async function readWhole(def: CopyDef): Promise<{ records: Rec[]; offlineAt?: number } | undefined> {
   const user = currentUser();
+  const organId = http.workingOrgan();
   const read = await readPages(def.path, def.args(user));
   if (read.ok) {
-    void keepWhole(def, user, read.records);
+    void keepWhole(def, user, organId, read.records);
     return { records: read.records };
   }
   if (read.status !== 0) return undefined;

@@ -253,10 +253,12 @@ export class Skeleton extends Emitter<FrameEvents> {
   hideLeftNav(): void {
     this.q('#left-nav').hidden = true;
   }
-  setRightNav(iconName: IconName | '', label: string): void {
+  /** `name`: what a reader hears for an icon-only button, when the icon's own word says too little. */
+  setRightNav(iconName: IconName | '', label: string, name?: string): void {
     this.q('#right-nav-icon').replaceChildren(...(iconName ? [icon(iconName)] : []));
     this.q('#right-nav-label').textContent = label;
     nameIconButton(this.q('#right-nav'), iconName, label);
+    if (name && !label) this.q('#right-nav').setAttribute('aria-label', name);
     // A button with neither icon nor word would be a dead spot in the header.
     this.q('#right-nav').hidden = !iconName && !label;
   }

@@ -3,7 +3,8 @@ import type { UserRecord } from '../../../api/index';
 
 // The device's key-value store. It survives restarts; the app keeps in it `me`, the user of
 // the last password or QQ login, and `signed_in`, which says that this user has not logged
-// out since (only then may the app open from `me` alone when the server cannot be reached).
+// out since (only then may the app open from `me` alone when the server cannot be reached),
+// and `working_shop`, the shop of a chain that this user last chose to work in.
 
 declare const storeType: unique symbol;
 export interface StoreKey<T> {
@@ -16,6 +17,8 @@ export const STORE_KEY = {
   signedIn: { name: 'signed_in' } as StoreKey<{ userId: string }>,
   /** The receipt paper of this counter's printer, in mm: a setting of the device, not of the shop. */
   receiptWidth: { name: 'receipt_width' } as StoreKey<number>,
+  /** The shop a head user last chose to work in, other than its own (utils/working_shop.ts). */
+  workingShop: { name: 'working_shop' } as StoreKey<{ userId: string; id: string; name: string }>,
 } as const;
 
 export interface StoreRecord<T> {

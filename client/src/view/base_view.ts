@@ -328,7 +328,7 @@ export abstract class baseView {
 
   setLeftNav(iconName: IconName | '', label: string): void { skeleton.setLeftNav(iconName, label); }
   hideLeftNav(): void { skeleton.hideLeftNav(); }
-  setRightNav(iconName: IconName | '', label: string): void { skeleton.setRightNav(iconName, label); }
+  setRightNav(iconName: IconName | '', label: string, name?: string): void { skeleton.setRightNav(iconName, label, name); }
   hideRightNav(): void { skeleton.hideRightNav(); }
   hideFooter(): void { skeleton.hideFooter(); }
   showFooter(): void { skeleton.showFooter(); }

@@ -7,6 +7,7 @@ import * as http from '../utils/http';
 import { takeResumeAddress } from '../shell/resume';
 import { STORE_KEY, getRecord, saveRecord } from '../utils/store';
 import { vEvents } from '../utils/vEvents';
+import { leaveShop, restoreShop } from '../utils/working_shop';
 import { baseView, navigate, type EventsTable } from './base_view';
 
 // The start screen: password login, QQ login, and the automatic login of the user the
@@ -38,6 +39,8 @@ export class loginView extends baseView {
     this.hidePullEl();
     this.hideFooter();
     this.addHeaderClass('borderless');
+    // No call names a shop until someone has logged in again, as whom decides which.
+    leaveShop();
   }
 
   override render(): void {
@@ -53,7 +56,10 @@ export class loginView extends baseView {
         offline = await mayStartOffline(me);
         return offline ? me : undefined;
       });
-      void this.guard(read).then((user) => {
+      void this.guard(read.then(async (user) => {
+        await restoreShop(user);
+        return user;
+      })).then((user) => {
         setSlot(SLOT.currentUser, user);
         if (!offline) void saveRecord(STORE_KEY.signedIn, { userId: String(user.id) });
         navigate(takeResumeAddress() ?? '#/home_list');
@@ -110,7 +116,6 @@ export class loginView extends baseView {
     };
     void saveRecord(STORE_KEY.signedIn, { userId: String(user.id) });
     // Until the screen is left, a second tap on "登录" sends nothing.
-    if (remember) void this.hold(saveRecord(STORE_KEY.me, user)).then(go);
-    else go();
+    void this.hold(Promise.all([remember ? saveRecord(STORE_KEY.me, user) : undefined, restoreShop(user)])).then(go);
   }
 }

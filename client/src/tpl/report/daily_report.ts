@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { text, yuanFigure } from '../parts';
+import { reportShopRow, text, yuanFigure } from '../parts';
 import type { IncomeDayRecord } from '../../../../api/index';
 
 /** A line of the chart as drawn: its legend label and its values, oldest day first. */
@@ -13,6 +13,9 @@ export interface DailyReportModel {
   today: Partial<IncomeDayRecord>;
   /** The chart's lines once it is drawn; they are repeated inside the canvas for readers that cannot see it. */
   drawn?: DrawnSeries[];
+  /** For a head user of a chain: the shops the report can be read for, and the one shown. */
+  shops?: ReadonlyArray<{ value: string; label: string }>;
+  shop?: string;
 }
 
 function tile(cls: string, caption: string, value: unknown): TemplateResult {
@@ -24,8 +27,9 @@ function tile(cls: string, caption: string, value: unknown): TemplateResult {
   `;
 }
 
-export function dailyReportTpl({ today, drawn }: DailyReportModel): TemplateResult {
+export function dailyReportTpl({ today, drawn, shops, shop = '' }: DailyReportModel): TemplateResult {
   return html`
+    ${reportShopRow(shops, shop)}
     <div class="income-band">
       <p class="income-band__caption">今日收益</p>
       <p class="income-band__figure">${yuanFigure(today.received)}</p>

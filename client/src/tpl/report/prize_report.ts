@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { yuan } from '../parts';
+import { reportShopRow, yuan } from '../parts';
 import type { CommissionReply, CommissionTotals } from '../../../../api/index';
 
 function block(id: string, heading: string, t: Partial<CommissionTotals> | undefined): TemplateResult {
@@ -19,6 +19,13 @@ function block(id: string, heading: string, t: Partial<CommissionTotals> | undef
   `;
 }
 
-export function prizeReportTpl({ prize_data }: { prize_data: Partial<CommissionReply> }): TemplateResult {
-  return html`${block('prize-day', '日报表', prize_data.day)}${block('prize-month', '月报表', prize_data.month)}`;
+export interface PrizeReportModel {
+  prize_data: Partial<CommissionReply>;
+  /** For a head user of a chain: the shops the report can be read for, and the one shown. */
+  shops?: ReadonlyArray<{ value: string; label: string }>;
+  shop?: string;
+}
+
+export function prizeReportTpl({ prize_data, shops, shop = '' }: PrizeReportModel): TemplateResult {
+  return html`${reportShopRow(shops, shop)}${block('prize-day', '日报表', prize_data.day)}${block('prize-month', '月报表', prize_data.month)}`;
 }

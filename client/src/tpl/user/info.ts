@@ -1,12 +1,24 @@
 import { html, type TemplateResult } from 'lit';
-import { editorActions, fieldRow, hiddenField, photoBand, pictureUrl, readonlyRow, stateText, text, textareaRow } from '../parts';
+import { editorActions, fieldRow, hiddenField, photoBand, pictureUrl, readonlyRow, selectRow, stateText, text, textareaRow } from '../parts';
 
 export interface UserInfoModel {
   record: Record<string, unknown>;
   static_url: string;
+  /** The shop the person belongs to. */
+  shop: { id: string; name: string };
+  /** The shops the editor may put the person in; none or one: the shop is only shown. */
+  shops?: ReadonlyArray<{ value: string; label: string }>;
 }
 
-export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateResult {
+function shopRow(shop: UserInfoModel['shop'], shops: UserInfoModel['shops']): TemplateResult {
+  if (shops && shops.length > 1) return selectRow({ label: '所属门店：', name: 'primaryOrganId', value: shop.id, options: shops });
+  return html`
+    ${readonlyRow({ label: '所属门店：', name: 'primaryOrganName', value: shop.name })}
+    ${hiddenField('primaryOrganId', shop.id)}
+  `;
+}
+
+export function userInfoTpl({ record: r, static_url, shop, shops }: UserInfoModel): TemplateResult {
   return html`
     ${photoBand(pictureUrl(static_url, r.portraitName))}
     <form id="user-form" class="weui-cells weui-cells_form" novalidate>
@@ -20,6 +32,7 @@ export function userInfoTpl({ record: r, static_url }: UserInfoModel): TemplateR
       ${hiddenField('portraitId', text(r.portraitId))}
       ${readonlyRow({ label: '职位：', name: 'userRoleNames', value: text(r.userRoleNames), action: 'roles' })}
       ${hiddenField('userRoleIds', text(r.userRoleIds))}
+      ${shopRow(shop, shops)}
       ${readonlyRow({ label: '状态：', name: 'stateText', value: stateText(r.state) })}
       ${readonlyRow({ label: '建档时间：', name: 'createTime', value: text(r.createTime) })}
       ${textareaRow({ label: '备注：', name: 'remark', value: text(r.remark) })}

@@ -11,7 +11,7 @@ beforeEach(() => {
   // A toast of the case before stays up for a while; each case must raise its own.
   for (const el of document.querySelectorAll('.swal2-container')) el.remove();
   clearAllSlots();
-  setSlot(SLOT.currentUser, { id: 1, primaryOrganId: 'o1', rights: ['show_view', 'branch_view'] } as never);
+  setSlot(SLOT.currentUser, { id: 1, primaryOrganId: 'o1', headOrganId: 'o1', rights: ['show_view', 'branch_view'] } as never);
   vi.stubGlobal('fetch', async () => new Response('{}', { headers: { 'content-type': 'application/json' } }));
 });
 
@@ -19,11 +19,18 @@ beforeEach(() => {
 describe('menu entries without a screen', () => {
   it.each([
     ['秀场 in the More menu', () => open(moreView, '#/more', {}, true), '[data-action=forum]', '#/more'],
-    ['开设分店 in the shop settings', () => open(shopSettingView, '#/more/shop-setting'), '[data-action=organ]', '#/more/shop-setting'],
   ])('%s says "功能暂未开放" and stays', async (_name, build, entry, address) => {
     await build();
     tapOn(entry);
     await vi.waitFor(() => expect(toastText()).toBe('功能暂未开放'));
     expect(location.hash).toBe(address);
+  });
+});
+
+describe('开设分店', () => {
+  it('opens the branch list', async () => {
+    await open(shopSettingView, '#/more/shop-setting');
+    tapOn('[data-action=organ]');
+    expect(location.hash).toBe('#/branch/list');
   });
 });

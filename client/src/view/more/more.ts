@@ -1,9 +1,11 @@
+import '../../styles/shop.css';
 import type { RightCode } from '../../../../api/index';
 import { moreTpl, type MoreMenu } from '../../tpl/more/more';
 import { hasRight } from '../../utils/context';
 import { sayNotBuilt } from '../../utils/dialog';
 import { STORE_KEY, removeRecord } from '../../utils/store';
 import { vEvents } from '../../utils/vEvents';
+import { chainBranches, forgetShop, workingShop } from '../../utils/working_shop';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The More menu: everything that is not cashier work, gated by the user's rights.
@@ -31,6 +33,8 @@ const GROUPS: Entry[][] = [
     { text: '交班日结', action: 'day-close', right: 'report_view', to: '#/more/close' },
   ],
   [
+    // Shown by the chain it belongs to, not by a right of its own (below).
+    { text: '切换门店', action: 'shop-switch', to: '#/more/shop-switch' },
     { text: '店铺设置', action: 'shop-setting', right: 'shop_view', to: '#/more/shop-setting' },
     { text: '账户安全', action: 'security', to: '#/more/security' },
   ],
@@ -52,9 +56,19 @@ export class moreView extends baseView {
   }
 
   override render(): void {
+    this.draw(false);
+    // A head user with branches picks the shop it works in here, and reads which one it is.
+    void this.guard(chainBranches()).then((branches) => {
+      if (branches.length > 0) this.draw(true);
+    });
+  }
+
+  private draw(chain: boolean): void {
+    const shown = (e: Entry) => (e.action === 'shop-switch' ? chain : !e.right || hasRight(e.right));
     const menu: MoreMenu = {
-      groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !!e.right && !hasRight(e.right) }))),
+      groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !shown(e) }))),
       second: SECOND.map((e) => ({ text: e.text, action: e.action })),
+      shop: chain ? workingShop().name : undefined,
     };
     this.renderTpl(moreTpl(menu));
     this.resetScroll();
@@ -64,7 +78,9 @@ export class moreView extends baseView {
     const action = target.dataset.action;
     if (action === 'logout') {
       // Logged out: the app no longer opens from the remembered user when offline.
-      void this.getAction('/logout').then(() => removeRecord(STORE_KEY.signedIn)).then(() => navigate('#/login'));
+      void this.getAction('/logout')
+        .then(() => Promise.all([removeRecord(STORE_KEY.signedIn), forgetShop()]))
+        .then(() => navigate('#/login'));
       return;
     }
     const entry = [...GROUPS.flat(), ...SECOND].find((e) => e.action === action);

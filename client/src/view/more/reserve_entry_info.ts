@@ -3,7 +3,8 @@ import type { ReserveSave } from '../../../../api/index';
 import type { ScreenOptions } from '../../shell/screen_options';
 import { reserveEntryInfoTpl, serverTime } from '../../tpl/more/reserve_entry_info';
 import { text } from '../../tpl/parts';
-import { currentUser, type WireRecord } from '../../utils/context';
+import type { WireRecord } from '../../utils/context';
+import { workingShop } from '../../utils/working_shop';
 import { baseView, navigate, type EventsTable } from '../base_view';
 import { deleteConfirmed, readForm, setFieldValue } from '../editor';
 import { validate } from '../../utils/validator';
@@ -12,7 +13,7 @@ import { recordIdOf } from '../parked';
 // One reservation: every member in a field of its own, saved over the record as read.
 
 const FORM = 'reserve-form';
-/** The members the user may change; `createTime` is the server's, `organId` the caller's shop. */
+/** The members the user may change; `createTime` is the server's, `organId` the shop worked in. */
 const FIELDS = ['name', 'fromId', 'toName', 'time', 'remark', 'from', 'to', 'told', 'fromName', 'owner'] as const;
 
 export class reserve_entry_infoView extends baseView {
@@ -58,7 +59,7 @@ export class reserve_entry_infoView extends baseView {
       const v = typed[name];
       if (v !== undefined && v !== text(read[name])) body[name] = v;
     }
-    body.organId = currentUser()?.primaryOrgan?.id ?? '';
+    body.organId = workingShop().id;
     return body as ReserveSave;
   }
 

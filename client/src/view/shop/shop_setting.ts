@@ -5,6 +5,7 @@ import { shopSettingTpl } from '../../tpl/shop/shop_setting';
 import { SLOT, clearSlot, currentUser, hasRight, setSlot, type WireRecord } from '../../utils/context';
 import { sayNotBuilt, toast } from '../../utils/dialog';
 import { DEFAULT_PAPER, isPaperWidth, paperWidth, setPaperWidth } from '../../utils/receipt_paper';
+import { isHeadUser } from '../../utils/working_shop';
 import { baseView, navigate, type EventsTable } from '../base_view';
 
 // The shop settings menu: the shop's own record, then roles, staff, commissions, branches.
@@ -20,7 +21,7 @@ const ENTRIES: Entry[] = [
   { text: '职位设置', action: 'role', right: 'role_view', to: '#/role/list' },
   { text: '员工管理', action: 'staff', right: 'user_view', to: '#/user/list' },
   { text: '提成设置', action: 'prize', right: 'prize_view', to: '#/job_prize/list' },
-  { text: '开设分店', action: 'organ', right: 'branch_view' },
+  { text: '开设分店', action: 'organ', right: 'branch_view', to: '#/branch/list' },
 ];
 
 export class shopSettingView extends baseView {
@@ -52,7 +53,8 @@ export class shopSettingView extends baseView {
       shopSettingTpl({
         shop: this.model,
         static_url: properties.static_url,
-        entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) })),
+        // Branches are the head shop's to open and list.
+        entries: ENTRIES.map((e) => ({ text: e.text, action: e.action, hidden: !hasRight(e.right) || (e.action === 'organ' && !isHeadUser()) })),
         paperWidth: this.paper,
       }),
     );
