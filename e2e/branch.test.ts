@@ -4,7 +4,8 @@ import type { SaleRecord } from '../api/index.js';
 import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, tapText, waitForHash } from './support/browser.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
 import { rowWithText } from './support/people.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin, type TandeloServer } from './support/server.js';
+import { apiAs, type Api } from './support/api.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // A chain of shops on the phone: the owner opens a branch, gives it a cashier, works in it and
 // sells there; the branch's cashier then sees the branch alone, and the head's report shows
@@ -15,29 +16,8 @@ const CASHIER = { name: '小东', account: 'dong', password: 'Dong_pass1' };
 interface Organ { id: string; name: string; parentId: string | null; state: number; todayReceived?: number }
 interface Paged<T> { page: number; totalPage: number; records: T[] }
 
-/** Another phone's calls under its own login: JSON in and out, any answer but 2xx thrown. */
-async function caller(server: TandeloServer, account = OWNER_ACCOUNT, password = OWNER_PASSWORD) {
-  const { cookie } = await apiLogin(server.api, account, password);
-  const send = (method: string, path: string, body?: unknown) => fetch(server.api + path, {
-    method,
-    headers: { cookie, origin: server.url, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    async json<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-      const res = await send(method, path, body);
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
-    async status(method: string, path: string): Promise<number> {
-      return (await send(method, path)).status;
-    },
-  };
-}
-
 /** A role holding exactly these rights, made as the owner makes one. */
-async function roleWith(owner: Awaited<ReturnType<typeof caller>>, name: string, codes: string[]): Promise<void> {
+async function roleWith(owner: Api, name: string, codes: string[]): Promise<void> {
   const rights: Array<{ id: number; code: string }> = [];
   for (let page = 1; ; page++) {
     const p = await owner.json<Paged<{ id: number; code: string }>>('GET', `/rights/?page=${page}`);
@@ -60,7 +40,7 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
   const t = useTandelo();
 
   it('the owner opens a branch, staffs it, sells in it; its cashier sees the branch alone; the head reads each shop and their sum', async () => {
-    const owner = await caller(t.server);
+    const owner = await apiAs(t.server);
     const me = await owner.json<{ id: number; primaryOrganId: string; headOrganId: string }>('GET', '/user/1');
     const head = me.primaryOrganId;
     expect(me.headOrganId).toBe(head);
@@ -165,10 +145,10 @@ describe.skipIf(NO_BROWSER)('a chain of shops', () => {
     await waitForHash(cp, '#/more/dailyReport');
     expect(await todayFigure(cp)).toBe('30.00');
     expect(await cp.locator('select[name="organId"]').count()).toBe(0);
-    const cashier = await caller(t.server, CASHIER.account, CASHIER.password);
+    const cashier = await apiAs(t.server, CASHIER.account, CASHIER.password);
     const seen = await cashier.json<Paged<SaleRecord>>('GET', '/sale/?states=1');
     expect(seen.records.map((s) => s.receivable)).toEqual([30]);
-    expect(await cashier.status('GET', `/sale/?states=1&organId=${head}`)).toBe(410);
+    await expect(cashier.json('GET', `/sale/?states=1&organId=${head}`)).rejects.toThrow(/answered 410/);
 
     // ---- the head's daily report: each shop, and the chain as their sum
     await goHash(page, '#/more');
