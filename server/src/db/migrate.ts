@@ -11,6 +11,7 @@ import * as m009 from './migrations/009_packages.js';
 import * as m010 from './migrations/010_reservations.js';
 import * as m011 from './migrations/011_repeats_and_phone_time.js';
 import * as m012 from './migrations/012_money_counted.js';
+import * as m014 from './migrations/014_goods_flat_page.js';
 
 // Every migration, in name order; a new one is added here as well as in migrations/. They are
 // listed in code rather than read from the folder by Kysely's FileMigrationProvider: that one
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_reservations': m010,
   '011_repeats_and_phone_time': m011,
   '012_money_counted': m012,
+  '014_goods_flat_page': m014,
 };
 
 export function migrator<DB>(db: Kysely<DB>): Migrator {

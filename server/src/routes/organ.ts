@@ -7,6 +7,7 @@ import { tenantOf } from '../http/access.js';
 import { READ_RIGHTS } from '../domain/rights.js';
 import { Refusals } from '../common/refusals.js';
 import { opLog } from '../http/oplog.js';
+import { setGoodsOrganName } from '../repo/goods.js';
 import { findOrgan } from '../repo/organs.js';
 import { toOrganRecord } from '../wire/organ.js';
 
@@ -42,6 +43,7 @@ export const organRoutes: FastifyPluginAsync = async (app) => {
     const picture = pictureId === row.picture_id ? { id: row.picture_id, name: row.picture_name } : await pictureOf(app.db, tenant, pictureId ?? null, '图片');
     await app.db.transaction().execute(async (trx) => {
       await trx.updateTable('organs').set({ name, remark, picture_id: picture.id, picture_name: picture.name }).where('id', '=', row.id).execute();
+      await setGoodsOrganName(trx, row.id, name);
       await opLog(req, `修改店铺：${name}`, trx);
     });
     return toOrganRecord((await findOrgan(app.db, row.id))!, app.config.tzShop);
