@@ -3,8 +3,8 @@ import type { Aim } from './types.js';
 
 /** What the bench must show, in the order printed; `key` is what a measurement fills in. */
 export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; unit: 'x' | 'ms' | 'B' | 'rows/s' | 'MB'; met: (v: number) => boolean }> = [
-  { key: 'page:sqlite', figure: 'cashier home first page: ours / minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
-  { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'page:sqlite', figure: 'cashier home first page: ours / flat reference, minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / flat reference, minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
   { key: 'keyword', figure: 'any keyword on 100,000 goods / plain first page (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
   { key: 'deep', figure: 'page 250 / page 1 (cost)', aim: '≤ 1.3', unit: 'x', met: (v) => v <= 1.3 },
   { key: 'login', figure: 'POST /login / one argon2id hash, same parameters (latency)', aim: '≤ 1.15', unit: 'x', met: (v) => v <= 1.15 },
