@@ -143,6 +143,9 @@ const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: str
     .where(filterOnly(db, 'roles.organ_id'), 'in', organs)
     .where(filterOnly(db, 'users.kind_code'), '=', KIND_STAFF)
     .where(filterOnly(db, 'users.state'), '=', 1)
+    // The links' own shop too: their key leads with it, so that a host of many shops reads
+    // only this shop's links (a link is kept in its user's organ).
+    .where('user_roles.organ_id', 'in', organs as string[])
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),
 );
@@ -291,7 +294,13 @@ export async function applySettlementToSale(db: Db, sale: SaleRow, m: Settlement
 }
 
 const rulesQuery = withLists<{ job_id: number; prize_type: number; prize_value: number }>((db, [jobIds]) =>
-  db.selectFrom('job_prizes').select(['job_id', 'prize_type', 'prize_value']).where('job_id', 'in', jobIds as number[]).where('state', '=', 1),
+  // Through the roles: a rule is kept in its role's organ, and the rules' key leads with it.
+  db
+    .selectFrom('roles')
+    .innerJoin('job_prizes', (j) => j.onRef('job_prizes.organ_id', '=', 'roles.organ_id').onRef('job_prizes.job_id', '=', 'roles.id'))
+    .select(['job_prizes.job_id', 'job_prizes.prize_type', 'job_prizes.prize_value'])
+    .where('roles.id', 'in', jobIds as number[])
+    .where('job_prizes.state', '=', 1),
 );
 
 /** The enabled commission rules of these roles. */
