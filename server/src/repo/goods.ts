@@ -129,7 +129,7 @@ type Placeholders = Record<string, unknown>;
  * and shop name are copies on it), so a page is its ids' index range and one look-up by key
  * per row.
  */
-function listedRows(db: Kysely<Database>, _dialect: DialectName, ids: RawBuilder<unknown> | null) {
+function listedRows(db: Kysely<Database>, ids: RawBuilder<unknown> | null) {
   // The page's ids as a table joined by key: both databases then look each row up by its id
   // instead of weighing a scan of the goods against the list.
   const from = ids
@@ -144,7 +144,7 @@ const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }
 export async function findListedGoods(db: Kysely<Database>, dialect: DialectName, id: number): Promise<GoodsListRow | undefined> {
   let run = listedById.get(dialect);
   if (!run) {
-    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
+    run = precompiled<{ id: number }, GoodsListRow>(['id'], (db, p) => listedRows(db, null).where('goods.id', '=', p.id));
     listedById.set(dialect, run);
   }
   return (await run(db, { id }))[0];
@@ -188,7 +188,7 @@ function shapeQuery(shape: Shape) {
         const q = db.selectFrom('goods_tags').where('goods_tags.organ_id', 'in', organs).where('goods_tags.tag_id', 'in', tagIds);
         return shape.states ? q.where('goods_tags.state', 'in', states) : q;
       };
-      const page = (ids: Expression<unknown>) => listedRows(db, shape.dialect, sql`(${ids})`).orderBy('goods.id', 'desc');
+      const page = (ids: Expression<unknown>) => listedRows(db, sql`(${ids})`).orderBy('goods.id', 'desc');
 
       if (!shape.search) {
         if (shape.tags) {
