@@ -1,5 +1,6 @@
 // The catalogue under load: 100,000 goods seeded straight into the bench server's database,
-// then the cashier home's first page beside the stack's minimal server (bench/reference/), and
+// then the cashier home's first page beside the stack's minimal server reading a flat copy of
+// the same rows (bench/reference/: the limit the data allows), and
 // the deep page, keyword and tag searches beside the first page, in the same rounds. `GOODS_MEASUREMENTS` belongs in bench/run.ts's list (after
 // the reference); `npx tsx bench/goods.ts` runs them on their own.
 import { pathToFileURL } from 'node:url';
@@ -51,24 +52,27 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
     const organId = process.env.ROOT_OID || DEFAULT_ROOT_OID;
     const now = Date.now() - GOODS_COUNT * 1000;
     const rows: Insertable<GoodsTable>[] = [];
-    for (let i = 0; i < GOODS_COUNT; i++) {
-      const t = TREATMENTS[i % TREATMENTS.length];
-      const v = VARIANTS[Math.floor(i / TREATMENTS.length) % VARIANTS.length];
-      rows.push({
-        organ_id: organId, name: `${v}${t} ${i + 1}号`, code: `G${String(i + 1).padStart(6, '0')}`, kind_code: i % 3 ? 10 : 20,
-        unit: i % 3 ? '件' : '次', price_fen: 1000 + (i % 500) * 100, prize_fen: 100 + (i % 50) * 10,
-        remark: i % 4 ? `${t}，${v}系列` : '', picture_id: null, picture_name: '',
-        // One in ten is off the shelf, so the cashier's "state 1" filter has work to do.
-        state: i % 10 === 9 ? 0 : 1, create_time: now + i * 1000, update_time: now + i * 1000,
-      });
-    }
     await handle.db.transaction().execute(async (trx) => {
-      const ids = await insertGoodsMany(trx, rows, 500);
       const tags = await ensureTags(trx, organId, TAGS);
+      // Each item's tags: one, and a second on every other item; the row keeps their copy.
+      const tagsOf = (i: number) => (i % 2 ? [tags[i % tags.length], tags[(i * 7 + 3) % tags.length]] : [tags[i % tags.length]]);
+      for (let i = 0; i < GOODS_COUNT; i++) {
+        const t = TREATMENTS[i % TREATMENTS.length];
+        const v = VARIANTS[Math.floor(i / TREATMENTS.length) % VARIANTS.length];
+        const own = tagsOf(i);
+        rows.push({
+          organ_id: organId, name: `${v}${t} ${i + 1}号`, code: `G${String(i + 1).padStart(6, '0')}`, kind_code: i % 3 ? 10 : 20,
+          unit: i % 3 ? '件' : '次', price_fen: 1000 + (i % 500) * 100, prize_fen: 100 + (i % 50) * 10,
+          remark: i % 4 ? `${t}，${v}系列` : '', picture_id: null, picture_name: '',
+          // One in ten is off the shelf, so the cashier's "state 1" filter has work to do.
+          state: i % 10 === 9 ? 0 : 1, create_time: now + i * 1000, update_time: now + i * 1000,
+          tag_ids: own.map((x) => x.id).join(','), tag_names: own.map((x) => x.name).join(','),
+        });
+      }
+      const ids = await insertGoodsMany(trx, rows, 500);
       const links: { organ_id: string; goods_id: number; tag_id: number; seq: number; state: number }[] = [];
       ids.forEach((goodsId, i) => {
-        links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[i % tags.length].id, seq: 0, state: rows[i].state ?? 1 });
-        if (i % 2) links.push({ organ_id: organId, goods_id: goodsId, tag_id: tags[(i * 7 + 3) % tags.length].id, seq: 1, state: rows[i].state ?? 1 });
+        tagsOf(i).forEach((tag, seq) => links.push({ organ_id: organId, goods_id: goodsId, tag_id: tag.id, seq, state: rows[i].state ?? 1 }));
       });
       for (let i = 0; i < links.length; i += 2000) await trx.insertInto('goods_tags').values(links.slice(i, i + 2000)).execute();
     });
@@ -151,7 +155,7 @@ export const goodsUnderLoad: Measurement = {
     ];
     const [refS, first, deep, ...found] = await inRounds(arms, ctx.options.rounds, ctx.loadDefaults);
     const rows: Row[] = [];
-    const page = ratioRow(`${shownPath(FIRST_PAGE)} (${ctx.options.db})`, first, refS, 'minimal Fastify + ' + (ctx.options.db === 'sqlite' ? 'better-sqlite3' : 'pg'), 'rate', differs);
+    const page = ratioRow(`${shownPath(FIRST_PAGE)} (${ctx.options.db})`, first, refS, 'flat reference, minimal Fastify + ' + (ctx.options.db === 'sqlite' ? 'better-sqlite3' : 'pg'), 'rate', differs);
     rows.push(page.row);
     ctx.aims.set(`page:${ctx.options.db}`, differs ? { ...page.aim, note: differs } : page.aim);
     const d = ratioRow(`${shownPath('/goods/?states=1&param=&tags=&page=250')}`, deep, first, 'first page', 'cost');

@@ -8,8 +8,7 @@ import type { Insertable } from 'kysely';
 import { connect } from '../server/src/db/connect.js';
 import type { UserTable } from '../server/src/db/tables/core.js';
 import { formatCardNumber } from '../server/src/domain/sn.js';
-import { KIND_MEMBER } from '../server/src/repo/users.js';
-import { DEFAULT_ROOT_OID } from '../api/index.js';
+import { DEFAULT_ROOT_OID, USER_KIND } from '../api/index.js';
 import { BenchContext } from './lib/context.js';
 import { besidePing } from './measurements/server.js';
 import type { Measurement } from './lib/types.js';
@@ -48,7 +47,7 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
     const rows: Insertable<UserTable>[] = [];
     for (let i = 0; i < MEMBER_COUNT; i++) {
       rows.push({
-        organ_id: organId, kind_code: KIND_MEMBER, account: formatCardNumber(i + 1),
+        organ_id: organId, kind_code: USER_KIND.member, account: formatCardNumber(i + 1),
         name: `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`,
         password_hash: '', state: i % 20 === 19 ? 0 : 1, tel: `150${String(99_999_999 - i)}`, email: '', address: '',
         remark: i % 5 ? '' : '常客', portrait_id: null, portrait_name: '', qq_open_id: null,

@@ -11,6 +11,7 @@ import { MEMBER_MEASUREMENTS } from './members.js';
 import { REPEAT_MEASUREMENTS } from './repeats.js';
 import { SALE_MEASUREMENTS } from './sales.js';
 import { EXPORT_MEASUREMENTS } from './exports.js';
+import { SHOP_MEASUREMENTS } from './shops.js';
 
 /**
  * In order; all share one server and database. A feature adds its seeding step (rows written
@@ -26,6 +27,7 @@ const MEASUREMENTS: Measurement[] = [
   loginBesideHash,
   // On a server and database of its own.
   ...EXPORT_MEASUREMENTS,
+  ...SHOP_MEASUREMENTS,
   // Last: the sales they make stay in the shared database.
   ...SALE_MEASUREMENTS,
   ...REPEAT_MEASUREMENTS,

@@ -1,52 +1,27 @@
 // Selling under load. Two figures, each beside a reference measured in the same round, in
 // rounds whose order alternates:
-// - POST /sale/ (settled at once) per second beside the durable commits per second that a
-//   minimal better-sqlite3 loop gets on a file with the same settings (WAL, synchronous=FULL,
-//   one row per transaction) in the same folder;
+// - POST /sale/ (settled at once) per second beside the durable commits per second of the
+//   same rows by the driver alone (bench/reference/sale-commits.ts), on either database;
 // - GET /Income/ with 1,000,000 stored sale entries beside the same call with 1,000, on two
 //   servers started for it.
 // `SALE_MEASUREMENTS` belongs at the end of bench/run.ts's list (the sales it makes stay in
 // the shared database); `npx tsx bench/sales.ts` runs them on their own.
-import fs from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import SqliteDatabase from 'better-sqlite3';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
 import { apiLogin, stopProcess } from '../e2e/support/server.js';
 import { connect } from '../server/src/db/connect.js';
 import { shopDay } from '../server/src/domain/time.js';
 import { median, ms, perSec, times } from './lib/format.js';
 import { load, type LoadResult } from './lib/load.js';
+import { measureArm, type Sample } from './lib/rounds.js';
 import type { Measurement, Row } from './lib/types.js';
+import { rawSaleCommitsPostgres, rawSaleCommitsSqlite } from './reference/sale-commits.js';
 
 const ROUNDS = 3;
-/** Both figures compare with SQLite itself (its commits, its file written straight). */
+/** The long history is written straight into the SQLite file. */
 const sqliteOnly: Row[] = [{ name: 'measured on SQLite only', value: '-' }];
 const spread = (v: number[], f: (x: number) => string) => `${f(Math.min(...v))}–${f(Math.max(...v))}`;
 const per = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
-
-/** Commits per second of one-row transactions on a fresh file with the server's settings. */
-function rawCommits(dir: string, seconds: number): number {
-  const file = path.join(dir, `raw-${Date.now()}.db`);
-  const db = new SqliteDatabase(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, organ_id TEXT NOT NULL, amount INTEGER NOT NULL, at INTEGER NOT NULL)');
-    const insert = db.prepare('INSERT INTO t (organ_id, amount, at) VALUES (?, ?, ?)');
-    const one = db.transaction((i: number) => insert.run('o', i, Date.now()));
-    // Warm-up, then the measured run.
-    for (let i = 0; i < 200; i++) one(i);
-    let n = 0;
-    const start = process.hrtime.bigint();
-    const end = start + BigInt(Math.round(seconds * 1e9));
-    while (process.hrtime.bigint() < end) one(n++);
-    return n / (Number(process.hrtime.bigint() - start) / 1e9);
-  } finally {
-    db.close();
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  }
-}
 
 // biome-ignore lint/suspicious/noExplicitAny: the bench reads a field or two of a reply it made itself
 export async function call(api: string, cookie: string, method: string, p: string, body?: unknown): Promise<any> {
@@ -68,31 +43,34 @@ export async function saleFixture(api: string, cookie: string) {
 
 export const settledSales: Measurement = {
   group: 'server',
-  title: 'settled sales beside raw durable commits',
+  title: 'settled sales beside raw durable commits of the same rows',
   async run(ctx) {
-    if (ctx.options.db !== 'sqlite') return sqliteOnly;
-    const { api, databaseUrl } = await ctx.server();
+    const { api, pid } = await ctx.server();
     const { cookie } = await ctx.session();
     const f = await saleFixture(api, cookie);
     const body = JSON.stringify({
       received: '77', receivable: 77, state: 1,
       entries: [{ goods: { id: f.goodsId }, handlers: [{ jobId: f.roleId, handlerId: f.userId }], price: 38.5, quantity: '2', amount: 77 }],
     });
-    const dir = path.dirname(databaseUrl.slice('sqlite:'.length));
+    const sqlite = ctx.options.db === 'sqlite';
+    const dir = ctx.scratch('raw-sales');
     const before = await call(api, cookie, 'GET', '/Income/');
-    const sales: LoadResult[] = [];
+    const sales: Sample[] = [];
     const raw: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const measureSales = async () => {
-        sales.push(await load({ ...ctx.loadDefaults, url: `${api}/sale/`, method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body }));
+        sales.push(await measureArm({ label: 'sale', pid, load: { url: `${api}/sale/`, method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body } }, ctx.loadDefaults));
       };
-      const measureRaw = () => raw.push(rawCommits(dir, ctx.options.durationS));
+      // Each round on a fresh database, so that both sides start from the same size.
+      const measureRaw = async () => raw.push(sqlite
+        ? await rawSaleCommitsSqlite(dir, ctx.options.durationS)
+        : await rawSaleCommitsPostgres(await ctx.newDatabase('raw-sales'), ctx.options.durationS, ctx.options.connections));
       if (round % 2) {
-        measureRaw();
+        await measureRaw();
         await measureSales();
       } else {
         await measureSales();
-        measureRaw();
+        await measureRaw();
       }
     }
     // Every answered sale is in the day's cash, to the fen (warm-up requests included).
@@ -100,10 +78,13 @@ export const settledSales: Measurement = {
     const sold = Math.round((after.records[0].cash - before.records[0].cash) * 100) / 7700;
     const bad = sales.reduce((s, r) => s + r.non2xx + r.errors, 0);
     const ratios = sales.map((s, i) => s.rps / raw[i]);
+    const aim = { value: median(ratios), spread: [Math.min(...ratios), Math.max(...ratios)] as [number, number] };
+    ctx.aims.set(`sale:${ctx.options.db}`, bad ? { ...aim, note: 'answers not 2xx' } : aim);
     return [{
-      name: 'POST /kor_shop_api/sale/ (settled, one entry, one handler)',
-      value: `${perSec(median(sales.map((s) => s.rps)))} (${spread(sales.map((s) => s.rps), per)}) · p99 ${ms(median(sales.map((s) => s.p99)))}`,
-      reference: `raw commits: ${per(median(raw))} (${spread(raw, per)})`,
+      name: `POST /kor_shop_api/sale/ (settled, one entry, one handler; ${ctx.options.db})`,
+      value: `${perSec(median(sales.map((s) => s.rps)))} (${spread(sales.map((s) => s.rps), per)}) · p99 ${ms(median(sales.map((s) => s.p99)))}` +
+        (sales.every((s) => s.cpuPerReq !== null) ? ` · CPU ${median(sales.map((s) => s.cpuPerReq!)).toFixed(2)} ms/sale` : ''),
+      reference: `raw commits of the same rows, ${sqlite ? 'better-sqlite3, one writer' : `pg, ${ctx.options.connections} clients`}: ${per(median(raw))} (${spread(raw, per)})`,
       ratio: `${times(median(ratios))} of raw (${spread(ratios, times)})`,
       note: `${ROUNDS} rounds, order alternating, ${ctx.options.connections} connections, ${ctx.options.durationS} s each; the day's cash grew by ${sold} sales of 77.00` +
         (bad ? `; ${bad} answers were not 2xx: the figure is not valid` : ''),

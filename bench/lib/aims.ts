@@ -3,10 +3,15 @@ import type { Aim } from './types.js';
 
 /** What the bench must show, in the order printed; `key` is what a measurement fills in. */
 export const AIMS: ReadonlyArray<{ key: string; figure: string; aim: string; unit: 'x' | 'ms' | 'B' | 'rows/s' | 'MB'; met: (v: number) => boolean }> = [
-  { key: 'page:sqlite', figure: 'cashier home first page: ours / minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
-  { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'page:sqlite', figure: 'cashier home first page: ours / flat reference, minimal Fastify + better-sqlite3 (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
+  { key: 'page:postgres', figure: 'the same on PostgreSQL: ours / flat reference, minimal Fastify + pg (req/s)', aim: '≥ 0.8', unit: 'x', met: (v) => v >= 0.8 },
   { key: 'keyword', figure: 'any keyword on 100,000 goods / plain first page (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
   { key: 'deep', figure: 'page 250 / page 1 (cost)', aim: '≤ 1.3', unit: 'x', met: (v) => v <= 1.3 },
+  { key: 'sale:sqlite', figure: 'settled sale: ours / raw durable commits of the same rows, better-sqlite3 (sales/s)', aim: '≥ 0.5', unit: 'x', met: (v) => v >= 0.5 },
+  { key: 'sale:postgres', figure: 'the same on PostgreSQL: ours / raw durable commits by pg (sales/s)', aim: '≥ 0.5', unit: 'x', met: (v) => v >= 0.5 },
+  { key: 'shops:page', figure: 'cashier home first page, one shop among 10,000 in one database / in a database of one (cost)', aim: '≤ 1.2', unit: 'x', met: (v) => v <= 1.2 },
+  { key: 'shops:sale', figure: 'settled sale, the same (cost)', aim: '≤ 1.2', unit: 'x', met: (v) => v <= 1.2 },
+  { key: 'shops:income', figure: 'daily report (/Income/), the same (cost)', aim: '≤ 1.2', unit: 'x', met: (v) => v <= 1.2 },
   { key: 'login', figure: 'POST /login / one argon2id hash, same parameters (latency)', aim: '≤ 1.15', unit: 'x', met: (v) => v <= 1.15 },
   { key: 'user', figure: 'GET /user/{id} / /ping (cost)', aim: '≤ 2', unit: 'x', met: (v) => v <= 2 },
   { key: 'bytes', figure: 'start-up script bytes over the wire (cold) / its gzip -9 size', aim: '≤ 1.0', unit: 'x', met: (v) => v <= 1.0 },

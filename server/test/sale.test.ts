@@ -205,6 +205,38 @@ for (const dialect of DIALECTS) {
     });
   });
 
+  describe(`bill numbers (${dialect})`, () => {
+    let t: TestApp;
+    let ownerCookie: string;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+      ownerCookie = await loginCookie(t.app, 'admin', 'owner-pass-1');
+    });
+    afterAll(() => t.close());
+
+    it('numbers bills from the tree counter, six digits at least and never cut, and logs and counts each under its number', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '修眉', priceFen: 500 });
+      const cases: [number, string][] = [[0, '000001'], [999_997, '999998'], [999_999, '1000000'], [12_345_677, '12345678']];
+      for (const [counter, suffix] of cases) {
+        await t.app.db.insertInto('serial_counters').values({ organ_id: t.config.rootOid, key: 'sale', value: counter })
+          .onConflict((oc) => oc.columns(['organ_id', 'key']).doUpdateSet({ value: counter })).execute();
+        for (const state of [1, 0]) {
+          const before = (await owner.get('/Income/')).json().records[0];
+          const res = await owner.post('/sale/', saleBody(state, [{ goodsId: goods }], { received: state ? '5' : '0' }));
+          expect(res.statusCode, res.body).toBe(200);
+          const sale = res.json();
+          expect(sale.sn.slice(8), `${counter} ${state}`).toBe(state ? suffix : String(Number(suffix) + 1).padStart(6, '0'));
+          expect((await owner.get(`/sale/${sale.id}`)).json().sn).toBe(sale.sn);
+          const [log] = await t.app.db.selectFrom('op_logs').select('event').orderBy('id', 'desc').limit(1).execute();
+          expect(log.event).toBe(`${state ? '销售结算' : '挂单'}：单号${sale.sn} ¥5.00`);
+          const after = (await owner.get('/Income/')).json().records[0];
+          expect(Math.round((after.cash - (before?.cash ?? 0)) * 100)).toBe(state ? 500 : 0);
+        }
+      }
+    });
+  });
+
   describe(`selling at once from many cashiers (${dialect})`, () => {
     let t: TestApp;
     let ownerCookie: string;

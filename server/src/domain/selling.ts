@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
 import type { Db, DialectName } from '../db/database.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, closeBillPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
   type HandlerListRow, type SaleEntryRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
@@ -37,9 +38,8 @@ async function rulesOf(db: Db, organId: string, jobIds: number[]): Promise<Map<n
   return new Map(rules.map((r) => [r.job_id, { prizeType: r.prize_type, prizeValue: Number(r.prize_value) }]));
 }
 
-/** A bill number unique in the whole organ tree: the day it counts on and a counter kept at its top organ. */
-async function nextBillNumber(c: SellContext, at: number): Promise<string> {
-  const top = await topOrganId(c.trx, c.actor.organId);
+/** A bill number unique in the whole organ tree: the day it counts on and a counter kept at `top`, its top organ. */
+async function nextBillNumber(c: SellContext, top: string, at: number): Promise<string> {
   const n = await nextCounterValue(c.trx, top, 'sale');
   return `${shopDay(at, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
@@ -121,11 +121,16 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   // A sale made offline counts on the day and at the time the cashier made it.
   const at = countedTime(c.now, input.madeAt);
   const times = { arrive_time: c.now, made_time: input.madeAt ?? null };
-  const sn = await nextBillNumber(c, at);
+  const top = await topOrganId(trx, c.actor.organId);
+  // The bill's rows go in under a number of their own first; the counter of the organ tree
+  // and the day's totals, which every sale of the shop writes, come last: on PostgreSQL their
+  // rows stay locked until the commit, so that sales at once wait for each other only over
+  // those last statements and the commit, not over the whole bill.
+  const provisional = `~${randomBytes(12).toString('hex')}`;
   const organId = c.actor.organId;
   const settleTime = settled ? at : null;
   const sale = {
-    organ_id: organId, sn, member_id: input.memberId, receivable_fen: receivableFen,
+    organ_id: organId, sn: provisional, member_id: input.memberId, receivable_fen: receivableFen,
     received_fen: pay.receivedFen, deduction_fen: deductionFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, unpaid_fen: settled ? 0 : receivableFen,
     state: input.state, created_by: c.actor.userId, create_time: at, settle_time: settleTime, ...times,
   };
@@ -158,8 +163,23 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
       bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
     }
   }
-  if (settled) await addToDay(trx, organId, shopDay(at, c.tz), { saleFen: receivableFen, cashFen: keptFen(pay), deductionFen, commissionFen: commissionSum });
-  await writeOpLog(trx, c.actor, `${settled ? '销售结算' : '挂单'}：单号${sn} ¥${formatYuan(receivableFen)}${moneyNote(deductionFen, pay)}`, c.now);
+  const verb = settled ? '销售结算' : '挂单';
+  const after = ` ¥${formatYuan(receivableFen)}${moneyNote(deductionFen, pay)}`;
+  const delta = { saleFen: receivableFen, cashFen: keptFen(pay), deductionFen, chargeFen: 0, commissionFen: commissionSum };
+  let sn: string;
+  if (c.dialect === 'postgres') {
+    sn = await closeBillPostgres(trx, {
+      top, prefix: shopDay(at, c.tz).replaceAll('-', ''), organId, saleId,
+      day: settled ? { day: shopDay(at, c.tz), delta } : null,
+      log: { userId: c.actor.userId, operatorName: c.actor.name, before: `${verb}：单号`, after, at: c.now },
+    });
+  } else {
+    sn = await nextBillNumber(c, top, at);
+    await setSaleSn(trx, organId, saleId, sn);
+    if (settled) await addToDay(trx, organId, shopDay(at, c.tz), delta);
+    await writeOpLog(trx, c.actor, `${verb}：单号${sn}${after}`, c.now);
+  }
+  bill.sale.sn = sn;
   return bill;
 }
 

@@ -1,4 +1,4 @@
-import { type Expression, type Insertable, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
@@ -44,8 +44,19 @@ async function adjustCount(db: Db, organId: string, state: number, delta: number
     .execute();
 }
 
+/**
+ * The shop's name as the new goods row keeps it, read in the insert itself. On PostgreSQL the
+ * read holds the shop's row against a rename until the insert commits, so that the rename's
+ * rewrite of its goods (setGoodsOrganName) either waits for this row or this row sees the new
+ * name.
+ */
+function organNameOf(db: Db, organId: string): RawBuilder<string> {
+  const lock = db.getExecutor().adapter instanceof PostgresAdapter ? sql` FOR SHARE` : sql``;
+  return sql<string>`coalesce((SELECT o.name FROM organs o WHERE o.id = ${organId}${lock}), '')`;
+}
+
 export async function insertGoods(db: Db, row: Insertable<GoodsTable>): Promise<number> {
-  const { id } = await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db.insertInto('goods').values({ ...row, organ_name: organNameOf(db, row.organ_id) }).returning('id').executeTakeFirstOrThrow();
   await adjustCount(db, row.organ_id, row.state ?? 1, 1);
   return id;
 }
@@ -55,7 +66,7 @@ export async function insertGoodsMany(db: Db, rows: Insertable<GoodsTable>[], ch
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
-    const got = await db.insertInto('goods').values(part).returning('id').execute();
+    const got = await db.insertInto('goods').values(part.map((r) => ({ ...r, organ_name: organNameOf(db, r.organ_id) }))).returning('id').execute();
     ids.push(...got.map((r) => r.id));
     const per = new Map<string, number>();
     for (const r of part) per.set(`${r.state ?? 1}\u0000${r.organ_id}`, (per.get(`${r.state ?? 1}\u0000${r.organ_id}`) ?? 0) + 1);
@@ -74,6 +85,11 @@ export async function updateGoods(db: Db, old: GoodsRow, changes: Updateable<Goo
     await adjustCount(db, old.organ_id, old.state, -1);
     await adjustCount(db, old.organ_id, changes.state as number, 1);
   }
+}
+
+/** A shop's new name on its goods rows; in the transaction that renames the shop. */
+export async function setGoodsOrganName(db: Db, organId: string, name: string): Promise<void> {
+  await db.updateTable('goods').set({ organ_name: name }).where('organ_id', '=', organId).where('organ_name', '<>', name).execute();
 }
 
 export async function deleteGoods(db: Db, old: GoodsRow): Promise<void> {
@@ -103,30 +119,23 @@ export async function goodsInUse(db: Db, row: GoodsRow): Promise<'sale' | 'packa
   return entry ? 'package' : null;
 }
 
-/** A goods row as the lists read it: with its tags in saved order and its shop's name. */
-export type GoodsListRow = GoodsRow & { tag_ids: string | null; tag_names: string | null; organ_name: string | null };
+/** A goods row as the lists read it: its tags in saved order and its shop's name are on the row. */
+export type GoodsListRow = GoodsRow;
 
 type Placeholders = Record<string, unknown>;
 
 /**
- * The goods whose ids `ids` selects, newest first, each with its shop's name and its tags
- * joined in saved order: the page's rows and their tags come in one statement, a look-up of a
- * key per row, rather than a query of tags and shop names after the page.
+ * The goods whose ids `ids` selects, newest first. The row alone answers the list (its tags
+ * and shop name are copies on it), so a page is its ids' index range and one look-up by key
+ * per row.
  */
-function listedRows(db: Kysely<Database>, dialect: DialectName, ids: RawBuilder<unknown> | null) {
-  const agg = (col: string) =>
-    dialect === 'postgres' ? sql.raw(`string_agg(${col}::text, ',' ORDER BY gt.seq)`) : sql.raw(`group_concat(${col}, ',' ORDER BY gt.seq)`);
-  const tagsOf = (col: string) =>
-    sql<string | null>`(SELECT ${agg(col)} FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id)`;
+function listedRows(db: Kysely<Database>, ids: RawBuilder<unknown> | null) {
   // The page's ids as a table joined by key: both databases then look each row up by its id
   // instead of weighing a scan of the goods against the list.
   const from = ids
     ? db.selectFrom(ids.as('page_ids')).innerJoin('goods', (j) => j.on(sql<SqlBool>`goods.id = page_ids.id`))
     : db.selectFrom('goods');
-  return from
-    .leftJoin('organs', 'organs.id', 'goods.organ_id')
-    .selectAll('goods')
-    .select(['organs.name as organ_name', tagsOf('t.id').as('tag_ids'), tagsOf('t.name').as('tag_names')]);
+  return from.selectAll('goods');
 }
 
 const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }) => Promise<GoodsListRow[]>>();
@@ -135,7 +144,7 @@ const listedById = new Map<DialectName, (db: Kysely<Database>, p: { id: number }
 export async function findListedGoods(db: Kysely<Database>, dialect: DialectName, id: number): Promise<GoodsListRow | undefined> {
   let run = listedById.get(dialect);
   if (!run) {
-    run = precompiled<{ id: number }, GoodsListRow>(`goods.listed-by-id ${dialect}`, ['id'], (db, p) => listedRows(db, dialect, null).where('goods.id', '=', p.id));
+    run = precompiled<{ id: number }, GoodsListRow>(`goods.listed-by-id ${dialect}`, ['id'], (db, p) => listedRows(db, null).where('goods.id', '=', p.id));
     listedById.set(dialect, run);
   }
   return (await run(db, { id }))[0];
@@ -179,7 +188,7 @@ function shapeQuery(shape: Shape) {
         const q = db.selectFrom('goods_tags').where('goods_tags.organ_id', 'in', organs).where('goods_tags.tag_id', 'in', tagIds);
         return shape.states ? q.where('goods_tags.state', 'in', states) : q;
       };
-      const page = (ids: Expression<unknown>) => listedRows(db, shape.dialect, sql`(${ids})`).orderBy('goods.id', 'desc');
+      const page = (ids: Expression<unknown>) => listedRows(db, sql`(${ids})`).orderBy('goods.id', 'desc');
 
       if (!shape.search) {
         if (shape.tags) {

@@ -1,5 +1,5 @@
 import { USER_KIND } from '../../../api/index.js';
-import { sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import { dialectOf } from '../db/schema-kit.js';
@@ -144,6 +144,9 @@ const heldPairsQuery = withLists<{ userId: number; roleId: number; userName: str
     .where(filterOnly(db, 'roles.organ_id'), 'in', roleOrgans)
     .where(filterOnly(db, 'users.kind_code'), '=', USER_KIND.staff)
     .where(filterOnly(db, 'users.state'), '=', 1)
+    // The links' own shop too: their key leads with it, so that a host of many shops reads
+    // only this shop's links (a link is kept in its user's organ).
+    .where('user_roles.organ_id', 'in', organs as string[])
     .where('user_roles.user_id', 'in', userIds as number[])
     .where('user_roles.role_id', 'in', roleIds as number[]),
 );
@@ -192,6 +195,15 @@ function pick<T, K extends keyof T>(row: T, columns: readonly K[]): Pick<T, K> {
 export async function insertSale(db: Db, row: SaleValues): Promise<number> {
   const [{ id }] = await insertSaleQuery(db, pick(row, SALE_COLUMNS));
   return id;
+}
+
+const setSnQuery = precompiled<{ organId: string; id: number; sn: string }, never>('sales.set-sn', ['organId', 'id', 'sn'], (db, p) =>
+  db.updateTable('sales').set({ sn: p.sn }).where('organ_id', '=', p.organId).where('id', '=', p.id),
+);
+
+/** The bill's number, given once its rows are written (see recordSale). */
+export async function setSaleSn(db: Db, organId: string, id: number, sn: string): Promise<void> {
+  await setSnQuery(db, { organId, id, sn });
 }
 
 export async function insertEntry(db: Db, row: EntryValues): Promise<number> {
@@ -367,4 +379,43 @@ export async function dayTotals(db: Db, tenant: Tenant, from: string, to: string
     charge_fen: Number(r.charge_fen),
     commission_fen: Number(r.commission_fen),
   }));
+}
+
+/** What the last statement of a recorded sale writes besides the bill's own rows. */
+export interface BillClose {
+  /** The organ tree's top, whose counter numbers the bill, and the counted day as "yyyymmdd" (the number's prefix). */
+  top: string;
+  prefix: string;
+  organId: string;
+  saleId: number;
+  /** The day's totals to add to, or null for a hung bill. */
+  day: { day: string; delta: DayDelta } | null;
+  log: { userId: number | null; operatorName: string; before: string; after: string; at: number };
+}
+
+const counterStep = `INSERT INTO serial_counters (organ_id, key, value) VALUES ($1::varchar, 'sale', 1)
+  ON CONFLICT (organ_id, key) DO UPDATE SET value = serial_counters.value + 1 RETURNING value`;
+// The number as String(n).padStart(6, '0') gives it: lpad alone would cut a longer one.
+const numbered = `SELECT $2::text || CASE WHEN length(value::text) >= 6 THEN value::text ELSE lpad(value::text, 6, '0') END AS sn FROM c`;
+const closeSql = (withDay: boolean) => `WITH c AS (${counterStep}),
+  n AS (${numbered}),
+  u AS (UPDATE sales SET sn = n.sn FROM n WHERE sales.organ_id = $3::varchar AND sales.id = $4::integer RETURNING sales.id),
+  l AS (INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time) SELECT $3::varchar, $5::integer, $6::varchar, left($7::text || n.sn || $8::text, 1000), $9::bigint FROM n)${withDay ? `,
+  d AS (INSERT INTO daily_totals (organ_id, day, sale_fen, cash_fen, deduction_fen, charge_fen, commission_fen) VALUES ($3::varchar, $10::varchar, $11::bigint, $12::bigint, $13::bigint, $14::bigint, $15::bigint)
+    ON CONFLICT (organ_id, day) DO UPDATE SET sale_fen = daily_totals.sale_fen + $11, cash_fen = daily_totals.cash_fen + $12,
+      deduction_fen = daily_totals.deduction_fen + $13, charge_fen = daily_totals.charge_fen + $14, commission_fen = daily_totals.commission_fen + $15)` : ''}
+  SELECT n.sn FROM n, u`;
+const CLOSE_SQL = { day: closeSql(true), hung: closeSql(false) };
+
+/**
+ * PostgreSQL: the bill's number from its tree's counter, the number on the bill, the log line
+ * and the day's totals in one statement; returns the number. The counter's and the day's rows
+ * stay locked until the commit, and every sale of the shop takes them: in one statement, the
+ * sales at once wait for each other over a single round trip and the commit.
+ */
+export async function closeBillPostgres(db: Db, b: BillClose): Promise<string> {
+  const params: unknown[] = [b.top, b.prefix, b.organId, b.saleId, b.log.userId, b.log.operatorName, b.log.before, b.log.after, b.log.at];
+  if (b.day) params.push(b.day.day, ...DAY_FIELDS.map((f) => b.day!.delta[f]));
+  const res = await db.executeQuery<{ sn: string }>(CompiledQuery.raw(b.day ? CLOSE_SQL.day : CLOSE_SQL.hung, params));
+  return res.rows[0].sn;
 }

@@ -13,9 +13,6 @@ import { topOrganId } from './organs.js';
 
 export type UserRow = Selectable<UserTable>;
 
-/** The member kind under its former name, for the callers that still read it from here. */
-export const KIND_MEMBER = USER_KIND.member;
-
 /** The member search: `param` matches name, account (card number), tel or remark. */
 export const USERS_SEARCH: SearchSpec<'users'> = { table: 'users', columns: ['name', 'account', 'tel', 'remark'] };
 

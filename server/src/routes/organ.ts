@@ -13,6 +13,7 @@ import { listPage, pageArgs } from '../common/paging.js';
 import { Refusals } from '../common/refusals.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { opLog } from '../http/oplog.js';
+import { setGoodsOrganName } from '../repo/goods.js';
 import {
   countBranches, deleteOrganRow, findOrgan, insertOrgan, listBranches, organHoldsRecords, receivedOfDay, updateOrgan, type OrganRow,
 } from '../repo/organs.js';
@@ -129,6 +130,8 @@ export const organRoutes: FastifyPluginAsync = async (app) => {
     const f = await checkedFields(req, row);
     await app.db.transaction().execute(async (trx) => {
       await updateOrgan(trx, row.id, { ...f, ...(state === undefined ? {} : { state }) });
+      // The goods rows carry their shop's name for the list page: renamed in the same transaction.
+      if (f.name !== row.name) await setGoodsOrganName(trx, row.id, f.name);
       const change = state === undefined || state === row.state ? '修改店铺' : state === 0 ? '停用门店' : '启用门店';
       await opLog(req, `${change}：${f.name}`, trx);
     });

@@ -7,11 +7,11 @@ select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in ($
 
 -- goods.listed-by-id postgres
 -- parameters: id
-select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from "goods" left join "organs" on "organs"."id" = "goods"."organ_id" where "goods"."id" = $1;
+select "goods".* from "goods" where "goods"."id" = $1;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false}
 -- parameters: o0, o0, offset, o0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($2) and $3 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($4))) order by "goods"."id" desc limit $5 offset $6)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($2) and $3 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($4))) order by "goods"."id" desc limit $5 offset $6)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":true}
 -- parameters: o0
@@ -19,7 +19,7 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false}
 -- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and "goods"."state" in ($4) and $5 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($6) and "goods_counts"."state" in ($7))) order by "goods"."id" desc limit $8 offset $9)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and "goods"."state" in ($4) and $5 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($6) and "goods_counts"."state" in ($7))) order by "goods"."id" desc limit $8 offset $9)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
@@ -27,7 +27,7 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":1,"count":false}
 -- parameters: o0, t0, s0, o0, t0, s0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in ($1) and "goods_tags"."tag_id" in ($2) and "goods_tags"."state" in ($3))) as "list_total" from ((select "goods_tags"."goods_id" as "id" from "goods_tags" where "goods_tags"."organ_id" in ($4) and "goods_tags"."tag_id" in ($5) and "goods_tags"."state" in ($6) order by "goods_tags"."goods_id" desc limit $7 offset $8)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in ($1) and "goods_tags"."tag_id" in ($2) and "goods_tags"."state" in ($3))) as "list_total" from ((select "goods_tags"."goods_id" as "id" from "goods_tags" where "goods_tags"."organ_id" in ($4) and "goods_tags"."tag_id" in ($5) and "goods_tags"."state" in ($6) order by "goods_tags"."goods_id" desc limit $7 offset $8)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":1,"count":true}
 -- parameters: o0, t0, s0
@@ -35,7 +35,7 @@ select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in ($1) a
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":false}
 -- parameters: o0, s0, kw, kw, kw, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":true}
 -- parameters: o0, s0, kw, kw, kw, cap
@@ -43,7 +43,7 @@ select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":false}
 -- parameters: o0, s0, kw, like, like, like, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".*, "organs"."name" as "organ_name", (SELECT string_agg(t.id::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT string_agg(t.name::text, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":true}
 -- parameters: o0, s0, kw, like, like, like, cap
@@ -98,8 +98,8 @@ select "job_id", "prize_type", "prize_value" from "job_prizes" where "organ_id" 
 select "id", "organ_id", "name", "picture_name", "price_fen", "prize_fen", "state" from "goods" where "organ_id" = $1 and "id" in ($2);
 
 -- sales.held-role-pairs [1,1,1,1]
--- parameters: v0_0, v1_0, = 10, = 1, v2_0, v3_0
-select "user_roles"."user_id" as "userId", "user_roles"."role_id" as "roleId", "users"."name" as "userName", "roles"."name" as "roleName" from "user_roles" inner join "users" on "users"."id" = "user_roles"."user_id" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "users"."organ_id" in ($1) and "roles"."organ_id" in ($2) and "users"."kind_code" = $3 and "users"."state" = $4 and "user_roles"."user_id" in ($5) and "user_roles"."role_id" in ($6);
+-- parameters: v0_0, v1_0, = 10, = 1, v0_0, v2_0, v3_0
+select "user_roles"."user_id" as "userId", "user_roles"."role_id" as "roleId", "users"."name" as "userName", "roles"."name" as "roleName" from "user_roles" inner join "users" on "users"."id" = "user_roles"."user_id" inner join "roles" on "roles"."id" = "user_roles"."role_id" where "users"."organ_id" in ($1) and "roles"."organ_id" in ($2) and "users"."kind_code" = $3 and "users"."state" = $4 and "user_roles"."organ_id" in ($5) and "user_roles"."user_id" in ($6) and "user_roles"."role_id" in ($7);
 
 -- sales.insert-entry
 -- parameters: organ_id, sale_id, goods_id, goods_name, goods_picture_name, price_fen, quantity_milli, amount_fen, deduction_fen, discount_fen, change_fen, settlement_id, state, create_time, settle_time, arrive_time, made_time
@@ -116,6 +116,10 @@ insert into "sales" ("organ_id", "sn", "member_id", "receivable_fen", "received_
 -- sales.insert-settlement
 -- parameters: organ_id, sale_id, kind, amount_fen, deduction_fen, received_fen, change_fen, discount_fen, created_by, create_time
 insert into "sale_settlements" ("organ_id", "sale_id", "kind", "amount_fen", "deduction_fen", "received_fen", "change_fen", "discount_fen", "created_by", "create_time") values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) returning "id";
+
+-- sales.set-sn
+-- parameters: sn, organId, id
+update "sales" set "sn" = $1 where "organ_id" = $2 and "id" = $3;
 
 -- sessions.find
 -- parameters: idHash, now, idHash, now

@@ -7,11 +7,11 @@ select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in (?
 
 -- goods.listed-by-id sqlite
 -- parameters: id
-select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from "goods" left join "organs" on "organs"."id" = "goods"."organ_id" where "goods"."id" = ?;
+select "goods".* from "goods" where "goods"."id" = ?;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":false}
 -- parameters: o0, o0, offset, o0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":true}
 -- parameters: o0
@@ -19,7 +19,7 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":false}
 -- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
@@ -27,7 +27,7 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":1,"count":false}
 -- parameters: o0, t0, s0, o0, t0, s0, limit, offset
-select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names", ((select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in (?) and "goods_tags"."tag_id" in (?) and "goods_tags"."state" in (?))) as "list_total" from ((select "goods_tags"."goods_id" as "id" from "goods_tags" where "goods_tags"."organ_id" in (?) and "goods_tags"."tag_id" in (?) and "goods_tags"."state" in (?) order by "goods_tags"."goods_id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc;
+select "goods".*, ((select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in (?) and "goods_tags"."tag_id" in (?) and "goods_tags"."state" in (?))) as "list_total" from ((select "goods_tags"."goods_id" as "id" from "goods_tags" where "goods_tags"."organ_id" in (?) and "goods_tags"."tag_id" in (?) and "goods_tags"."state" in (?) order by "goods_tags"."goods_id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":1,"count":true}
 -- parameters: o0, t0, s0
@@ -35,7 +35,7 @@ select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in (?) an
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"fts","tags":0,"count":false}
 -- parameters: o0, s0, kw, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and "goods"."id" IN (SELECT rowid FROM "goods_search" WHERE "goods_search" MATCH ?) order by "goods"."id" desc limit ?) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from (SELECT id FROM m ORDER BY id DESC LIMIT ? OFFSET ?) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and "goods"."id" IN (SELECT rowid FROM "goods_search" WHERE "goods_search" MATCH ?) order by "goods"."id" desc limit ?) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT ? OFFSET ?) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"fts","tags":0,"count":true}
 -- parameters: o0, s0, kw, cap
@@ -43,7 +43,7 @@ select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"short","tags":0,"count":false}
 -- parameters: o0, s0, kw, like, like, like, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods_search_short" cross join "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and "goods_search_short" MATCH ? AND "goods"."id" = "goods_search_short".rowid AND ("goods"."name" LIKE ? ESCAPE '\' OR "goods"."code" LIKE ? ESCAPE '\' OR "goods"."remark" LIKE ? ESCAPE '\') order by "goods_search_short"."rowid" desc limit ?) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".*, "organs"."name" as "organ_name", (SELECT group_concat(t.id, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_ids", (SELECT group_concat(t.name, ',' ORDER BY gt.seq) FROM goods_tags gt INNER JOIN tags t ON t.id = gt.tag_id WHERE gt.organ_id = goods.organ_id AND gt.goods_id = goods.id) as "tag_names" from (SELECT id FROM m ORDER BY id DESC LIMIT ? OFFSET ?) as "page_ids" inner join "goods" on goods.id = page_ids.id left join "organs" on "organs"."id" = "goods"."organ_id" order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods_search_short" cross join "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and "goods_search_short" MATCH ? AND "goods"."id" = "goods_search_short".rowid AND ("goods"."name" LIKE ? ESCAPE '\' OR "goods"."code" LIKE ? ESCAPE '\' OR "goods"."remark" LIKE ? ESCAPE '\') order by "goods_search_short"."rowid" desc limit ?) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT ? OFFSET ?) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"short","tags":0,"count":true}
 -- parameters: o0, s0, kw, like, like, like, cap
@@ -98,8 +98,8 @@ select "job_id", "prize_type", "prize_value" from "job_prizes" where "organ_id" 
 select "id", "organ_id", "name", "picture_name", "price_fen", "prize_fen", "state" from "goods" where "organ_id" = ? and "id" in (?);
 
 -- sales.held-role-pairs [1,1,1,1]
--- parameters: v0_0, v1_0, = 10, = 1, v2_0, v3_0
-select "user_roles"."user_id" as "userId", "user_roles"."role_id" as "roleId", "users"."name" as "userName", "roles"."name" as "roleName" from "user_roles" inner join "users" on "users"."id" = "user_roles"."user_id" inner join "roles" on "roles"."id" = "user_roles"."role_id" where +"users"."organ_id" in (?) and +"roles"."organ_id" in (?) and +"users"."kind_code" = ? and +"users"."state" = ? and "user_roles"."user_id" in (?) and "user_roles"."role_id" in (?);
+-- parameters: v0_0, v1_0, = 10, = 1, v0_0, v2_0, v3_0
+select "user_roles"."user_id" as "userId", "user_roles"."role_id" as "roleId", "users"."name" as "userName", "roles"."name" as "roleName" from "user_roles" inner join "users" on "users"."id" = "user_roles"."user_id" inner join "roles" on "roles"."id" = "user_roles"."role_id" where +"users"."organ_id" in (?) and +"roles"."organ_id" in (?) and +"users"."kind_code" = ? and +"users"."state" = ? and "user_roles"."organ_id" in (?) and "user_roles"."user_id" in (?) and "user_roles"."role_id" in (?);
 
 -- sales.insert-entry
 -- parameters: organ_id, sale_id, goods_id, goods_name, goods_picture_name, price_fen, quantity_milli, amount_fen, deduction_fen, discount_fen, change_fen, settlement_id, state, create_time, settle_time, arrive_time, made_time
@@ -116,6 +116,10 @@ insert into "sales" ("organ_id", "sn", "member_id", "receivable_fen", "received_
 -- sales.insert-settlement
 -- parameters: organ_id, sale_id, kind, amount_fen, deduction_fen, received_fen, change_fen, discount_fen, created_by, create_time
 insert into "sale_settlements" ("organ_id", "sale_id", "kind", "amount_fen", "deduction_fen", "received_fen", "change_fen", "discount_fen", "created_by", "create_time") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id";
+
+-- sales.set-sn
+-- parameters: sn, organId, id
+update "sales" set "sn" = ? where "organ_id" = ? and "id" = ?;
 
 -- sessions.find
 -- parameters: idHash, now, idHash, now

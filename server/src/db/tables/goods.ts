@@ -19,6 +19,14 @@ export interface GoodsTable {
   state: number; // 1 on shelf, 0 off
   create_time: number;
   update_time: number;
+  /**
+   * Copies for the lists, so that a page reads the goods rows alone: the shop's name, and the
+   * tag ids and words joined by "," in saved order. Rewritten in the transaction of every
+   * write that changes them (repo/goods.ts, repo/tags.ts).
+   */
+  organ_name: Generated<string>;
+  tag_ids: Generated<string>;
+  tag_names: Generated<string>;
 }
 
 /** How many goods an organ holds in each state: the plain list's total without a COUNT. */
