@@ -4,7 +4,8 @@ import { dialog, dialogGone, fill, goHash, hashOf, tap, tapConfirm, waitForHash 
 import { writeBarcodeVideo } from './support/barcode-video.js';
 import { rowCount, rows } from './support/goods.js';
 import { NO_BROWSER, loginThroughScreen, useTandelo } from './support/harness.js';
-import { OWNER_ACCOUNT, OWNER_PASSWORD, apiLogin, type TandeloServer } from './support/server.js';
+import { apiAs } from './support/api.js';
+import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
 // Scanning at the counter: Chromium's fake camera films an EAN-13 drawn by the test, and the
 // app reads it with its own reader (Debian's Chromium has no BarcodeDetector, so it is the
@@ -20,23 +21,14 @@ const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-me
 const CAMERA_REFUSED = `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`;
 const CAMERA_UNANSWERED = `navigator.mediaDevices.getUserMedia = () => new Promise(() => {});`;
 
-/** The owner's JSON calls, for the goods the tests scan. */
-async function owner(server: TandeloServer): Promise<(path: string, body: unknown) => Promise<{ id: number }>> {
-  const { cookie } = await apiLogin(server.api);
-  return async (path, body) => {
-    const res = await fetch(server.api + path, { method: 'POST', headers: { cookie, origin: server.url, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as { id: number };
-  };
-}
-
 describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
   const t = useTandelo({}, { chromiumArgs: FAKE_CAMERA });
   let goods: { water: number; tea: number } | undefined;
 
   async function seed(): Promise<{ water: number; tea: number }> {
     if (goods) return goods;
-    const save = await owner(t.server);
+    const api = await apiAs(t.server);
+    const save = (path: string, body: unknown) => api.json<{ id: number }>('POST', path, body);
     const water = await save('/goods/', { name: '矿泉水', code: EAN, price: '2' });
     // Newer, and its remark holds the code: a plain keyword search would list it first.
     const tea = await save('/goods/', { name: '冰红茶', code: 'T-100', price: '3.5', remark: `同款条码${EAN}附近` });
@@ -147,11 +139,16 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
       await overlay.waitFor({ state: 'detached' });
       expect(await hashOf(page), how).toBe('#/home_list');
     }
+    // A known screen behind the cashier home, so that the way back has somewhere to go.
+    await goHash(page, '#/more');
+    await goHash(page, '#/home_list');
+    await page.locator('#scan-nav svg').waitFor({ state: 'visible' });
     await tap(page, '#scan-nav');
     await overlay.waitFor({ state: 'visible' });
     await page.goBack();
     await overlay.waitFor({ state: 'detached' });
     // The way back leaves the cashier home, and its scan button goes with it.
+    await expect.poll(() => hashOf(page)).toBe('#/more');
     await expect.poll(() => page.locator('#scan-nav').count()).toBe(0);
   });
 
@@ -196,7 +193,7 @@ describe.skipIf(NO_BROWSER)('scanning at the counter', () => {
   // Last: it takes the code off the item the camera films.
   it('a code that finds no goods says "未找到该商品" and goes into the search box', async () => {
     const { water } = await seed();
-    await (await owner(t.server))('/goods/', { id: water, name: '矿泉水', code: 'W-1' });
+    await (await apiAs(t.server)).json('POST', '/goods/', { id: water, name: '矿泉水', code: 'W-1' });
     const { page, start } = await t.phone();
     await start();
     await home(page);

@@ -136,7 +136,8 @@ describe.skipIf(!onPostgres || !initdb || !pgCtl || !pgBasebackup)('a primary an
     const read = async (url: string) => {
       const r = await t.app.inject({ url: API + url, headers: { cookie } });
       expect(r.statusCode, `${url}: ${r.body}`).toBe(200);
-      return r.body;
+      // The close being made is dated at the moment of the read, whichever database answers.
+      return url === '/close/current' ? r.body.replace(/"closeTime":"[^"]*"/, '"closeTime":""') : r.body;
     };
     const before = await Promise.all(reads.map((r) => read(r.url)));
 

@@ -109,7 +109,7 @@ describe('one server per SQLite file', () => {
     const first = await startServer(setup.env);
     const file = path.resolve(setup.env.DATABASE_URL.slice('sqlite:'.length));
     try {
-      const second = await cli(['start'], { ...setup.env, PORT: String(Number(setup.env.PORT) + 1) });
+      const second = await cli(['start'], { ...setup.env, PORT: String(await freePort()) });
       expect([second.code, second.stdout, second.stderr]).toEqual([1, '',
         `The SQLite file ${file} is in use by another server; SQLite serves one server: stop the other one, or use PostgreSQL (DATABASE_URL=postgres://…) for several.\n`]);
       expect((await get(`http://127.0.0.1:${setup.env.PORT}`, `${API}/ping`)).status).toBe(200);
