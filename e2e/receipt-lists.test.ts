@@ -76,14 +76,15 @@ describe.skipIf(NO_BROWSER)('receipts opened from the lists', () => {
     expect(rows[1]).toContain(`单号:${older!.sn}`);
     expect(rows[1]).toContain('非会员');
 
-    await page.locator(`#main .sale-record[data-id="${newer!.id}"] [name="receipt"]`).tap();
+    await page.locator(`#main .sale-record[data-id="${newer!.id}"] .record-receipt`).tap();
     await waitForHash(page, `#/receipt/sale/${newer!.id}`);
     expect(await receiptShown(page)).toEqual({ sn: `单号：${newer!.sn}`, due: '应收 | 39.98' });
     await tap(page, '#left-nav');
     await waitForHash(page, '#/sale/records');
 
-    // A tap on the row itself opens it too.
-    await page.locator(`#main .sale-record[data-id="${older!.id}"] .record-line`).first().tap();
+    // The row is the control: reached by the keyboard, Enter opens it too.
+    await page.locator(`#main .sale-record[data-id="${older!.id}"]`).focus();
+    await page.keyboard.press('Enter');
     await waitForHash(page, `#/receipt/sale/${older!.id}`);
     expect(await receiptShown(page)).toEqual({ sn: `单号：${older!.sn}`, due: '应收 | 30.00' });
     await tap(page, '#left-nav');
@@ -106,7 +107,7 @@ describe.skipIf(NO_BROWSER)('receipts opened from the lists', () => {
     expect(rows[0]).toContain('88.00');
     expect(rows[0]).toContain(charge.sn);
 
-    await page.locator(`#main .charge-record[data-id="${charge.id}"] [name="receipt"]`).tap();
+    await page.locator(`#main .charge-record[data-id="${charge.id}"] .record-receipt`).tap();
     await waitForHash(page, `#/receipt/charge/${charge.id}`);
     expect(await receiptShown(page)).toEqual({ sn: `单号：${charge.sn}`, due: '应收 | 88.00' });
     await tap(page, '#left-nav');
