@@ -229,6 +229,22 @@ export interface ChargeRecord {
   madeTime: string | null;
 }
 
+/** A row of a member's charge list (GET /charge/?userId=): what its receipt heads with. Amounts in yuan. */
+export interface ChargeListRecord {
+  id: number;
+  /** The charge's number as its receipt prints it. */
+  sn: string;
+  createTime: string;
+  packageName: string;
+  /** The package's price: what was due. */
+  due: number;
+  received: number;
+  change: number;
+  discount: number;
+  /** Who took the money; "" when that account is gone. */
+  operatorName: string;
+}
+
 /** The form fields of POST /charge/ (a package sold to a member); all text. */
 export interface ChargeInput {
   memberId: string;

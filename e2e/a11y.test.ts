@@ -29,6 +29,7 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     const reserve = await api.json<{ id: number }>('POST', '/reserve/', { name: '周六烫发', time: '2030-03-09 15:30:00', toName: '阿芳', remark: '靠窗' });
     const bill = await api.json<{ id: number }>('POST', '/sale/', { memberId: member.id, received: '0', state: 0, entries: [{ goods: { id: goods.id }, quantity: '1' }] });
     const sold = await api.json<{ id: number }>('POST', '/sale/', { received: '30', state: 1, discount: '0', entries: [{ goods: { id: goods.id }, quantity: '1' }] });
+    await api.form('/charge/', { memberId: String(member.id), goodsPackageId: String(pkg.id), received: '99', remark: '', handlersId: '' });
     const me = await api.json<{ primaryOrganId: string }>('GET', '/user/1');
     const branch = await api.json<{ id: string }>('POST', '/organ/', { parentId: me.primaryOrganId, name: '东街店', address: '东街1号', tel: '', remark: '', pictureId: '' });
     shop = { goods: goods.id, member: member.id, pkg: pkg.id, role: role.id, staff: staff.id, reserve: reserve.id, bill: bill.id, sold: sold.id, branch: branch.id };
@@ -49,7 +50,7 @@ describe.skipIf(NO_BROWSER)('every screen usable by every hand', () => {
     '#/goods/list', `#/goods_info/${s.goods}`, '#/goods_info', '#/goods/select/kindCode', '#/tag/input', '#/goods/select',
     '#/user/list', `#/user/info/${s.staff}`, '#/user/info', '#/users/select', '#/user/register',
     '#/job_prize/list', '#/job_prize/add', '#/job_prize/type', '#/job_prize/select',
-    `#/receipt/sale/${s.sold}`,
+    `#/receipt/sale/${s.sold}`, '#/sale/records', `#/member/charges/${s.member}`,
     '#/branch/list', `#/branch/edit/${s.branch}`, '#/branch/edit', '#/more/shop-switch',
   ];
 

@@ -3,7 +3,7 @@ import { dialog, dialogGone, fill, goHash, hashOf, noDialog, tap, tapConfirm, wa
 import { NO_BROWSER, loginThroughScreen, useTandelo, visibleActions } from './support/harness.js';
 import { OWNER_ACCOUNT, OWNER_PASSWORD } from './support/server.js';
 
-const ALL_MENU = ['goods', 'goods-package', 'member', 'reserve', 'forum', 'report', 'prize-report', 'day-close', 'shop-setting', 'security', 'about', 'logout'];
+const ALL_MENU = ['goods', 'goods-package', 'member', 'reserve', 'forum', 'sale-records', 'report', 'prize-report', 'day-close', 'shop-setting', 'security', 'about', 'logout'];
 
 describe.skipIf(NO_BROWSER)('login, automatic login and logout', () => {
   const t = useTandelo();

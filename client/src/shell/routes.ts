@@ -73,6 +73,7 @@ export const ROUTES = [
   r('member/add', 'memberAddView', () => import('../view/member/add'), 'screen'),
   r('member/entry_list(/:id)', 'memberEntryListView', () => import('../view/member/entry_list'), 'route', 'modleId'),
   r('member/search', 'memberSearchView', () => import('../view/member/search'), 'route'),
+  r('member/charges/:id', 'memberChargeListView', () => import('../view/member/charge_list'), 'route', 'modelId'),
   r('role/list', 'roleListView', () => import('../view/role/list'), 'route'),
   r('role/select', 'roleSelectView', () => import('../view/role/select'), 'route'),
   r('role/info(/:id)', 'roleInfoView', () => import('../view/role/info'), 'screen', 'modelId'),
@@ -100,6 +101,7 @@ export const ROUTES = [
   r('more/privacy', 'privacyView', () => import('../view/more/privacy'), 'route'),
   r('service_agreement', 'serviceAgreementView', () => import('../view/more/service_agreement'), 'route'),
   r('receipt/:kind/:id', 'receiptView', () => import('../view/receipt/receipt'), 'screen', 'kind', 'modelId'),
+  r('sale/records', 'saleRecordsView', () => import('../view/receipt/sale_records'), 'route'),
 ] as const satisfies readonly RouteSpec[];
 
 export type ScreenName = (typeof ROUTES)[number]['screen'];

@@ -1,7 +1,8 @@
-import type { ChargeRecord, GoodsPackageEntryRecord, GoodsPackageRecord } from '../../../api/index.js';
+import type { ChargeListRecord, ChargeRecord, GoodsPackageEntryRecord, GoodsPackageRecord } from '../../../api/index.js';
+import { chargeNumber } from '../domain/receipts.js';
 import { fenToYuan, quantityToNumber } from '../domain/money.js';
 import { shopTime } from '../domain/time.js';
-import type { ChargeRow } from '../repo/charges.js';
+import type { ChargeRow, listMemberCharges } from '../repo/charges.js';
 import { pricesOf } from './goods.js';
 import type { PackageEntryListRow, PackageRow } from '../repo/packages.js';
 
@@ -55,5 +56,21 @@ export function toChargeRecord(row: ChargeRow, memberName: string, tz: string): 
     createTime: shopTime(Number(row.create_time), tz),
     arriveTime: shopTime(Number(row.arrive_time ?? row.create_time), tz),
     madeTime: row.made_time == null ? null : shopTime(Number(row.made_time), tz),
+  };
+}
+
+type ChargeListRow = Awaited<ReturnType<typeof listMemberCharges>>[number];
+
+export function toChargeListRecord(row: ChargeListRow, tz: string): ChargeListRecord {
+  return {
+    id: row.id,
+    sn: chargeNumber(row.id),
+    createTime: shopTime(Number(row.create_time), tz),
+    packageName: row.package_name,
+    due: fenToYuan(Number(row.price_fen)),
+    received: fenToYuan(Number(row.received_fen)),
+    change: fenToYuan(Number(row.change_fen)),
+    discount: fenToYuan(Number(row.discount_fen)),
+    operatorName: row.operator_name || row.operator_account || '',
   };
 }

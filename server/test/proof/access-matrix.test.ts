@@ -105,6 +105,7 @@ const CASES: Case[] = [
   // A receipt reads as the record it shows (its maker aside, who is none of these).
   { route: 'GET /receipt/:kind/:id', path: '/receipt/sale/{sale}', who: SALES },
   { route: 'GET /receipt/:kind/:id', path: '/receipt/charge/{charge}', who: ['recharge_add'] },
+  { route: 'GET /charge/', path: '/charge/?userId={member}', who: ['member_view', 'recharge_add'] },
   { route: 'POST /charge/', path: '/charge/', body: (s) => ({ memberId: String(s.member), goodsPackageId: String(s.pkg), received: '100', remark: '', handlersId: '' }), who: ['recharge_add'] },
 
   { route: 'GET /job_prize/', path: '/job_prize/', who: ['prize_view'] },

@@ -14,8 +14,22 @@ export interface MemberInfo {
   /** Only a stored member has paid goods (and can be deleted). */
   stored: boolean;
   paidCount: number;
+  /** The way to the member's recharges and their receipts. */
+  showCharges: boolean;
   showSave: boolean;
   showDelete: boolean;
+}
+
+function chargesRow(): TemplateResult {
+  return html`
+    <div class="weui-cells member-charges-cells">
+      <a class="weui-cell weui-cell_access member-charges-link" data-action="charges">
+        <div class="weui-cell__hd">${icon('yen')}</div>
+        <div class="weui-cell__bd"><p>充值记录</p></div>
+        <div class="weui-cell__ft"></div>
+      </a>
+    </div>
+  `;
 }
 
 export function infoTpl(m: MemberInfo): TemplateResult {
@@ -32,6 +46,7 @@ export function infoTpl(m: MemberInfo): TemplateResult {
       ${memberFormRows(m.values, hidden)}
     </form>
     ${m.stored ? giftCountRow({ action: 'paid', text: '已购商品', count: m.paidCount, cls: 'member-paid' }) : nothing}
+    ${m.stored && m.showCharges ? chargesRow() : nothing}
     ${editorActions(m.stored, m.showSave, m.showDelete)}
   `;
 }

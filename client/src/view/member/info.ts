@@ -30,6 +30,7 @@ export class memberInfoView extends baseView {
     'tap [name=save]': 'onSave',
     'tap [name=delete]': 'onDelete',
     'tap [data-action=paid]': 'onPaid',
+    'tap [data-action=charges]': 'onCharges',
     'tap [name=camera]': 'onCamera',
     'submit #member-form': (ev) => ev.preventDefault(),
   };
@@ -100,6 +101,7 @@ export class memberInfoView extends baseView {
         portraitName,
         stored: !!this.memberId,
         paidCount: this.paid.length,
+        showCharges: hasRight('member_view', 'recharge_add'),
         showSave: hasRight('member_edit', 'member_add'),
         showDelete: hasRight('member_del'),
       }),
@@ -134,6 +136,13 @@ export class memberInfoView extends baseView {
     const { password: _notCarried, ...form } = memberFormRecord(this, this.record);
     parkForm(EDITOR, this.memberId, this.ownAddress(), form, this.paid);
     navigate(`#/member/entry_list/${encodeURIComponent(this.memberId)}`);
+  }
+
+  onCharges(): void {
+    if (!this.memberId) return;
+    const { password: _notCarried, ...form } = memberFormRecord(this, this.record);
+    parkForm(EDITOR, this.memberId, this.ownAddress(), form, this.paid);
+    navigate(`#/member/charges/${encodeURIComponent(this.memberId)}`);
   }
 
   onCamera(): void {

@@ -13,7 +13,8 @@ import { baseView, navigate, type EventsTable } from '../base_view';
 interface Entry {
   text: string;
   action: string;
-  right?: RightCode;
+  /** Shown to a holder of any one of them. */
+  right?: RightCode | RightCode[];
   to?: string;
 }
 
@@ -28,6 +29,7 @@ const GROUPS: Entry[][] = [
     { text: '秀场', action: 'forum', right: 'show_view' },
   ],
   [
+    { text: '销售记录', action: 'sale-records', right: ['sale_paid', 'sale_unpaid'], to: '#/sale/records' },
     { text: '经营分析', action: 'report', right: 'report_view', to: '#/more/dailyReport' },
     { text: '提成分析', action: 'prize-report', right: 'report_view', to: '#/more/prizeReport' },
     { text: '交班日结', action: 'day-close', right: 'report_view', to: '#/more/close' },
@@ -64,7 +66,7 @@ export class moreView extends baseView {
   }
 
   private draw(chain: boolean): void {
-    const shown = (e: Entry) => (e.action === 'shop-switch' ? chain : !e.right || hasRight(e.right));
+    const shown = (e: Entry) => (e.action === 'shop-switch' ? chain : !e.right || hasRight(...[e.right].flat()));
     const menu: MoreMenu = {
       groups: GROUPS.map((g) => g.map((e) => ({ text: e.text, action: e.action, hidden: !shown(e) }))),
       second: SECOND.map((e) => ({ text: e.text, action: e.action })),
