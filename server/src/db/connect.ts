@@ -134,9 +134,8 @@ function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
     });
   // Statements are prepared once per connection; each run is still planned for its own
   // values. A plan made once for any values (what PostgreSQL moves to after five runs) scans
-  // the whole catalogue for a keyword or a tag that matches much. The queries whose best plan
-  // is the same for every value (markSteadyPlan: a look-up by a unique key, a page of one
-  // index range) keep PostgreSQL's plan, on a pool of their own.
+  // the whole catalogue for the page's optional filters. The look-ups by a unique key alone
+  // (markKeyLookup) keep PostgreSQL's plan on a pool of their own: theirs fits every value.
   return new Kysely<Database>({ dialect: new PostgresJsDialect(pool({ plan_cache_mode: 'force_custom_plan' }), pool({})) });
 }
 

@@ -28,16 +28,15 @@ type PoolConnection = { onclose: ((e: unknown) => void) | null };
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 /**
- * The SQL of the queries for which one plan fits every value (a look-up by a unique key, the
- * session of a cookie; a range of an index that leads with the shop, a page of its goods): they
- * run on the pool whose statements keep their plan. Planning such a query costs PostgreSQL
- * several times running it, on every request.
+ * The SQL of the queries that read rows by a unique key (the session of a cookie, a user by
+ * id): one plan fits every value, so they run on the pool whose statements keep their plan.
+ * Planning such a query costs PostgreSQL several times running it, on every request.
  */
-const STEADY_PLANS = new Set<string>();
+const KEY_LOOKUPS = new Set<string>();
 
-/** Marks a query's SQL as one whose plan fits every value (see STEADY_PLANS). */
-export function markSteadyPlan(sql: string): void {
-  STEADY_PLANS.add(sql);
+/** Marks a query's SQL as a look-up by a unique key (see KEY_LOOKUPS). */
+export function markKeyLookup(sql: string): void {
+  KEY_LOOKUPS.add(sql);
 }
 
 /**
@@ -110,7 +109,7 @@ class PostgresJsConnection implements DatabaseConnection {
 
   constructor(
     private readonly pool: postgres.Sql,
-    private readonly steadyPool: postgres.Sql,
+    private readonly keyPool: postgres.Sql,
   ) {}
 
   async hold(): Promise<void> {
@@ -138,8 +137,8 @@ class PostgresJsConnection implements DatabaseConnection {
         throw e;
       }
     } else {
-      // In a transaction, such a query runs on the held connection like every other statement.
-      const pool = STEADY_PLANS.has(query.sql) ? this.steadyPool : this.pool;
+      // In a transaction, a look-up runs on the held connection like every other statement.
+      const pool = KEY_LOOKUPS.has(query.sql) ? this.keyPool : this.pool;
       result = await onPool(pool.unsafe(query.sql, parameters, { prepare: true }));
     }
     // A COMMIT of a transaction that an error had aborted answers ROLLBACK: Kysely looks for it.
@@ -173,7 +172,7 @@ class PostgresJsConnection implements DatabaseConnection {
 class PostgresJsDriver extends PostgresDriver {
   constructor(
     private readonly sql: postgres.Sql,
-    private readonly steadySql: postgres.Sql,
+    private readonly keySql: postgres.Sql,
   ) {
     // The pool is postgres.js's, not pg's: the methods that use the parent's are replaced.
     super({} as ConstructorParameters<typeof PostgresDriver>[0]);
@@ -182,7 +181,7 @@ class PostgresJsDriver extends PostgresDriver {
   override async init(): Promise<void> {}
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new PostgresJsConnection(this.sql, this.steadySql);
+    return new PostgresJsConnection(this.sql, this.keySql);
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: Parameters<PostgresDriver['beginTransaction']>[1]): Promise<void> {
@@ -204,25 +203,25 @@ class PostgresJsDriver extends PostgresDriver {
   }
 
   override async destroy(): Promise<void> {
-    await Promise.all([this.sql.end({ timeout: 5 }), this.steadySql.end({ timeout: 5 })]);
+    await Promise.all([this.sql.end({ timeout: 5 }), this.keySql.end({ timeout: 5 })]);
   }
 }
 
 /**
- * `sql` runs every statement but those of STEADY_PLANS, each planned for its own values;
- * `steadySql` (the same server and settings, with PostgreSQL's own plan caching) runs those
+ * `sql` runs every statement but the key look-ups, each planned for its own values; `keySql`
+ * (the same server and settings, with PostgreSQL's own plan caching) runs the key look-ups
  * outside transactions.
  */
 export class PostgresJsDialect implements Dialect {
   constructor(
     private readonly sql: postgres.Sql,
-    private readonly steadySql: postgres.Sql,
+    private readonly keySql: postgres.Sql,
   ) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
   createDriver(): Driver {
-    return new PostgresJsDriver(this.sql, this.steadySql);
+    return new PostgresJsDriver(this.sql, this.keySql);
   }
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's own dialects take any database here
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {

@@ -3,7 +3,7 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import { type RawBuilder, sql } from 'kysely';
 import { dialectOf } from './schema-kit.js';
-import { markSteadyPlan } from './postgres-js.js';
+import { markKeyLookup } from './postgres-js.js';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
@@ -38,15 +38,14 @@ export const PRECOMPILED: ReadonlyMap<string, PrecompiledQuery> = registry;
  * place of the named parameters and must use each of them only as a plain value
  * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
  *
- * `steadyPlan`: one plan fits every value (the query finds its rows by a unique key, or in one
- * range of an index that leads with the shop, and joins by keys from there); PostgreSQL then
- * keeps its plan instead of planning each run.
+ * `byKey`: the query finds its rows by a unique key (and joins by keys from there), so one
+ * plan fits every value; PostgreSQL then keeps its plan instead of planning each run.
  */
 export function precompiled<P extends Record<string, unknown>, R>(
   name: string,
   names: readonly (keyof P & string)[],
   build: (db: Kysely<Database>, p: P) => Compilable<R>,
-  options: { steadyPlan?: boolean } = {},
+  options: { byKey?: boolean } = {},
 ) {
   if (registry.has(name)) throw new Error(`two precompiled queries are named ${name}`);
   // By dialect: the SQL is the same for every connection and transaction.
@@ -61,7 +60,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
       const slots = compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : null));
       for (const n of names) if (!slots.includes(n)) throw new Error(`precompiled query does not use parameter ${n}`);
       entry = { compiled, slots, statements: new WeakMap() };
-      if (options.steadyPlan && key === 'postgres') markSteadyPlan(compiled.sql);
+      if (options.byKey && key === 'postgres') markKeyLookup(compiled.sql);
       cache.set(key, entry);
     }
     return entry;

@@ -158,8 +158,6 @@ interface Shape {
   search: '' | SearchTerm['kind'];
   tags: number; // tag ids; 0: no tag filter
   count: boolean;
-  /** The plain list's page size on PostgreSQL, written into its SQL; absent: a parameter. */
-  size?: number;
 }
 
 /** A page row with the list's total beside it (the same on every row). */
@@ -178,12 +176,8 @@ function shapeQuery(shape: Shape) {
       ...(shape.search === 'short' ? ['like'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
-      ...(shape.count ? [] : shape.size ? ['offset'] : ['limit', 'offset']),
+      ...(shape.count ? [] : ['limit', 'offset']),
     ];
-    // The plain list of one shop in one state, with its page size written in: PostgreSQL then
-    // sees a page of a few rows of one index range, the best plan for every shop and page, and
-    // keeps it. With several shops or states the best plan depends on their sizes.
-    const steadyPlan = shape.size !== undefined;
     run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
       const states = Array.from({ length: shape.states }, (_, i) => p[`s${i}`] as number);
@@ -212,8 +206,7 @@ function shapeQuery(shape: Shape) {
         if (shape.count) return total;
         let ids = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs);
         if (shape.states) ids = ids.where('goods.state', 'in', states);
-        const limit = shape.size ? sql.lit(shape.size) : (p.limit as number);
-        ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(limit).offset(p.offset as number);
+        ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
         return page(ids).select(sql<number>`(${total})`.as('list_total'));
       }
 
@@ -234,7 +227,7 @@ function shapeQuery(shape: Shape) {
         .selectAll('listed')
         .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
         .orderBy('listed.id', 'desc');
-    }, { steadyPlan });
+    });
     prepared.set(key, run);
   }
   return run;
@@ -277,9 +270,7 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     if (term.like !== undefined) p.like = term.like;
     p.cap = countCap(page);
   }
-  // One shop and one state: one range of the (organ, state, id) key, already in page order.
-  const plain = dialect === 'postgres' && !search && !tagIds.length && tenant.organIds.length === 1 && states.length === 1;
-  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false, ...(plain ? { size: page.pageSize } : {}) };
+  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
   if (rows.length) {
     const total = Number(rows[0].list_total ?? 0);
@@ -288,8 +279,7 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   }
   // A page past the end carries no row to hold the total: it is counted on its own.
   if (page.offset === 0) return { rows, total: 0 };
-  const { size: _size, ...counting } = shape;
-  const counted = (await shapeQuery({ ...counting, count: true })(db, p)) as { n: number | string | null }[];
+  const counted = (await shapeQuery({ ...shape, count: true })(db, p)) as { n: number | string | null }[];
   return { rows, total: Number(counted[0]?.n ?? 0) };
 }
 

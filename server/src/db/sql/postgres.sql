@@ -17,9 +17,9 @@ select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where 
 -- parameters: o0
 select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1);
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false,"size":20}
--- parameters: o0, s0, o0, s0, offset, o0, s0, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and "goods"."state" in ($4) and $5 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($6) and "goods_counts"."state" in ($7))) order by "goods"."id" desc limit 20 offset $8)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false}
+-- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and "goods"."state" in ($4) and $5 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($6) and "goods_counts"."state" in ($7))) order by "goods"."id" desc limit $8 offset $9)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
