@@ -89,7 +89,7 @@ const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record
 
 const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>('users.staff-record-by-account', ['account'], (db, p) =>
   userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
-  { steadyPlan: true },
+  { byKey: true },
 );
 
 const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>('users.staff-record-by-qq', ['openId'], (db, p) =>
