@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/schema-kit.js';
 import { insertOpLog } from '../src/repo/oplog.js';
-import { createSession, findSession } from '../src/repo/sessions.js';
+import { createSession, deleteSession, findSession, hashSessionId } from '../src/repo/sessions.js';
 import { DIALECTS, makeApp, type TestApp } from './helpers.js';
 
 for (const dialect of DIALECTS) {
@@ -50,6 +50,28 @@ for (const dialect of DIALECTS) {
       expect((await findSession(t.app.db, b, now))?.device).toBe('b');
       expect(await findSession(t.app.db, b, now + 5)).toBeUndefined();
       expect(await findSession(t.app.db, 'no-such', now)).toBeUndefined();
+    });
+
+    it('look up a session in its own transaction there, and see a logout at once after many runs', async () => {
+      const now = Date.now();
+      const sid = await t.app.db.transaction().execute(async (trx) => {
+        const made = await createSession(trx, { userId: 1, organId: t.config.rootOid, ttlMs: 60_000, device: 'trx', now });
+        expect((await findSession(trx, made, now))?.device).toBe('trx');
+        // Only the transaction's own connection holds the row yet (SQLite has one connection,
+        // which the transaction holds until it ends).
+        if (dialect === 'postgres') expect(await findSession(t.app.db, made, now)).toBeUndefined();
+        return made;
+      });
+      // Past the runs after which PostgreSQL may keep a statement's plan, on every connection.
+      const other = await createSession(t.app.db, { userId: 1, organId: t.config.rootOid, ttlMs: 60_000, device: 'other', now });
+      for (let i = 0; i < 12; i++) {
+        const [a, b, none] = await Promise.all([findSession(t.app.db, sid, now), findSession(t.app.db, other, now), findSession(t.app.db, `x${i}`, now)]);
+        expect([a?.device, b?.device, none]).toEqual(['trx', 'other', undefined]);
+      }
+      await deleteSession(t.app.db, hashSessionId(sid));
+      const after = await Promise.all(Array.from({ length: 10 }, () => findSession(t.app.db, sid, now)));
+      expect(after.every((s) => s === undefined)).toBe(true);
+      expect((await findSession(t.app.db, other, now))?.device).toBe('other');
     });
 
     it('write with the values of each call, outside a transaction and in one that rolls back', async () => {

@@ -117,24 +117,26 @@ function postgresOptions(databaseUrl: string): [string, postgres.Options<Record<
 
 function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
   const [url, options] = postgresOptions(databaseUrl);
-  const sql = postgres(url, {
-    ...options,
-    max: 10,
-    // int8 columns hold epoch milliseconds and counts, all well inside 2^53.
-    types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
-    // Notices ("relation already exists, skipping") are for a console session, not the log.
-    onnotice: () => {},
-    connection: {
-      application_name: 'tandelo',
-      // Statements are prepared once per connection; each run is still planned for its own
-      // values. A plan made once for any values (what PostgreSQL moves to after five runs)
-      // scans the whole catalogue for the page's optional filters.
-      plan_cache_mode: 'force_custom_plan',
-      // A write sent here by mistake fails, even when the URL names the primary.
-      ...(readOnly ? { default_transaction_read_only: true } : {}),
-    },
-  });
-  return new Kysely<Database>({ dialect: new PostgresJsDialect(sql) });
+  const pool = (planCache: Record<string, string>) =>
+    postgres(url, {
+      ...options,
+      max: 10,
+      // int8 columns hold epoch milliseconds and counts, all well inside 2^53.
+      types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
+      // Notices ("relation already exists, skipping") are for a console session, not the log.
+      onnotice: () => {},
+      connection: {
+        application_name: 'tandelo',
+        ...planCache,
+        // A write sent here by mistake fails, even when the URL names the primary.
+        ...(readOnly ? { default_transaction_read_only: true } : {}),
+      },
+    });
+  // Statements are prepared once per connection; each run is still planned for its own
+  // values. A plan made once for any values (what PostgreSQL moves to after five runs) scans
+  // the whole catalogue for the page's optional filters. The look-ups by a unique key alone
+  // (markKeyLookup) keep PostgreSQL's plan on a pool of their own: theirs fits every value.
+  return new Kysely<Database>({ dialect: new PostgresJsDialect(pool({ plan_cache_mode: 'force_custom_plan' }), pool({})) });
 }
 
 /** Where a DATABASE_URL points, as it may be shown (never with its password). */

@@ -28,6 +28,18 @@ type PoolConnection = { onclose: ((e: unknown) => void) | null };
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 /**
+ * The SQL of the queries that read rows by a unique key (the session of a cookie, a user by
+ * id): one plan fits every value, so they run on the pool whose statements keep their plan.
+ * Planning such a query costs PostgreSQL several times running it, on every request.
+ */
+const KEY_LOOKUPS = new Set<string>();
+
+/** Marks a query's SQL as a look-up by a unique key (see KEY_LOOKUPS). */
+export function markKeyLookup(sql: string): void {
+  KEY_LOOKUPS.add(sql);
+}
+
+/**
  * How long a query waits for a connection. While no primary can be reached (after it died,
  * before a standby is promoted) postgres.js keeps trying the hosts; a request waits that long
  * for one and is then refused as the database being away, which the phone sends again.
@@ -95,7 +107,10 @@ class PostgresJsConnection implements DatabaseConnection {
   private lost: unknown = null;
   private held: PoolConnection | null = null;
 
-  constructor(private readonly pool: postgres.Sql) {}
+  constructor(
+    private readonly pool: postgres.Sql,
+    private readonly keyPool: postgres.Sql,
+  ) {}
 
   async hold(): Promise<void> {
     this.reserved ??= await reserveWithin(this.pool);
@@ -122,7 +137,9 @@ class PostgresJsConnection implements DatabaseConnection {
         throw e;
       }
     } else {
-      result = await onPool(this.pool.unsafe(query.sql, parameters, { prepare: true }));
+      // In a transaction, a look-up runs on the held connection like every other statement.
+      const pool = KEY_LOOKUPS.has(query.sql) ? this.keyPool : this.pool;
+      result = await onPool(pool.unsafe(query.sql, parameters, { prepare: true }));
     }
     // A COMMIT of a transaction that an error had aborted answers ROLLBACK: Kysely looks for it.
     if (result.command === 'COMMIT' || result.command === 'ROLLBACK') return { rows: [{ command: result.command }] as R[] };
@@ -153,7 +170,10 @@ class PostgresJsConnection implements DatabaseConnection {
 }
 
 class PostgresJsDriver extends PostgresDriver {
-  constructor(private readonly sql: postgres.Sql) {
+  constructor(
+    private readonly sql: postgres.Sql,
+    private readonly keySql: postgres.Sql,
+  ) {
     // The pool is postgres.js's, not pg's: the methods that use the parent's are replaced.
     super({} as ConstructorParameters<typeof PostgresDriver>[0]);
   }
@@ -161,7 +181,7 @@ class PostgresJsDriver extends PostgresDriver {
   override async init(): Promise<void> {}
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    return new PostgresJsConnection(this.sql);
+    return new PostgresJsConnection(this.sql, this.keySql);
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: Parameters<PostgresDriver['beginTransaction']>[1]): Promise<void> {
@@ -183,17 +203,25 @@ class PostgresJsDriver extends PostgresDriver {
   }
 
   override async destroy(): Promise<void> {
-    await this.sql.end({ timeout: 5 });
+    await Promise.all([this.sql.end({ timeout: 5 }), this.keySql.end({ timeout: 5 })]);
   }
 }
 
+/**
+ * `sql` runs every statement but the key look-ups, each planned for its own values; `keySql`
+ * (the same server and settings, with PostgreSQL's own plan caching) runs the key look-ups
+ * outside transactions.
+ */
 export class PostgresJsDialect implements Dialect {
-  constructor(private readonly sql: postgres.Sql) {}
+  constructor(
+    private readonly sql: postgres.Sql,
+    private readonly keySql: postgres.Sql,
+  ) {}
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
   createDriver(): Driver {
-    return new PostgresJsDriver(this.sql);
+    return new PostgresJsDriver(this.sql, this.keySql);
   }
   // biome-ignore lint/suspicious/noExplicitAny: Kysely's own dialects take any database here
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {

@@ -3,6 +3,7 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database, DialectName } from './database.js';
 import { type RawBuilder, sql } from 'kysely';
 import { dialectOf } from './schema-kit.js';
+import { markKeyLookup } from './postgres-js.js';
 
 /** The raw SQLite connection behind a root Kysely handle (not a transaction), set by connect(). */
 export const rawSqlite = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
@@ -36,11 +37,15 @@ export const PRECOMPILED: ReadonlyMap<string, PrecompiledQuery> = registry;
  * The hot writes of a request (a sale's rows) may use it too. `build` gets placeholders in
  * place of the named parameters and must use each of them only as a plain value
  * (`where('id', '=', p.id)`, `values({ id: p.id })`), never in JavaScript logic.
+ *
+ * `byKey`: the query finds its rows by a unique key (and joins by keys from there), so one
+ * plan fits every value; PostgreSQL then keeps its plan instead of planning each run.
  */
 export function precompiled<P extends Record<string, unknown>, R>(
   name: string,
   names: readonly (keyof P & string)[],
   build: (db: Kysely<Database>, p: P) => Compilable<R>,
+  options: { byKey?: boolean } = {},
 ) {
   if (registry.has(name)) throw new Error(`two precompiled queries are named ${name}`);
   // By dialect: the SQL is the same for every connection and transaction.
@@ -55,6 +60,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
       const slots = compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : null));
       for (const n of names) if (!slots.includes(n)) throw new Error(`precompiled query does not use parameter ${n}`);
       entry = { compiled, slots, statements: new WeakMap() };
+      if (options.byKey && key === 'postgres') markKeyLookup(compiled.sql);
       cache.set(key, entry);
     }
     return entry;

@@ -72,7 +72,7 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>('s
     ]).as('s'))
     .selectAll('s')
     .select(() => sql<string>`(SELECT ${sql.raw(dialectOf(db) === 'postgres' ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
-});
+}, { byKey: true });
 
 /** The live session of a cookie value with its user and organ tree, or undefined. Runs on every request. */
 export async function findSession(db: Db, sid: string, now: number): Promise<FoundSession | undefined> {

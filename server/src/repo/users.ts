@@ -85,10 +85,11 @@ function userRecordRows(db: Kysely<Database>) {
     ]);
 }
 
-const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record-by-id', ['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)));
+const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record-by-id', ['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)), { byKey: true });
 
 const staffRecordByAccountQuery = precompiled<{ account: string }, UserRecordRow>('users.staff-record-by-account', ['account'], (db, p) =>
   userRecordRows(db).where('u.account', '=', steadyParam(db, p.account)).where('u.kind_code', '=', sql.lit(USER_KIND.staff)),
+  { byKey: true },
 );
 
 const staffRecordByQqQuery = precompiled<{ openId: string }, UserRecordRow>('users.staff-record-by-qq', ['openId'], (db, p) =>
@@ -286,6 +287,7 @@ function userRoles(db: Db) {
 // right ids aggregated into one text (materialising 33 rows costs SQLite several times more).
 const rolesOfUserQuery = precompiled<{ organId: string; userId: number }, UserRoleRights>('users.roles-of-user', ['organId', 'userId'], (db, p) =>
   userRoles(db).where('user_roles.organ_id', '=', steadyParam(db, p.organId)).where('user_roles.user_id', '=', steadyParam(db, p.userId)).orderBy('user_roles.role_id'),
+  { byKey: true },
 );
 
 /** The user's roles (enabled or not) with their right ids, by role id. */
