@@ -12,9 +12,10 @@ const screens: Record<string, ScreenLoader> = {
   goodsInfoView: () => ({ goodsInfoView: shownView }),
 };
 
-async function go(hash: string): Promise<void> {
+/** Sets the address and waits until the router has done what `done` says it does with it. */
+async function go(hash: string, done: () => void): Promise<void> {
   location.hash = hash;
-  await new Promise((r) => setTimeout(r, 10));
+  await vi.waitFor(done);
 }
 
 describe('a screen whose code cannot be loaded', () => {
@@ -29,15 +30,16 @@ describe('a screen whose code cannot be loaded', () => {
       () => { restarts++; },
     );
     router.start();
-    await go('#/goods_info/3');
+    await vi.waitFor(() => expect(router.current).toBeTruthy());
+    const first = router.current;
+    await go('#/goods_info/3', () => expect(router.current).not.toBe(first));
     const shown = router.current;
-    await go('#/more');
-    expect(location.hash).toBe('#/goods_info/3');
+    await go('#/more', () => expect([loads, location.hash]).toEqual([1, '#/goods_info/3']));
     expect(router.current).toBe(shown);
     await vi.waitFor(() => expect(document.querySelector('.swal2-html-container')?.textContent).toBe('页面加载失败，请检查网络后重试'));
     // The browser keeps the failed load: tapped again with a network, the page is loaded afresh
     // and the automatic login opens the wanted address.
-    await go('#/more');
+    await go('#/more', () => expect(restarts).toBe(1));
     expect([loads, restarts]).toEqual([1, 1]);
     expect(sessionStorage.getItem('tandelo_resume_address')).toBe('#/more');
     sessionStorage.clear();
