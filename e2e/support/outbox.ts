@@ -94,6 +94,9 @@ export async function networkBack(page: Page): Promise<void> {
 /** Goes offline and online again, as a phone's Wi-Fi does: the app hears `offline`, then `online`. */
 export async function wifiBlip(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
+  // Each page must have heard the loss, or the return may reach it as no change at all (no
+  // `online` event) on a busy machine.
+  await Promise.all(context.pages().map((p) => p.waitForFunction(() => !navigator.onLine)));
   await context.setOffline(false);
 }
 
