@@ -272,11 +272,9 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
-  if (rows.length) {
-    const total = Number(rows[0].list_total ?? 0);
-    for (const r of rows) delete (r as Partial<PageRow>).list_total;
-    return { rows, total };
-  }
+  // The total stays on the rows: deleting a property turns each row into a slow dictionary
+  // object for the reads that build the reply, and the reply names its fields anyway.
+  if (rows.length) return { rows, total: Number(rows[0].list_total ?? 0) };
   // A page past the end carries no row to hold the total: it is counted on its own.
   if (page.offset === 0) return { rows, total: 0 };
   const counted = (await shapeQuery({ ...shape, count: true })(db, p)) as { n: number | string | null }[];
