@@ -33,7 +33,9 @@ const hasTaskset = (() => {
  */
 export const CORES = (() => {
   const n = os.cpus().length;
-  return hasTaskset && n >= 4 ? { server: '1', load: '3' } : null;
+  // BENCH_CORES=<server>,<load> moves both, so that two benches on one machine do not share a core.
+  const [server, load] = (process.env.BENCH_CORES ?? '1,3').split(',');
+  return hasTaskset && n >= 4 ? { server, load } : null;
 })();
 
 /** Pins every thread of a process to `cpus` (taskset syntax); no-op without taskset. */

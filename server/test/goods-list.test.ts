@@ -65,7 +65,11 @@ for (const dialect of DIALECTS) {
       const first = await list('states=1&param=&tags=');
       expect(first).toMatchObject({ page: 1, totalPage: 2, total: 5 });
       expect(first.records).toHaveLength(PAGE);
-      expect(await list('states=1&page=2')).toMatchObject({ page: 2, totalPage: 2, total: 5 });
+      const second = await list('states=1&page=2');
+      expect(second).toMatchObject({ page: 2, totalPage: 2, total: 5 });
+      // The first page may have a query of its own, the next ones read through an id list: together
+      // they are the whole list, each item once, newest first.
+      expect([...first.records, ...second.records].map((r: { name: string }) => r.name)).toEqual(['50%折扣卡', '剪发', 'Shampoo', '染发', '洗剪吹']);
       expect(await list('states=1&page=3')).toMatchObject({ page: 3, totalPage: 2, total: 5, records: [] });
       // A page that is not a whole number in digits is refused rather than read as page 1.
       const bad = await get('/goods/?states=1&page=abc');

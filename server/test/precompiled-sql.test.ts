@@ -42,6 +42,8 @@ async function askForShapes(t: TestApp): Promise<void> {
   ]) {
     await listGoods(db, t.dialect, tenant, f, page);
   }
+  // The plain lists' first pages have a shape of their own on SQLite.
+  for (const f of [{ states: [1], keyword: '', tag: '' }, { keyword: '', tag: '' }]) await listGoods(db, t.dialect, tenant, f, { ...page, offset: 0 });
 }
 
 function sqlFile(dialect: DialectName): string {

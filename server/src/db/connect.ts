@@ -74,7 +74,9 @@ export function connect(databaseUrl: string, readDatabaseUrl?: string): DbHandle
     sqlite.function('search_spread', { deterministic: true }, (t: unknown) => searchSpread(t === null ? null : String(t)));
     const cached = withStatementCache(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-    rawSqlite.set(db, cached);
+    // The precompiled queries keep their own statements: they take the connection itself, not
+    // the caching wrapper, whose every property read costs a trap.
+    rawSqlite.set(db, sqlite);
     return { db, readDb: db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }
   const db = postgresDb(databaseUrl, false);

@@ -158,6 +158,8 @@ interface Shape {
   search: '' | SearchTerm['kind'];
   tags: number; // tag ids; 0: no tag filter
   count: boolean;
+  /** The plain list's first page of one shop on SQLite, read straight off its index range. */
+  first?: true;
 }
 
 /** A page row with the list's total beside it (the same on every row). */
@@ -176,7 +178,7 @@ function shapeQuery(shape: Shape) {
       ...(shape.search === 'short' ? ['like'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
-      ...(shape.count ? [] : ['limit', 'offset']),
+      ...(shape.count ? [] : shape.first ? ['limit'] : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
@@ -204,6 +206,13 @@ function shapeQuery(shape: Shape) {
         let total = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('goods_counts.organ_id', 'in', organs);
         if (shape.states) total = total.where('goods_counts.state', 'in', states);
         if (shape.count) return total;
+        if (shape.first) {
+          // The cashier's home: SQLite walks the shop's (organ, state, id) range newest first
+          // and stops after one page, without the id list, its join and its sort.
+          let rows = listedRows(db, null).where('goods.organ_id', 'in', organs);
+          if (shape.states) rows = rows.where('goods.state', 'in', states);
+          return rows.orderBy('goods.id', 'desc').limit(p.limit as number).select(sql<number>`(${total})`.as('list_total'));
+        }
         let ids = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs);
         if (shape.states) ids = ids.where('goods.state', 'in', states);
         ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
@@ -271,12 +280,13 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     p.cap = countCap(page);
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
+  // One shop's plain first page: one index range on SQLite. Several shops would merge ranges
+  // with a sort, which the id list keeps to ids; PostgreSQL plans the id list well as it is.
+  if (dialect === 'sqlite' && page.offset === 0 && !search && !tagIds.length && shape.organs === 1 && shape.states <= 1) shape.first = true;
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
-  if (rows.length) {
-    const total = Number(rows[0].list_total ?? 0);
-    for (const r of rows) delete (r as Partial<PageRow>).list_total;
-    return { rows, total };
-  }
+  // The total stays on the rows: deleting a property turns each row into a slow dictionary
+  // object for the reads that build the reply, and the reply names its fields anyway.
+  if (rows.length) return { rows, total: Number(rows[0].list_total ?? 0) };
   // A page past the end carries no row to hold the total: it is counted on its own.
   if (page.offset === 0) return { rows, total: 0 };
   const counted = (await shapeQuery({ ...shape, count: true })(db, p)) as { n: number | string | null }[];
