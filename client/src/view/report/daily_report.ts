@@ -2,8 +2,8 @@ import '../../styles/report.css';
 import type { ChartConfiguration } from 'chart.js';
 import { dailyReportTpl, type DrawnSeries } from '../../tpl/report/daily_report';
 import type { IncomeDayRecord, IncomeReply } from '../../../../api/index';
-import { chainBranches, reportShops, workingShop } from '../../utils/working_shop';
 import { baseView, navigate, type EventsTable } from '../base_view';
+import { ReportShopChoice } from './shop_choice';
 
 // The day's takings and the week behind them. Chart.js is a large library that only this
 // screen draws with: it is fetched when the screen opens, alongside the report itself.
@@ -59,9 +59,7 @@ export class dailyReportView extends baseView {
   };
   private chart: DrawnChart | undefined;
   private library: Promise<typeof import('../../utils/line_chart') | undefined> = Promise.resolve(undefined);
-  private shops: Array<{ value: string; label: string }> = [];
-  private shop = '';
-  private readSeq = 0;
+  private choice!: ReportShopChoice;
 
   override initialize(): void {
     this.setLeftNav('back', '经营分析');
@@ -69,30 +67,24 @@ export class dailyReportView extends baseView {
     this.hidePullEl();
     // Without the library the figures still stand; the chart is left out.
     this.library = import('../../utils/line_chart').catch(() => undefined);
-    this.shop = workingShop().id;
-    const shops = this.guard(chainBranches()).then((list) => {
-      this.shops = reportShops(undefined, list);
-    });
-    this.read(undefined, shops);
+    this.choice = new ReportShopChoice((p) => this.guard(p));
+    this.read(undefined);
   }
 
   /** Reads the report for `organId` (the shop worked in when none) and draws it. */
-  private read(organId: string | undefined, before: Promise<unknown> = Promise.resolve()): void {
-    const seq = ++this.readSeq;
-    const reply = this.get<Partial<IncomeReply>>('/Income/', organId === undefined ? {} : { organId });
-    void Promise.all([reply, before]).then(async ([reply]) => {
-      if (seq !== this.readSeq) return; // another shop was chosen meanwhile
+  private read(organId: string | undefined): void {
+    this.choice.read(organId, (args) => this.get<Partial<IncomeReply>>('/Income/', args), async (reply, newest) => {
       this.model = reply;
       const records: ShownDay[] = Array.isArray(reply?.records) ? reply.records : [];
       const today = records[0] ?? {};
-      const choice = { shops: this.shops, shop: this.shop };
+      const choice = { shops: this.choice.shops, shop: this.choice.shop };
       this.chart?.destroy();
       this.chart = undefined;
       this.renderTpl(dailyReportTpl({ today, ...choice }));
       this.resetScroll();
       const lib = await this.library;
       const canvas = this.el.querySelector<HTMLCanvasElement>('#income-chart');
-      if (!lib || !canvas || !this.isCurrent || seq !== this.readSeq) return;
+      if (!lib || !canvas || !this.isCurrent || !newest()) return;
       this.chart = lib.lineChart(canvas, chartConfig(records)) as unknown as DrawnChart;
       this.renderTpl(dailyReportTpl({ today, drawn: this.chart.data.datasets, ...choice }));
       this.resetScroll();
@@ -100,8 +92,7 @@ export class dailyReportView extends baseView {
   }
 
   onShop(_ev: Event, box: HTMLElement): void {
-    this.shop = (box as HTMLSelectElement).value;
-    this.read(this.shop);
+    this.read(this.choice.choose(box));
   }
 
   override teardown(): void {
