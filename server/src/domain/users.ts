@@ -4,7 +4,7 @@ import { Refusals } from '../common/refusals.js';
 import { organNames } from '../repo/organs.js';
 import { rightIdsOfRoles, rolesInTenant } from '../repo/roles.js';
 import {
-  shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type UserRecordRow, type UserRoleRights, type UserRow,
+  shopsWithFullRights, lockShopPeople, rolesOfUser, rolesOfUsers, type ShownUserRecordRow, type UserRoleRights, type UserRow,
 } from '../repo/users.js';
 import { rightCodesOfIds, type RightCode } from './rights.js';
 import type { Tenant } from '../db/tenant.js';
@@ -177,7 +177,7 @@ export async function userExtras(db: Db, rows: (UserRow & { organ_name?: string 
 }
 
 /** What a record shows beyond the row, from a row read with it (findUserRecord): no query. */
-export function recordExtras(row: UserRecordRow): UserExtras {
+export function recordExtras(row: ShownUserRecordRow): UserExtras {
   const staff = row.kind_code === USER_KIND.staff;
   const roles = staff && row.roles_json ? (JSON.parse(row.roles_json) as [number, string][]) : [];
   return {

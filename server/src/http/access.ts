@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, USER_KIND } from '../../../api/index.js';
 import { findSession, setSessionDevice } from '../repo/sessions.js';
-import { READ_RIGHTS, RIGHT_REMARKS, type ReadTarget, type RightCode } from '../domain/rights.js';
+import { READ_RIGHTS, RIGHT_REMARKS, rightCodesOfIds, type ReadTarget, type RightCode } from '../domain/rights.js';
 import type { Tenant } from '../db/tenant.js';
 import { WHOLE_CHAIN, assertInTenant, inChain, seesInCatalogue, tenantOfChain, tenantOfOrgans } from '../domain/tenancy.js';
 import { chainOrgans, organTreeIds, type ChainOrgan } from '../repo/organs.js';
 import type { Actor } from '../domain/oplog.js';
 import { rightsHeldBy } from '../domain/users.js';
-import type { SessionUser } from '../repo/sessions.js';
+import type { SelfRecordRow, SessionUser } from '../repo/sessions.js';
 import type { Access, DeleteTarget, SaveTarget } from './context.js';
 import { Refusals } from '../common/refusals.js';
 import { SESSION_COOKIE } from './session-cookie.js';
@@ -26,6 +26,7 @@ export function installAccess(app: FastifyInstance): void {
   app.decorateRequest('_tenant', null);
   app.decorateRequest('_demanded', null);
   app.decorateRequest('_shop', null);
+  app.decorateRequest('_self', null);
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access;
@@ -139,11 +140,14 @@ async function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
       s.device = d;
     }
   }
-  const { organIds, organParentId, organState, ...user } = s;
+  const { organIds, organParentId, organState, record, ...user } = s;
   // A disabled branch's staff are logged out with it; the login tells them why.
   if (organState !== 1) return null;
   req.auth = user;
+  req._self = record;
   req._shop = { tree: organIds, parentId: organParentId, chain: null, working: null };
+  // Read in the session's own statement: the rights as they are at this request.
+  req._rights = Promise.resolve(new Set<string>(record.right_ids ? rightCodesOfIds(record.right_ids.split(',').map(Number)) : []));
   return user;
 }
 
@@ -196,6 +200,12 @@ async function workingTenant(req: FastifyRequest): Promise<Tenant> {
   const tenant = asked === null && shop.tree && shop.parentId === null ? tenantOfOrgans(u.organId, tree) : tenantOfChain(u.organId, tree, await chainOf(req), asked ?? u.organId);
   shop.working = tenant.organId;
   return tenant;
+}
+
+/** The logged-in user's own record as its session read it, with its roles and rights. */
+export function selfRecordOf(req: FastifyRequest): SelfRecordRow {
+  if (!req._self) throw Refusals.notLoggedIn();
+  return req._self;
 }
 
 /** The logged-in user of a route that is not public. */

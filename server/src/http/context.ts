@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database, DialectName } from '../db/database.js';
-import type { SessionUser } from '../repo/sessions.js';
+import type { SelfRecordRow, SessionUser } from '../repo/sessions.js';
 import type { Tenant } from '../db/tenant.js';
 import type { ReadTarget, RightCode } from '../domain/rights.js';
 import type { RequestKeyClaim, RequestKeys } from './idempotency.js';
@@ -69,6 +69,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in user; null on public routes without a session. */
     auth: SessionUser | null;
+    /** @internal the logged-in user's own record, read with the session */
+    _self: SelfRecordRow | null;
     /** @internal caches of the helpers in access.ts */
     _rights: Promise<Set<string>> | null;
     _tenant: Promise<Tenant> | null;

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { precompiled, steadyParam } from '../db/precompiled.js';
 import { dialectOf } from '../db/schema-kit.js';
+import { recordExtraColumns, type ShownUserRecordRow } from './users.js';
 
 export interface SessionUser {
   idHash: string;
@@ -30,46 +31,59 @@ export async function createSession(db: Db, s: { userId: number; organId: string
   return sid;
 }
 
-interface SessionRow extends SessionUser {
+/** The user's record as the session reads it. */
+export type SelfRecordRow = ShownUserRecordRow;
+
+interface SessionRow extends SelfRecordRow {
+  idHash: string;
+  expiresAt: number;
+  device: string;
   /** The user's organ and every organ below it, joined by ",": organ ids are UUIDs. */
   organIds: string;
+}
+
+/** A live session with what the request's checks need of its user and shop. */
+export interface FoundSession extends SessionUser {
+  organIds: string[];
   /** The user's organ: its parent (null for a head shop) and whether it is open (1). */
   organParentId: string | null;
   organState: number;
-}
-
-/** A live session with what the request's checks need of its user's shop. */
-export interface FoundSession extends SessionUser {
-  organIds: string[];
-  organParentId: string | null;
-  organState: number;
+  /**
+   * The user's own record with its roles and the right ids of its enabled roles: the rights
+   * every check of the request asks, and the reply of a user reading itself.
+   */
+  record: SelfRecordRow;
 }
 
 /**
- * The session, its user and the user's organ tree in one statement: the tree is needed by
- * nearly every list, and reading it here costs PostgreSQL no round trip of its own while
- * staying exactly as fresh as the session itself, on every instance sharing the database.
+ * The session, its user with its roles and rights, and the user's organ tree in one
+ * statement: nearly every request checks a right and every list needs the tree, and reading
+ * them here costs PostgreSQL no round trip of their own while staying exactly as fresh as the
+ * session itself, on every instance sharing the database.
  */
 const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>('sessions.find', ['idHash', 'now'], (db, p) => {
   const live = db
     .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .innerJoin('organs', 'organs.id', 'users.organ_id')
+    .innerJoin('users as u', 'u.id', 'sessions.user_id')
+    .innerJoin('organs', 'organs.id', 'u.organ_id')
     // steadyParam: SQLite would otherwise plan this join anew on every request.
     .where('sessions.id_hash', '=', steadyParam(db, p.idHash))
     .where('sessions.expires_at', '>', steadyParam(db, p.now));
   return db
     .withRecursive('tree(id)', (qb) =>
       live
-        .select('users.organ_id as id')
+        .select('u.organ_id as id')
         .unionAll(qb.selectFrom('organs').innerJoin('tree', 'tree.id', 'organs.parent_id').select('organs.id')),
     )
-    .selectFrom(() => live.select([
-      'sessions.id_hash as idHash', 'sessions.expires_at as expiresAt', 'sessions.device as device',
-      'users.id as userId', 'users.organ_id as organId', 'users.kind_code as kindCode',
-      'users.name as name', 'users.account as account', 'users.state as state',
-      'organs.parent_id as organParentId', 'organs.state as organState',
-    ]).as('s'))
+    .selectFrom(() => live
+      .select([
+        'sessions.id_hash as idHash', 'sessions.expires_at as expiresAt', 'sessions.device as device',
+        'u.id', 'u.organ_id', 'u.kind_code', 'u.account', 'u.name', 'u.state', 'u.tel', 'u.email', 'u.address', 'u.remark',
+        'u.portrait_id', 'u.portrait_name', 'u.create_time', 'u.update_time',
+        'organs.name as organ_name', 'organs.parent_id as organ_parent_id', 'organs.state as organ_state',
+      ])
+      .select((eb) => recordExtraColumns(db, eb))
+      .as('s'))
     .selectAll('s')
     .select(() => sql<string>`(SELECT ${sql.raw(dialectOf(db) === 'postgres' ? "string_agg(id, ',')" : "group_concat(id, ',')")} FROM tree)`.as('organIds'));
 }, { byKey: true });
@@ -78,8 +92,15 @@ const sessionQuery = precompiled<{ idHash: string; now: number }, SessionRow>('s
 export async function findSession(db: Db, sid: string, now: number): Promise<FoundSession | undefined> {
   const row = (await sessionQuery(db, { idHash: hashSessionId(sid), now }))[0];
   if (!row) return undefined;
-  const { organIds, ...user } = row;
-  return Object.assign(user, { organIds: organIds ? organIds.split(',') : [user.organId] });
+  const { idHash, expiresAt, device, organIds, ...record } = row;
+  return {
+    idHash, expiresAt, device,
+    userId: record.id, organId: record.organ_id, kindCode: record.kind_code, name: record.name, account: record.account, state: record.state,
+    organIds: organIds ? organIds.split(',') : [record.organ_id],
+    // Read by an inner join: the organ is there.
+    organParentId: record.organ_parent_id, organState: record.organ_state!,
+    record,
+  };
 }
 
 export async function deleteSession(db: Db, idHash: string): Promise<void> {

@@ -53,36 +53,48 @@ export interface UserRecordRow extends UserRow {
   right_ids: string | null;
 }
 
-/** The user, its organ's name, roles and rights in one query: one round trip per record. */
-function userRecordRows(db: Kysely<Database>) {
+/**
+ * What a user record shows beyond the row of `users as u`: its roles as a JSON array of
+ * [id, name] by role id, and the right ids of its enabled roles. Also read with the session
+ * (repo/sessions.ts), where the right ids are the caller's rights.
+ */
+export function recordExtraColumns(db: Kysely<Database>, eb: ExpressionBuilder<Database & { u: UserTable }, 'u'>) {
   const pg = dialectOf(db) === 'postgres';
-  const rolesOf = (eb: ExpressionBuilder<Database & { u: UserTable }, 'u'>) =>
+  const rolesOf = () =>
     eb
       .selectFrom('user_roles')
       .innerJoin('roles', 'roles.id', 'user_roles.role_id')
       .whereRef('user_roles.organ_id', '=', 'u.organ_id')
       .whereRef('user_roles.user_id', '=', 'u.id');
+  return [
+    rolesOf()
+      .select(
+        pg
+          ? sql<string | null>`json_agg(json_build_array(roles.id, roles.name) order by roles.id)::text`.as('j')
+          : sql<string | null>`json_group_array(json_array(roles.id, roles.name) order by roles.id)`.as('j'),
+      )
+      .as('roles_json'),
+    rolesOf()
+      // Under the role's own shop: a branch's staff may hold the head shop's roles.
+      .innerJoin('role_rights', (j) => j.onRef('role_rights.organ_id', '=', 'roles.organ_id').onRef('role_rights.role_id', '=', 'user_roles.role_id'))
+      // Constants as literals: a parameter here would make SQLite plan the query on every run.
+      .where('roles.state', '=', sql.lit(1))
+      .select(pg ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
+      .as('right_ids'),
+  ] as const;
+}
+
+/** What a record shows of such a row: all but the password hash and the QQ open id. */
+export type ShownUserRecordRow = Omit<UserRecordRow, 'password_hash' | 'qq_open_id'>;
+
+/** The user, its organ's name, roles and rights in one query: one round trip per record. */
+function userRecordRows(db: Kysely<Database>) {
   return db
     .selectFrom('users as u')
     .leftJoin('organs', 'organs.id', 'u.organ_id')
     .selectAll('u')
     .select(['organs.name as organ_name', 'organs.parent_id as organ_parent_id', 'organs.state as organ_state'])
-    .select((eb) => [
-      rolesOf(eb)
-        .select(
-          pg
-            ? sql<string | null>`json_agg(json_build_array(roles.id, roles.name) order by roles.id)::text`.as('j')
-            : sql<string | null>`json_group_array(json_array(roles.id, roles.name) order by roles.id)`.as('j'),
-        )
-        .as('roles_json'),
-      rolesOf(eb)
-        // Under the role's own shop: a branch's staff may hold the head shop's roles.
-        .innerJoin('role_rights', (j) => j.onRef('role_rights.organ_id', '=', 'roles.organ_id').onRef('role_rights.role_id', '=', 'user_roles.role_id'))
-        // Constants as literals: a parameter here would make SQLite plan the query on every run.
-        .where('roles.state', '=', sql.lit(1))
-        .select(pg ? sql<string | null>`string_agg(role_rights.right_id::text, ',')`.as('ids') : sql<string | null>`group_concat(role_rights.right_id)`.as('ids'))
-        .as('right_ids'),
-    ]);
+    .select((eb) => recordExtraColumns(db, eb));
 }
 
 const recordByIdQuery = precompiled<{ id: number }, UserRecordRow>('users.record-by-id', ['id'], (db, p) => userRecordRows(db).where('u.id', '=', steadyParam(db, p.id)), { byKey: true });

@@ -12,13 +12,13 @@ import { assertOrganInTenant, chainOf } from '../domain/tenancy.js';
 import {
   assertCanGrantRoles, assertCanManage, checkUserInput, guardFullRights, parseUserInput, parseUserKind, recordExtras, rolesAndRightsOf, userExtras,
 } from '../domain/users.js';
-import { authOf, mayReadAny, requireDelete, requireInChain, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
+import { authOf, mayReadAny, requireDelete, selfRecordOf, requireInChain, requireInTenant, requireRead, requireSave, rightsOf, tenantOf } from '../http/access.js';
 import { keyed } from '../http/idempotency.js';
 import { RIGHT_REMARKS, type ReadTarget } from '../domain/rights.js';
 import { opLog } from '../http/oplog.js';
 import { deleteUserSessions } from '../repo/sessions.js';
 import {
-  cardNumberTaken, countUsers, lockShopPeople, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type UserRecordRow, type UserRow,
+  cardNumberTaken, countUsers, lockShopPeople, deleteUserRow, findUser, findUserRecord, insertUser, listUsers, setUserRoles, staffAccountTaken, updateUser, type ShownUserRecordRow, type UserRow,
 } from '../repo/users.js';
 import { toUserRecord, toUserRecords } from '../wire/user.js';
 import { type IdParams } from './schemas.js';
@@ -47,7 +47,7 @@ export async function userRecord(db: Db, row: UserRow & { organ_name?: string | 
 }
 
 /** One user as the client reads it, from a row read with its roles and rights: no query. */
-export function userRecordOf(row: UserRecordRow, tz: string) {
+export function userRecordOf(row: ShownUserRecordRow, tz: string) {
   return toUserRecord(row, recordExtras(row), tz);
 }
 
@@ -77,11 +77,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Read by the automatic login (a user's own record, whatever its rights) and the editors.
   app.get<{ Params: IdParams }>('/user/:id', { schema: { params: UserIdParams }, config: { access: { read: ['member', 'staff'] } } }, async (req) => {
-    const self = req.params.id === authOf(req).userId;
+    // The user itself: its record came with the session, as fresh as the session is.
+    if (req.params.id === authOf(req).userId) return userRecordOf(selfRecordOf(req), tz);
     // Without any right to read people, whether an id exists is not told either.
-    if (!self && !(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
+    if (!(await mayReadAny(req, 'member', 'staff'))) throw Refusals.noRight(RIGHT_REMARKS.user_view);
     const row = await requirePerson(req, await findUserRecord(app.db, req.params.id));
-    if (!self) await requireRead(req, ...readTargets(row.kind_code));
+    await requireRead(req, ...readTargets(row.kind_code));
     return userRecordOf(row, tz);
   });
 

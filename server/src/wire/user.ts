@@ -4,7 +4,7 @@ import { shopTime } from '../domain/time.js';
 import type { UserExtras } from '../domain/users.js';
 
 /** A user row as the client reads it. The password hash and the QQ open id never leave. */
-export function toUserRecord(row: UserRow, x: UserExtras, tz: string): UserRecord & { address: string } {
+export function toUserRecord(row: Omit<UserRow, 'password_hash' | 'qq_open_id'>, x: UserExtras, tz: string): UserRecord & { address: string } {
   return {
     id: row.id,
     account: row.account,
