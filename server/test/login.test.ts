@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createSession, hashSessionId } from '../src/repo/sessions.js';
+import { sql } from 'kysely';
+import { createSession, hashSessionId, openSession } from '../src/repo/sessions.js';
 import { API, DIALECTS, OWNER_PASSWORD, addStaff, form, login, makeApp, sessionCookie, type TestApp } from './helpers.js';
 
 for (const dialect of DIALECTS) {
@@ -135,6 +136,48 @@ for (const dialect of DIALECTS) {
       } finally {
         await s.close();
       }
+    });
+
+    // The login commits without waiting for the disk; the setting that allows it must end with
+    // the login's own transaction, or every later write (a sale) would lose its durability.
+    it('leaves the connection waiting for the disk after a login, and the login written whole', async () => {
+      const durable = async () => {
+        if (dialect === 'sqlite') return (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.app.db)).rows[0].synchronous;
+        // One connection for the login and the question: the pool could otherwise answer from another.
+        return t.app.db.connection().execute(async (conn) => {
+          // The test cluster does not wait for the disk at all: this connection does, until the end.
+          await sql`SET synchronous_commit = on`.execute(conn);
+          await openSession(conn, { userId: 1, organId: t.config.rootOid, ttlMs: 60_000, device: 'one', now: Date.now() }, undefined, {
+            organId: t.config.rootOid, userId: 1, operatorName: '店长', event: '登录：店长',
+          });
+          try {
+            return (await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(conn)).rows[0].synchronous_commit;
+          } finally {
+            await sql`RESET synchronous_commit`.execute(conn);
+          }
+        });
+      };
+      const before = await t.app.db.selectFrom('op_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const res = await login(t.app, 'admin', OWNER_PASSWORD);
+      expect(res.statusCode).toBe(200);
+      expect(await durable()).toBe(dialect === 'sqlite' ? 2 : 'on');
+      const session = await t.app.db.selectFrom('sessions').select('user_id').where('id_hash', '=', hashSessionId(sessionCookie(res).split('=')[1])).executeTakeFirst();
+      expect(session).toEqual({ user_id: 1 });
+      const after = await t.app.db.selectFrom('op_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n) - Number(before.n)).toBe(dialect === 'sqlite' ? 1 : 2);
+      // With another write's transaction open, the login joins the queue and still lands.
+      let release!: () => void;
+      const open = t.app.db.transaction().execute(async (trx) => {
+        await trx.insertInto('op_logs').values({ organ_id: t.config.rootOid, user_id: 1, operator_name: 'x', event: 'meanwhile', at_time: Date.now() }).execute();
+        await new Promise<void>((r) => (release = r));
+      });
+      await new Promise((r) => setTimeout(r, 10));
+      const during = login(t.app, 'admin', OWNER_PASSWORD);
+      await new Promise((r) => setTimeout(r, 10));
+      release();
+      await open;
+      expect((await during).statusCode).toBe(200);
+      expect(await durable()).toBe(dialect === 'sqlite' ? 2 : 'on');
     });
 
     it('sets Secure on the cookie when COOKIE_SECURE is on', async () => {

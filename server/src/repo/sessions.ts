@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import { precompiled, steadyParam } from '../db/precompiled.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Db } from '../db/database.js';
+import { precompiled, rawSqlite, steadyParam } from '../db/precompiled.js';
 import { dialectOf } from '../db/schema-kit.js';
 import { recordExtraColumns, type ShownUserRecordRow } from './users.js';
 
@@ -33,6 +33,65 @@ export async function createSession(db: Db, s: { userId: number; organId: string
 
 /** The user's record as the session reads it. */
 export type SelfRecordRow = ShownUserRecordRow;
+
+/** The operation log's line of a login, written with its session. */
+export interface LoginLogLine {
+  organId: string;
+  userId: number;
+  operatorName: string;
+  event: string;
+}
+
+/**
+ * A login's writes: the new session, its log line, and the removal of the session the browser
+ * held before. They commit together, and (unless a session is removed) without waiting for
+ * the disk: lost in a power cut, a new session only means logging in again and the line only
+ * the note of a login, while letting nobody in and costing no money. The next durable commit
+ * (any sale) takes them to the disk with it, as SQLite's WAL and PostgreSQL's WAL are written
+ * in order. Removing the old session waits for the disk, so that it cannot come back.
+ */
+export async function openSession(
+  db: Db,
+  s: { userId: number; organId: string; ttlMs: number; device: string; now: number },
+  replacedSid: string | undefined,
+  log: LoginLogLine,
+): Promise<string> {
+  const sid = randomBytes(32).toString('base64url');
+  const session = { id_hash: hashSessionId(sid), user_id: s.userId, organ_id: s.organId, expires_at: s.now + s.ttlMs, created_at: s.now, device: s.device };
+  const line = { organ_id: log.organId, user_id: log.userId, operator_name: log.operatorName, event: log.event.slice(0, 1000), at_time: s.now };
+  const raw = rawSqlite.get(db as Kysely<Database>);
+  if (raw && !raw.inTransaction && !replacedSid) {
+    // SQLite sets its wait for the disk per connection, not per transaction: the whole
+    // transaction runs at once, with no other request's statement in between, and the
+    // connection is back to waiting before anything else runs on it.
+    const statements = [db.insertInto('sessions').values(session).compile(), db.insertInto('op_logs').values(line).compile()];
+    raw.pragma('synchronous = NORMAL');
+    try {
+      raw.transaction(() => {
+        for (const q of statements) raw.prepare(q.sql).run(...(q.parameters as unknown[]));
+      })();
+    } finally {
+      raw.pragma('synchronous = FULL');
+    }
+    return sid;
+  }
+  if (dialectOf(db) === 'postgres' && !replacedSid) {
+    // One statement, so one round trip and a transaction of its own, whose commit alone
+    // (set_config's `true`) does not wait for the WAL to reach the disk.
+    await sql`WITH s AS (INSERT INTO sessions (id_hash, user_id, organ_id, expires_at, created_at, device)
+        VALUES (${session.id_hash}, ${session.user_id}, ${session.organ_id}, ${session.expires_at}, ${session.created_at}, ${session.device}))
+      INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time)
+      SELECT ${line.organ_id}::varchar, ${line.user_id}::integer, ${line.operator_name}::varchar, ${line.event}::text, ${line.at_time}::bigint
+      FROM (SELECT set_config('synchronous_commit', 'off', true)) AS quiet`.execute(db);
+    return sid;
+  }
+  await db.transaction().execute(async (trx) => {
+    if (replacedSid) await trx.deleteFrom('sessions').where('id_hash', '=', hashSessionId(replacedSid)).execute();
+    await trx.insertInto('sessions').values(session).execute();
+    await trx.insertInto('op_logs').values(line).execute();
+  });
+  return sid;
+}
 
 interface SessionRow extends SelfRecordRow {
   idHash: string;

@@ -2,7 +2,6 @@ import { USER_KIND } from '../../../api/index.js';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { userRecordOf } from './user.js';
 import { LIMITS, accountAtAddress, assertUnderLimit, attemptsUsedEach, forgetAttempts, recordFailure } from '../domain/limits.js';
-import { writeOpLog } from '../domain/oplog.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { assertQqIdentity } from '../domain/qq.js';
 import { Refusals } from '../common/refusals.js';
@@ -10,7 +9,7 @@ import { isPlainText } from '../domain/fields.js';
 import { authOf } from '../http/access.js';
 import { SESSION_COOKIE, clearSessionCookie, sessionTtlMs, setSessionCookie } from '../http/session-cookie.js';
 import { opLog } from '../http/oplog.js';
-import { createSession, deleteExpiredSessions, deleteSession, hashSessionId } from '../repo/sessions.js';
+import { deleteExpiredSessions, deleteSession, openSession } from '../repo/sessions.js';
 import { pruneAttempts } from '../repo/attempts.js';
 import { findStaffRecordByAccount, findStaffRecordByQq, type UserRecordRow } from '../repo/users.js';
 import { LoginBody, OpenIdParams } from './login.schemas.js';
@@ -21,18 +20,15 @@ const HOUSEKEEPING_MS = 10 * 60_000;
 const lastHousekeeping = new WeakMap<object, number>();
 
 /** Opens a session for an enabled staff user, sets the cookie and answers the user record. */
-async function openSession(req: FastifyRequest, reply: FastifyReply, user: UserRecordRow, rememberMe: boolean, how: string) {
+async function logIn(req: FastifyRequest, reply: FastifyReply, user: UserRecordRow, rememberMe: boolean, how: string) {
   const { db, config } = req.server;
   const ttl = sessionTtlMs(config, rememberMe);
   const device = typeof req.headers['u_device_'] === 'string' ? req.headers['u_device_'].slice(0, 2000) : '';
   const now = Date.now();
-  const previous = req.cookies[SESSION_COOKIE];
-  const sid = await db.transaction().execute(async (trx) => {
-    // The session this browser held before is replaced, not left behind.
-    if (previous) await deleteSession(trx, hashSessionId(previous));
-    const s = await createSession(trx, { userId: user.id, organId: user.organ_id, ttlMs: ttl, device, now });
-    await writeOpLog(trx, { userId: user.id, organId: user.organ_id, name: user.name || user.account }, `${how}：${user.name || user.account}`, now);
-    return s;
+  const name = user.name || user.account;
+  // The session this browser held before is replaced, not left behind.
+  const sid = await openSession(db, { userId: user.id, organId: user.organ_id, ttlMs: ttl, device, now }, req.cookies[SESSION_COOKIE], {
+    organId: user.organ_id, userId: user.id, operatorName: name, event: `${how}：${name}`,
   });
   setSessionCookie(reply, config, sid, ttl);
   // Housekeeping rides on logins, at most once in a while per instance: ended sessions and
@@ -56,14 +52,16 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     // be asked about a NUL): such a try is a failed login like any other.
     if (account.length > 100 || password.length > 200 || !isPlainText(account)) throw Refusals.loginFailed();
     const pair = accountAtAddress(account, req.ip);
-    const [pairTries, addressTries, accountTries] = await attemptsUsedEach(db, [
-      [LIMITS.loginPerAccountAddress, pair], [LIMITS.loginPerAddress, req.ip], [LIMITS.loginPerAccount, account],
+    // Both look-ups at once (on PostgreSQL two round trips overlap); the hash is verified only
+    // once the counters allow a try.
+    const [[pairTries, addressTries, accountTries], user] = await Promise.all([
+      attemptsUsedEach(db, [[LIMITS.loginPerAccountAddress, pair], [LIMITS.loginPerAddress, req.ip], [LIMITS.loginPerAccount, account]]),
+      account ? findStaffRecordByAccount(db, account) : undefined,
     ]);
     if (pairTries >= LIMITS.loginPerAccountAddress.max || addressTries >= LIMITS.loginPerAddress.max) throw Refusals.tooManyAttempts();
     // An account under attack from many addresses: each address that failed on it is done
     // for the window, while its owner, from an address that has not failed, still gets in.
     if (accountTries >= LIMITS.loginPerAccount.max && pairTries > 0) throw Refusals.tooManyAttempts();
-    const user = account ? await findStaffRecordByAccount(db, account) : undefined;
     const ok = await verifyPassword(user?.password_hash, password);
     if (!user || !ok) {
       // One commit for the three counters.
@@ -78,7 +76,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (user.organ_state === 0) throw Refusals.shopDisabledLogin();
     // A success wipes this address's failures on the account; most logins have none to wipe.
     if (pairTries > 0) await forgetAttempts(db, LIMITS.loginPerAccountAddress, pair);
-    return openSession(req, reply, user, req.body.remberMe === 'true', '登录');
+    return logIn(req, reply, user, req.body.remberMe === 'true', '登录');
   });
 
   app.post<{ Params: OpenIdParams }>('/login/by/qq/:openId', { schema: { params: OpenIdParams }, config: { access: 'public' } }, async (req, reply) => {
@@ -90,7 +88,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (user.state !== 1) throw Refusals.accountDisabled();
     if (user.organ_state === 0) throw Refusals.shopDisabledLogin();
     // The QQ login keeps the app logged in like "记住我".
-    return openSession(req, reply, user, true, 'QQ登录');
+    return logIn(req, reply, user, true, 'QQ登录');
   });
 
   app.get('/logout', { config: { access: 'user', writes: true } }, async (req, reply) => {
