@@ -38,6 +38,11 @@ export function installAccess(app: FastifyInstance): void {
     if (!access && route.url.startsWith(API_PREFIX)) {
       throw new Error(`Route ${methods.join(',')} ${route.url} declares no access: add config.access ('public', 'user' or a right code)`);
     }
+    // The checks go on the routes that need them: a public call (the ping, the login) runs
+    // none. A route still unmarked here (a static file, marked by its scope later) gets the
+    // check, which lets it through once it is marked public.
+    if (access !== 'public') route.onRequest = [...hookList(route.onRequest), checkAccess];
+    if (isSave(access) && typeof access.save === 'string') route.preHandler = [...hookList(route.preHandler), checkSave];
   });
   // Routes outside the API (static files) are marked by their own scope after the hook above
   // ran; by the time the app is ready, every route must have said what it needs.
@@ -46,26 +51,33 @@ export function installAccess(app: FastifyInstance): void {
     if (open.length) throw new Error(`Routes declare no access: ${open.map((r) => `${r.method} ${r.url}`).join(', ')}`);
   });
 
-  app.addHook('onRequest', async (req) => {
-    const access = req.routeOptions.config?.access;
-    if (access === undefined || access === 'public') return;
-    const user = await sessionOf(req);
-    if (!user) throw Refusals.notLoggedIn();
-    await checkWorkingShop(req);
-    if (access === 'user') return;
-    if (typeof access === 'string') await requireRight(req, access);
-    else if (isSave(access)) {
-      if (typeof access.save === 'string') await requireRight(req, ...saveCodes(access.save, true));
-    } else if (Array.isArray(access)) await requireRight(req, ...access);
-  });
+}
 
-  // A save of one resource: once the body is read, its id tells a new record from an existing
-  // one. A route saving several kinds of record learns the kind later and calls requireSave.
-  app.addHook('preHandler', async (req) => {
-    const access = req.routeOptions.config?.access;
-    if (!isSave(access) || typeof access.save !== 'string') return;
-    await requireSave(req, access.save, !(req.body as { id?: unknown } | undefined)?.id);
-  });
+function hookList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
+async function checkAccess(req: FastifyRequest): Promise<void> {
+  const access = req.routeOptions.config?.access;
+  if (access === undefined || access === 'public') return;
+  const user = await sessionOf(req);
+  if (!user) throw Refusals.notLoggedIn();
+  await checkWorkingShop(req);
+  if (access === 'user') return;
+  if (typeof access === 'string') await requireRight(req, access);
+  else if (isSave(access)) {
+    if (typeof access.save === 'string') await requireRight(req, ...saveCodes(access.save, true));
+  } else if (Array.isArray(access)) await requireRight(req, ...access);
+}
+
+/**
+ * A save of one resource: once the body is read, its id tells a new record from an existing
+ * one. A route saving several kinds of record learns the kind later and calls requireSave.
+ */
+async function checkSave(req: FastifyRequest): Promise<void> {
+  const access = req.routeOptions.config?.access;
+  if (!isSave(access) || typeof access.save !== 'string') return;
+  await requireSave(req, access.save, !(req.body as { id?: unknown } | undefined)?.id);
 }
 
 function isSave(access: Access | undefined): access is { readonly save: SaveTarget | readonly SaveTarget[] } {

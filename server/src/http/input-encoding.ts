@@ -76,8 +76,12 @@ export function installInputEncoding(app: FastifyInstance, bodyLimit: number): v
       done(e as Error, undefined);
     }
   });
-  app.addHook('onRequest', async (req) => {
-    const q = req.raw.url?.indexOf('?') ?? -1;
-    if (q >= 0 && !queryDecodes(req.raw.url!.slice(q + 1))) throw Refusals.badUrl();
+  // A callback hook: most requests have no escape in their query, and an async hook would
+  // cost each a promise.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const url = req.raw.url ?? '';
+    const q = url.indexOf('?');
+    if (q >= 0 && !queryDecodes(url.slice(q + 1))) done(Refusals.badUrl());
+    else done();
   });
 }

@@ -50,21 +50,27 @@ const LOGGED_CAP = 100;
 export function installHostCheck(app: FastifyInstance, config: Config, machineNames: readonly string[] = ownHostNames()): void {
   const names = new Set(['localhost', ...machineNames, ...config.allowedHosts]);
   const logged = new Set<string>();
-  app.addHook('onRequest', async (req, reply) => {
-    // The header as sent: with TRUST_PROXY, req.host would be a proxy's X-Forwarded-Host.
+  // Callback hooks, here and below: they decide at once, and an async hook costs every
+  // request a promise and a turn of the microtask queue.
+  // The header as sent: with TRUST_PROXY, req.host would be a proxy's X-Forwarded-Host.
+  const allowed = (header: string | undefined) => {
+    if (header === undefined) return false;
+    const name = hostName(header);
+    return !!name && (names.has(name) || net.isIP(name) !== 0);
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (allowed(req.headers.host)) return done();
     const header = req.headers.host;
     const name = header ? hostName(header) : '';
-    if (name && (net.isIP(name) || names.has(name))) return;
     if (!logged.has(name) && logged.size < LOGGED_CAP) {
       logged.add(name);
       req.log.warn(`Refused a request for host ${JSON.stringify(name)}: add it to ALLOWED_HOSTS to allow it`);
     }
     const r = Refusals.hostNotAllowed();
     const accept = req.headers.accept ?? '';
-    if (/\btext\/html\b/i.test(accept) && !req.url.startsWith(API_PREFIX)) {
-      return reply.code(r.statusCode).type('text/html; charset=utf-8').send(hostRefusedPage(name));
-    }
-    throw r;
+    // Answered here, so the hook chain ends without done().
+    if (/\btext\/html\b/i.test(accept) && !req.url.startsWith(API_PREFIX)) void reply.code(r.statusCode).type('text/html; charset=utf-8').send(hostRefusedPage(name));
+    else done(r);
   });
 }
 
@@ -89,20 +95,22 @@ export function installOriginCheck(app: FastifyInstance, config: Config): void {
     }
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    corsHeaders(req, reply);
-    if (SAFE.has(req.method) && !req.routeOptions.config?.writes) return;
+  /** Whether a request that changes state may come from where it says it comes from. */
+  const fromHere = (req: FastifyRequest) => {
     const origin = req.headers.origin;
     if (origin === undefined) {
       // A cross-site GET from an <img> or a link carries no Origin, but the browser says
       // where it came from; a request without either is not from a page.
       const site = req.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') throw Refusals.foreignOrigin();
-      return;
+      return site !== 'cross-site' && site !== 'same-site';
     }
-    if (allowed.has(origin)) return;
-    if (isOwnOrigin(origin, req.host)) return;
-    throw Refusals.foreignOrigin();
+    return allowed.has(origin) || isOwnOrigin(origin, req.host);
+  };
+
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.origin !== undefined) corsHeaders(req, reply);
+    if ((SAFE.has(req.method) && !req.routeOptions.config?.writes) || fromHere(req)) done();
+    else done(Refusals.foreignOrigin());
   });
 
 }
