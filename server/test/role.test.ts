@@ -109,6 +109,21 @@ for (const dialect of DIALECTS) {
       expect((await me.get(`/user/${person.id}`)).json().rights).toEqual([]);
       expect((await me.get(`/sn/?key=account&organId=${t.config.rootOid}`)).statusCode).toBe(403);
     });
+    // The rights come with the session's own statement: a role switched off in the database,
+    // by whatever means, holds nothing from the next request on.
+    it('takes the rights of a disabled role away at the next request, in the record read back too', async () => {
+      const [viewId, addId] = await rightIds(t, ['goods_view', 'member_add']);
+      const role = (await owner.post('/role/', { name: '收银', roleRightsId: `${viewId},${addId}` })).json();
+      const person = (await owner.post('/user/', staff({ name: '小李', account: 'xiaoli', password: 'pw-li-01', userRoleIds: String(role.id) }))).json();
+      const me = caller(t, await loginCookie(t.app, 'xiaoli', 'pw-li-01'));
+      expect((await me.get(`/sn/?key=account&organId=${t.config.rootOid}`)).statusCode).toBe(200);
+      await t.app.db.updateTable('roles').set({ state: 0 }).where('id', '=', role.id).execute();
+      expect((await me.get(`/sn/?key=account&organId=${t.config.rootOid}`)).statusCode).toBe(403);
+      const self = (await me.get(`/user/${person.id}`)).json();
+      expect(self.rights).toEqual([]);
+      expect(self.userRoleNames).toBe('收银');
+    });
+
     it('keeps a full-rights holder even when the last ones are removed at the same time', async () => {
       const ownerRole = (await owner.get('/role/')).json().records.find((r: { name: string }) => r.name === '店长');
       const plain = (await owner.post('/role/', { name: '普通' })).json();
