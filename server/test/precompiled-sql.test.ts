@@ -7,6 +7,7 @@ import { loadTenant } from '../src/domain/tenancy.js';
 import { findListedGoods, listGoods } from '../src/repo/goods.js';
 import { enabledMember, enabledRulesOfJobs, goodsOfTenant, heldRolePairs } from '../src/repo/sales.js';
 import { ensureTags } from '../src/repo/tags.js';
+import { attemptRows } from '../src/repo/attempts.js';
 import { DIALECTS, makeApp, type TestApp } from './helpers.js';
 
 // The SQL of every compiled-once query, as each database runs it, is checked in under
@@ -32,6 +33,8 @@ async function askForShapes(t: TestApp): Promise<void> {
   await enabledRulesOfJobs(db, t.config.rootOid, [1]);
   await findListedGoods(db, t.dialect, 1);
   await ensureTags(db, t.config.rootOid, ['热门']);
+  // A login reads its three counters at once.
+  await attemptRows(db, ['a', 'b', 'c']);
   const page = { page: 1, pageSize: 20, offset: 20 };
   for (const f of [
     { states: [1], keyword: '', tag: '' },

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { type Kysely, sql } from 'kysely';
+import type { Database, Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 
 // Attempt counters in fixed windows, kept in the database so that every instance on one
 // PostgreSQL counts together. One upsert per attempt: no read-modify-write race.
@@ -32,7 +33,23 @@ export async function attemptsSoFar(db: Db, key: string, windowMs: number, now: 
 
 /** The counters of several keys in one query (absent keys are left out). */
 export function attemptRows(db: Db, keys: string[]): Promise<{ key: string; count: number; window_start: number }[]> {
-  return db.selectFrom('attempts').select(['key', 'count', 'window_start']).where('key', 'in', keys).execute();
+  return rowsOfKeys(keys.length)(db as Kysely<Database>, Object.fromEntries(keys.map((k, i) => [`k${i}`, k])));
+}
+
+type AttemptRowsQuery = (db: Kysely<Database>, p: Record<string, string>) => Promise<{ key: string; count: number; window_start: number }[]>;
+const byKeyCount = new Map<number, AttemptRowsQuery>();
+
+/** The read of `n` counters, compiled once per `n` (a login reads three on every try). */
+function rowsOfKeys(n: number): AttemptRowsQuery {
+  let run = byKeyCount.get(n);
+  if (!run) {
+    const names = Array.from({ length: n }, (_, i) => `k${i}`);
+    run = precompiled<Record<string, string>, { key: string; count: number; window_start: number }>(`attempts.rows-of-keys ${n}`, names, (db, p) =>
+      db.selectFrom('attempts').select(['key', 'count', 'window_start']).where('key', 'in', names.map((k) => p[k])),
+    { byKey: true });
+    byKeyCount.set(n, run);
+  }
+  return run;
 }
 
 export async function clearAttempts(db: Db, key: string): Promise<void> {

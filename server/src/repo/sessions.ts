@@ -34,6 +34,12 @@ export async function createSession(db: Db, s: { userId: number; organId: string
 /** The user's record as the session reads it. */
 export type SelfRecordRow = ShownUserRecordRow;
 
+/** A login's two inserts in one transaction, per SQLite connection (see openSession). */
+const loginWrites = new WeakMap<object, (session: LoginSessionRow, line: LoginLineRow) => void>();
+
+interface LoginSessionRow { id_hash: string; user_id: number; organ_id: string; expires_at: number; created_at: number; device: string }
+interface LoginLineRow { organ_id: string; user_id: number; operator_name: string; event: string; at_time: number }
+
 /** The operation log's line of a login, written with its session. */
 export interface LoginLogLine {
   organId: string;
@@ -57,19 +63,29 @@ export async function openSession(
   log: LoginLogLine,
 ): Promise<string> {
   const sid = randomBytes(32).toString('base64url');
-  const session = { id_hash: hashSessionId(sid), user_id: s.userId, organ_id: s.organId, expires_at: s.now + s.ttlMs, created_at: s.now, device: s.device };
-  const line = { organ_id: log.organId, user_id: log.userId, operator_name: log.operatorName, event: log.event.slice(0, 1000), at_time: s.now };
+  const session: LoginSessionRow = { id_hash: hashSessionId(sid), user_id: s.userId, organ_id: s.organId, expires_at: s.now + s.ttlMs, created_at: s.now, device: s.device };
+  const line: LoginLineRow = { organ_id: log.organId, user_id: log.userId, operator_name: log.operatorName, event: log.event.slice(0, 1000), at_time: s.now };
   const raw = rawSqlite.get(db as Kysely<Database>);
   if (raw && !raw.inTransaction && !replacedSid) {
     // SQLite sets its wait for the disk per connection, not per transaction: the whole
     // transaction runs at once, with no other request's statement in between, and the
     // connection is back to waiting before anything else runs on it.
-    const statements = [db.insertInto('sessions').values(session).compile(), db.insertInto('op_logs').values(line).compile()];
+    let write = loginWrites.get(raw);
+    if (!write) {
+      // Compiled and prepared once per connection: at a login's few statements, building and
+      // preparing them cost several times running them. The rows' keys are fixed, so their
+      // values come in the order the columns were compiled in.
+      const insertSession = raw.prepare(db.insertInto('sessions').values(session).compile().sql);
+      const insertLine = raw.prepare(db.insertInto('op_logs').values(line).compile().sql);
+      write = raw.transaction((a: typeof session, b: typeof line) => {
+        insertSession.run(...Object.values(a));
+        insertLine.run(...Object.values(b));
+      });
+      loginWrites.set(raw, write);
+    }
     raw.pragma('synchronous = NORMAL');
     try {
-      raw.transaction(() => {
-        for (const q of statements) raw.prepare(q.sql).run(...(q.parameters as unknown[]));
-      })();
+      write(session, line);
     } finally {
       raw.pragma('synchronous = FULL');
     }

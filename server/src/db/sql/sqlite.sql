@@ -1,6 +1,10 @@
 -- Every compiled-once query (server/src/db/precompiled.ts) as SQLite runs it, by name.
 -- Written by server/test/precompiled-sql.test.ts; UPDATE_SQL=1 rewrites it.
 
+-- attempts.rows-of-keys 3
+-- parameters: k0, k1, k2
+select "key", "count", "window_start" from "attempts" where "key" in (?, ?, ?);
+
 -- goods.exact-code {"organs":1,"tags":0}
 -- parameters: o0, code, = 200
 select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in (?) and "goods"."code" = ? limit ?;
