@@ -12,7 +12,9 @@ import {
   PostgresQueryCompiler,
   type QueryCompiler,
   type QueryResult,
+  Transaction,
 } from 'kysely';
+import type { Database } from './database.js';
 import type postgres from 'postgres';
 import { isConnectionLost } from './errors.js';
 
@@ -106,6 +108,8 @@ class PostgresJsConnection implements DatabaseConnection {
   private reserved: Reserved | null = null;
   private lost: unknown = null;
   private held: PoolConnection | null = null;
+  /** The transaction's BEGIN, sent but not yet answered (see begin). */
+  private begun: Promise<unknown> | null = null;
 
   constructor(
     private readonly pool: postgres.Sql,
@@ -125,17 +129,37 @@ class PostgresJsConnection implements DatabaseConnection {
     return true;
   };
 
+  private onHeld(sql: string, parameters: postgres.ParameterOrJSON<never>[]): Promise<postgres.RowList<postgres.Row[]>> {
+    return this.reserved!.unsafe(sql, parameters, { prepare: true, onexecute: this.onexecute } as postgres.UnsafeQueryOptions).catch((e: unknown) => {
+      if (isConnectionLost(e)) this.lost ??= e;
+      throw e;
+    });
+  }
+
+  /**
+   * Sends a transaction's BEGIN without waiting for its answer: it goes out with the
+   * transaction's first statement, in the same write and round trip. Its answer is awaited
+   * before that statement's; a BEGIN that fails fails that statement with its own error.
+   */
+  begin(sql: string): void {
+    const begun = this.onHeld(sql, []);
+    begun.catch(() => {});
+    this.begun = begun;
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.lost) throw this.lost;
     const parameters = query.parameters as postgres.ParameterOrJSON<never>[];
     let result: postgres.RowList<postgres.Row[]>;
     if (this.reserved) {
-      try {
-        result = await this.reserved.unsafe(query.sql, parameters, { prepare: true, onexecute: this.onexecute } as postgres.UnsafeQueryOptions);
-      } catch (e) {
-        if (isConnectionLost(e)) this.lost ??= e;
-        throw e;
+      const begun = this.begun;
+      this.begun = null;
+      const pending = this.onHeld(query.sql, parameters);
+      if (begun) {
+        pending.catch(() => {});
+        await begun;
       }
+      result = await pending;
     } else {
       // In a transaction, a look-up runs on the held connection like every other statement.
       const pool = KEY_LOOKUPS.has(query.sql) ? this.keyPool : this.pool;
@@ -143,13 +167,17 @@ class PostgresJsConnection implements DatabaseConnection {
     }
     // A COMMIT of a transaction that an error had aborted answers ROLLBACK: Kysely looks for it.
     if (result.command === 'COMMIT' || result.command === 'ROLLBACK') return { rows: [{ command: result.command }] as R[] };
-    return { numAffectedRows: WRITES.has(result.command) ? BigInt(result.count) : undefined, rows: [...result] as R[] };
+    // postgres.js's result is an array of the rows already.
+    return { numAffectedRows: WRITES.has(result.command) ? BigInt(result.count) : undefined, rows: result as unknown as R[] };
   }
 
   async *streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
     if (this.lost) throw this.lost;
     // A cursor lives in a transaction of its own connection.
     await this.hold();
+    const begun = this.begun;
+    this.begun = null;
+    await begun;
     for await (const rows of this.reserved!.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[], { prepare: true }).cursor(chunkSize)) yield { rows: rows as R[] };
   }
 
@@ -185,8 +213,15 @@ class PostgresJsDriver extends PostgresDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings: Parameters<PostgresDriver['beginTransaction']>[1]): Promise<void> {
-    await (connection as PostgresJsConnection).hold();
-    await super.beginTransaction(connection, settings);
+    const held = connection as PostgresJsConnection;
+    await held.hold();
+    let sql = 'begin';
+    if (settings.isolationLevel || settings.accessMode) {
+      sql = 'start transaction';
+      if (settings.isolationLevel) sql += ` isolation level ${settings.isolationLevel}`;
+      if (settings.accessMode) sql += ` ${settings.accessMode}`;
+    }
+    held.begin(sql);
   }
 
   override async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -230,4 +265,28 @@ export class PostgresJsDialect implements Dialect {
   createQueryCompiler(): QueryCompiler {
     return new PostgresQueryCompiler();
   }
+}
+
+/**
+ * Runs `work` on the connection a PostgreSQL transaction holds, with its statements sent as
+ * they are issued instead of one after the other's answer: the reads of `work` that are issued
+ * together (Promise.all) go out in one write and come back over one round trip. Kysely hands
+ * a transaction's connection to one statement at a time; `work` gets a handle on the same
+ * transaction that does not wait so. The statements still run in the order they were issued,
+ * and after one fails the rest fail as the transaction's do. Elsewhere (SQLite, or `trx` not a
+ * transaction on this dialect) `work` runs on `trx` itself.
+ */
+export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!trx.isTransaction) return work(trx);
+  const executor = trx.getExecutor();
+  const connection = await executor.provideConnection(async (c) => c);
+  if (!(connection instanceof PostgresJsConnection)) return work(trx);
+  const unused = {} as never;
+  const view = new Transaction<Database>({
+    config: unused,
+    driver: unused,
+    dialect: unused,
+    executor: executor.withConnectionProvider({ provideConnection: (consumer) => consumer(connection) }),
+  });
+  return work(view);
 }
