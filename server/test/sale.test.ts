@@ -64,6 +64,32 @@ for (const dialect of DIALECTS) {
       expect(report.month.sale).toBeGreaterThanOrEqual(report.day.sale);
     });
 
+    it.each([
+      ['settled at once', 1],
+      ['hung', 0],
+    ])('stores a bill of several lines %s with each line and its own handlers in the order sent, as the reply shows it', async (_, state) => {
+      const bo = await addPerson(t, { name: `博${state}`, kind: 'staff' });
+      const washer = await addRole(t, `洗发${state}`, [anna, bo]);
+      // The same goods on two lines with different people, a line with none, a line with two.
+      const lines = [
+        { goodsId: cut, quantity: '1', handlers: [{ jobId: washer, handlerId: bo }] },
+        { goodsId: dye, quantity: '2' },
+        { goodsId: cut, quantity: '3', handlers: [{ jobId: stylist, handlerId: anna }, { jobId: washer, handlerId: anna }] },
+        { goodsId: cut, quantity: '1', handlers: [{ jobId: washer, handlerId: anna }] },
+      ];
+      const res = await owner.post('/sale/', saleBody(state, lines, { received: state ? '145' : '0' }));
+      expect(res.statusCode, res.body).toBe(200);
+      const { settlementId, ...bill } = res.json();
+      expect(settlementId).toEqual(state ? expect.any(Number) : undefined);
+      const who = { [anna]: '安娜', [bo]: `博${state}` };
+      const roles = { [washer]: `洗发${state}`, [stylist]: '发型师' };
+      expect(bill.entries.map((e: { goodsId: number; amount: number; handlers: { jobName: string; handlerName: string }[] }) => [e.goodsId, e.amount, e.handlers.map((h) => `${h.jobName}/${h.handlerName}`)])).toEqual(
+        lines.map((l) => [l.goodsId, (l.goodsId === cut ? 30 : 12.5) * Number(l.quantity), (l.handlers ?? []).map((h) => `${roles[h.jobId]}/${who[h.handlerId]}`)]),
+      );
+      expect(new Set(bill.entries.map((e: { id: number }) => e.id)).size).toBe(lines.length);
+      expect((await owner.get(`/sale/${bill.id}`)).json()).toEqual(bill);
+    });
+
     it('hangs a bill of 30 and 12.5, settles both entries at once to the fen, and refuses the second settlement', async () => {
       const hung = await owner.post('/sale/', saleBody(0, [{ goodsId: cut }, { goodsId: dye }], { received: '99' }));
       expect(hung.statusCode, hung.body).toBe(200);
