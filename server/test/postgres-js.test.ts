@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { connect } from '../src/db/connect.js';
 import type { Database } from '../src/db/database.js';
-import { pipelined } from '../src/db/postgres-js.js';
+import { pipelined, sentAhead } from '../src/db/postgres-js.js';
 import { DIALECTS, freshDatabase } from './helpers.js';
 
 // The transactions of the PostgreSQL driver: a BEGIN that goes out with the first statement,
@@ -80,5 +80,24 @@ describe.skipIf(!onPostgres)('transactions on postgres.js', () => {
     expect(await marks()).toBe(1);
     // A transaction that ran nothing commits as well.
     await expect(db.transaction().execute(async () => 7)).resolves.toBe(7);
+  });
+
+  it('commits the writes sent ahead with the COMMIT, and fails the commit with the error of one that failed', async () => {
+    await sql`delete from pipelined_marks`.execute(db);
+    await db.transaction().execute(async (trx) => {
+      await sql`insert into pipelined_marks (id) values (1)`.execute(trx);
+      await sentAhead(trx, (p) => sql`insert into pipelined_marks (id) values (2)`.execute(p));
+    });
+    expect(await marks()).toBe(2);
+    const run = db.transaction().execute(async (trx) => {
+      await sql`insert into pipelined_marks (id) values (3)`.execute(trx);
+      // A key already taken: the unique violation is the commit's error, and nothing of it stays.
+      await sentAhead(trx, (p) => sql`insert into pipelined_marks (id) values (1)`.execute(p));
+      return 'answered';
+    });
+    await expect(run).rejects.toMatchObject({ code: '23505' });
+    expect(await marks()).toBe(2);
+    const after = await Promise.all(Array.from({ length: 12 }, (_, i) => db.transaction().execute(async (trx) => (await value(i).execute(trx)).rows[0].v)));
+    expect(after).toEqual(Array.from({ length: 12 }, (_, i) => i));
   });
 });

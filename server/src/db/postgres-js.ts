@@ -110,6 +110,8 @@ class PostgresJsConnection implements DatabaseConnection {
   private held: PoolConnection | null = null;
   /** The transaction's BEGIN, sent but not yet answered (see begin). */
   private begun: Promise<unknown> | null = null;
+  /** Statements sent ahead of the COMMIT whose answers nobody waited for (see sentAhead). */
+  ahead: Promise<unknown>[] = [];
 
   constructor(
     private readonly pool: postgres.Sql,
@@ -228,7 +230,22 @@ class PostgresJsDriver extends PostgresDriver {
     (connection as PostgresJsConnection).release();
   }
 
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const held = connection as PostgresJsConnection;
+    const ahead = held.ahead;
+    held.ahead = [];
+    try {
+      await super.commitTransaction(connection);
+    } catch (e) {
+      // A statement sent ahead that failed left the transaction aborted: its own error tells why.
+      for (const p of ahead) await p;
+      throw e;
+    }
+    await Promise.all(ahead);
+  }
+
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as PostgresJsConnection).ahead = [];
     try {
       await connection.executeQuery(CompiledQuery.raw('rollback'));
     } catch (e) {
@@ -277,10 +294,16 @@ export class PostgresJsDialect implements Dialect {
  * transaction on this dialect) `work` runs on `trx` itself.
  */
 export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (!trx.isTransaction) return work(trx);
+  const held = await heldConnection(trx);
+  return held ? work(held.view) : work(trx);
+}
+
+/** The connection a PostgreSQL transaction holds, and a handle on it that does not wait (see pipelined). */
+async function heldConnection(trx: Kysely<Database>): Promise<{ connection: PostgresJsConnection; view: Kysely<Database> } | null> {
+  if (!trx.isTransaction) return null;
   const executor = trx.getExecutor();
   const connection = await executor.provideConnection(async (c) => c);
-  if (!(connection instanceof PostgresJsConnection)) return work(trx);
+  if (!(connection instanceof PostgresJsConnection)) return null;
   const unused = {} as never;
   const view = new Transaction<Database>({
     config: unused,
@@ -288,5 +311,23 @@ export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Data
     dialect: unused,
     executor: executor.withConnectionProvider({ provideConnection: (consumer) => consumer(connection) }),
   });
-  return work(view);
+  return { connection, view };
+}
+
+/**
+ * Writes of a PostgreSQL transaction whose answers nothing in it waits for: they are sent at
+ * once and go out with the COMMIT that follows, in one round trip, and the commit fails with
+ * the first one's error if one failed. Rows that every write of a shop updates (the day's
+ * totals) are then locked only from their update to the commit, not while the server works on
+ * a reply in between. Elsewhere `work` runs on `trx` and is awaited.
+ */
+export async function sentAhead(trx: Kysely<Database>, work: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
+  const held = await heldConnection(trx);
+  if (!held) {
+    await work(trx);
+    return;
+  }
+  const pending = work(held.view);
+  pending.catch(() => {});
+  held.connection.ahead.push(pending);
 }

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
-import type { Db, DialectName } from '../db/database.js';
-import { pipelined } from '../db/postgres-js.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
+import { pipelined, sentAhead } from '../db/postgres-js.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
   heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
-  type HandlerListRow, type SaleEntryRow, type SaleListRow,
+  type HandlerListRow, type SaleEntryRow, type SaleGoodsRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
 import { nextCounterValue } from '../repo/sn-counters.js';
@@ -40,9 +41,9 @@ async function rulesOf(db: Db, organId: string, jobIds: number[]): Promise<Map<n
 }
 
 /** A bill number unique in the whole organ tree: the day it counts on and a counter kept at `top`, its top organ. */
-async function nextBillNumber(c: SellContext, top: string, at: number): Promise<string> {
-  const n = await nextCounterValue(c.trx, top, 'sale');
-  return `${shopDay(at, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
+async function nextBillNumber(db: Db, tz: string, top: string, at: number): Promise<string> {
+  const n = await nextCounterValue(db, top, 'sale');
+  return `${shopDay(at, tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
 
 /**
@@ -84,23 +85,37 @@ export function moneyNote(deductionFen: number, p: Payment): string {
 export const SETTLED_AT_ONCE = 1;
 export const SETTLED_LATER = 2;
 
+/** What a sale's checks read, and (see checkSale) the number it is stored under. */
+export interface CheckedSale {
+  goods: Map<number, SaleGoodsRow>;
+  member: { id: number; name: string; organ_id: string } | null;
+  held: HeldPair[];
+  rules: Map<number, PrizeRule>;
+  /** The organ tree's top, whose counter numbers the bill. */
+  top: string;
+  /** The bill's number when it was drawn before the sale's transaction; otherwise drawn in it. */
+  sn?: string;
+}
+
+type HeldPair = Awaited<ReturnType<typeof heldRolePairs>>[number];
+
 /**
- * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
- * what the checks read and the inserts wrote: nothing is read back.
+ * Reads what a sale names and refuses what cannot be sold: goods off the shelf or not the
+ * tenant's, a member not enabled, staff not holding the role they are named in. The reads
+ * go out at once: none depends on another.
  */
-export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<StoredBill> {
-  const { trx, tenant } = c;
+export async function checkSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor'>, input: SaleInputChecked): Promise<CheckedSale> {
+  const { tenant } = c;
   const goodsIds = [...new Set(input.entries.map((e) => e.goodsId))];
   const pairs = input.entries.flatMap((e) => e.handlers);
   const settled = input.state === SALE_STATE.settled;
-  // What the checks and the rows need, read at once: none of these reads depends on another.
-  const [goodsRows, member, held, rules, top] = await pipelined(trx, (db) =>
+  const [goodsRows, member, held, rules, top] = await pipelined(db as Kysely<Database>, (p) =>
     Promise.all([
-      goodsOfTenant(db, catalogueOf(tenant), goodsIds),
-      input.memberId === null ? null : enabledMember(db, chainOf(tenant), input.memberId),
-      pairs.length ? heldRolePairs(db, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [],
-      settled ? rulesOf(db, c.actor.organId, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>(),
-      topOrganId(db, c.actor.organId),
+      goodsOfTenant(p, catalogueOf(tenant), goodsIds),
+      input.memberId === null ? null : enabledMember(p, chainOf(tenant), input.memberId),
+      pairs.length ? heldRolePairs(p, tenant, [...new Set(pairs.map((x) => x.handlerId))], [...new Set(pairs.map((x) => x.jobId))]) : [],
+      settled ? rulesOf(p, c.actor.organId, pairs.map((x) => x.jobId)) : new Map<number, PrizeRule>(),
+      topOrganId(p, c.actor.organId),
     ]),
   );
   const goods = new Map(goodsRows.map((g) => [g.id, g]));
@@ -109,8 +124,35 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     if (!g || g.state !== GOODS_STATE.onShelf) throw Refusals.badInput('商品不存在或已下架');
   }
   if (member === undefined) throw Refusals.badInput('会员不存在或已停用');
+  if (pairs.some((x) => !held.some((h) => h.userId === x.handlerId && h.roleId === x.jobId))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
+  const receivableFen = input.entries.reduce((sum, e) => sum + lineAmountFen(Number(goods.get(e.goodsId)!.price_fen), e.quantityMilli), 0);
+  if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
+  // Without a member nothing is deducted: the payment is checked as it will be taken.
+  if (settled && !member) takePayment(receivableFen, input.receivedFen, input.discountFen);
+  return { goods, member, held, rules, top };
+}
+
+/**
+ * PostgreSQL: checks a sale and draws its number before its transaction, each number in a
+ * statement of its own. The tree's counter row, which every sale of the shop takes, is then
+ * locked only while the number is drawn, not until the sale commits. A sale that fails after
+ * (its transaction lost, say) leaves its number unused: numbers stay unique, not gapless.
+ */
+export async function checkAndNumberSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor' | 'tz' | 'now'>, input: SaleInputChecked): Promise<CheckedSale> {
+  const checked = await checkSale(db, c, input);
+  return { ...checked, sn: await nextBillNumber(db, c.tz, checked.top, countedTime(c.now, input.madeAt)) };
+}
+
+/**
+ * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
+ * what the checks read and the inserts wrote: nothing is read back. `checked`: the sale's
+ * checks made before its transaction (see checkAndNumberSale); otherwise they are made here.
+ */
+export async function recordSale(c: SellContext, input: SaleInputChecked, checked?: CheckedSale): Promise<StoredBill> {
+  const { trx } = c;
+  const settled = input.state === SALE_STATE.settled;
+  const { goods, member, held, rules, top, sn: drawn } = checked ?? (await checkSale(trx, c, input));
   const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
-  if (pairs.some((p) => !holder(p))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
 
   const lines = input.entries.map((e) => {
     const g = goods.get(e.goodsId)!;
@@ -118,7 +160,6 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     return { ...e, goods: g, priceFen, amountFen: lineAmountFen(priceFen, e.quantityMilli) };
   });
   const receivableFen = lines.reduce((s, l) => s + l.amountFen, 0);
-  if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
   // A hung bill deducts nothing yet: what the member holds is used when it is settled.
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
@@ -157,18 +198,19 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   const entryIds: number[] = [];
   let sn: string;
   if (c.dialect === 'postgres') {
+    sn = drawn ?? (await nextBillNumber(trx, c.tz, top, at));
     const stored = await recordBillPostgres(trx, {
-      top, prefix: shopDay(at, c.tz).replaceAll('-', ''), sale,
+      sale: { ...sale, sn },
       settlementKind: settled ? SETTLED_AT_ONCE : null,
       entries: lineValues,
       handlers: lineHandlers.flatMap((hs, line) => hs.map((h) => ({ line, ...h }))),
-      day: settled ? { day: shopDay(at, c.tz), delta } : null,
-      log: { userId: c.actor.userId, operatorName: c.actor.name, before: `${verb}：单号`, after, at: c.now },
+      log: { userId: c.actor.userId, operatorName: c.actor.name, event: `${verb}：单号${sn}${after}`.slice(0, 1000), at: c.now },
     });
-    sn = stored.sn;
     bill.sale.id = stored.saleId;
     bill.settlementId = stored.settlementId;
     entryIds.push(...stored.entryIds);
+    // The day's row, which every sale of the shop adds to, goes with the commit.
+    if (settled) await sentAhead(trx as Kysely<Database>, (db) => addToDay(db, organId, shopDay(at, c.tz), delta));
   } else {
     // The bill's rows go in under a number of their own first; the counter of the organ tree
     // and the day's totals, which every sale of the shop writes, come last, so that the
@@ -186,7 +228,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
       entryIds.push(entryId);
       await insertHandlers(trx, lineHandlers[i].map((h) => ({ organ_id: organId, entry_id: entryId, ...h })));
     }
-    sn = await nextBillNumber(c, top, at);
+    sn = await nextBillNumber(trx, c.tz, top, at);
     await setSaleSn(trx, organId, saleId, sn);
     if (settled) await addToDay(trx, organId, shopDay(at, c.tz), delta);
     await writeOpLog(trx, c.actor, `${verb}：单号${sn}${after}`, c.now);

@@ -381,69 +381,51 @@ export async function dayTotals(db: Db, tenant: Tenant, from: string, to: string
   }));
 }
 
-/** A bill as recordBillPostgres writes it: the bill, its entries and handlers, its number, log line and day. */
+/** A bill as recordBillPostgres writes it: the bill under its number, its entries, handlers and log line. */
 export interface BillRows {
-  /** The organ tree's top, whose counter numbers the bill, and the counted day as "yyyymmdd" (the number's prefix). */
-  top: string;
-  prefix: string;
-  /** The bill's row but its number, which the statement gives it. */
-  sale: Omit<SaleValues, 'sn'>;
+  sale: SaleValues;
   /** The settlement's kind of a bill settled at once (its money is the bill's); null for a hung bill. */
   settlementKind: number | null;
   /** The entries' own values, in the bill's order; the rest is the bill's. */
   entries: Pick<EntryValues, 'goods_id' | 'goods_name' | 'goods_picture_name' | 'price_fen' | 'quantity_milli' | 'amount_fen' | 'deduction_fen' | 'discount_fen' | 'change_fen'>[];
   /** The handlers of each entry, by the entry's place in `entries`. */
   handlers: { line: number; job_id: number; handler_id: number; commission_fen: number | null }[];
-  /** The day's totals to add to, or null for a hung bill. */
-  day: { day: string; delta: DayDelta } | null;
-  log: { userId: number | null; operatorName: string; before: string; after: string; at: number };
+  log: { userId: number | null; operatorName: string; event: string; at: number };
 }
 
-const counterStep = `INSERT INTO serial_counters (organ_id, key, value) VALUES ($1::varchar, 'sale', 1)
-  ON CONFLICT (organ_id, key) DO UPDATE SET value = serial_counters.value + 1 RETURNING value`;
-// The number as String(n).padStart(6, '0') gives it: lpad alone would cut a longer one.
-const numbered = `SELECT $2::text || CASE WHEN length(value::text) >= 6 THEN value::text ELSE lpad(value::text, 6, '0') END AS sn FROM c`;
-const billSql = (settled: boolean) => `WITH c AS (${counterStep}),
-  n AS (${numbered}),
-  s AS (INSERT INTO sales (organ_id, sn, member_id, receivable_fen, received_fen, deduction_fen, change_fen, discount_fen, unpaid_fen, state, created_by, create_time, settle_time, arrive_time, made_time)
-    SELECT $3::varchar, n.sn, $9::integer, $10::bigint, $11::bigint, $12::bigint, $13::bigint, $14::bigint, $15::bigint, $16::integer, $17::integer, $18::bigint, $19::bigint, $20::bigint, $21::bigint FROM n
+const billSql = (settled: boolean) => `WITH s AS (INSERT INTO sales (organ_id, sn, member_id, receivable_fen, received_fen, deduction_fen, change_fen, discount_fen, unpaid_fen, state, created_by, create_time, settle_time, arrive_time, made_time)
+    VALUES ($1::varchar, $2::varchar, $3::integer, $4::bigint, $5::bigint, $6::bigint, $7::bigint, $8::bigint, $9::bigint, $10::integer, $11::integer, $12::bigint, $13::bigint, $14::bigint, $15::bigint)
     RETURNING id),${settled ? `
   t AS (INSERT INTO sale_settlements (organ_id, sale_id, kind, amount_fen, deduction_fen, received_fen, change_fen, discount_fen, created_by, create_time)
-    SELECT $3, s.id, $24::integer, $10, $12, $11, $13, $14, $17, $18 FROM s RETURNING id),` : ''}
+    SELECT $1, s.id, $22::integer, $4, $6, $5, $7, $8, $11, $12 FROM s RETURNING id),` : ''}
   ln AS (SELECT x.*, nextval(pg_get_serial_sequence('sale_entries', 'id'))::integer AS id
-    FROM jsonb_to_recordset($22::jsonb) AS x(line integer, goods_id integer, goods_name varchar, goods_picture_name varchar, price_fen bigint, quantity_milli bigint, amount_fen bigint, deduction_fen bigint, discount_fen bigint, change_fen bigint)),
+    FROM jsonb_to_recordset($16::jsonb) AS x(line integer, goods_id integer, goods_name varchar, goods_picture_name varchar, price_fen bigint, quantity_milli bigint, amount_fen bigint, deduction_fen bigint, discount_fen bigint, change_fen bigint)),
   e AS (INSERT INTO sale_entries (id, organ_id, sale_id, goods_id, goods_name, goods_picture_name, price_fen, quantity_milli, amount_fen, deduction_fen, discount_fen, change_fen, settlement_id, state, create_time, settle_time, arrive_time, made_time)
-    SELECT ln.id, $3, s.id, ln.goods_id, ln.goods_name, ln.goods_picture_name, ln.price_fen, ln.quantity_milli, ln.amount_fen, ln.deduction_fen, ln.discount_fen, ln.change_fen, ${settled ? 't.id' : 'NULL::integer'}, $16, $18, $19, $20, $21
+    SELECT ln.id, $1, s.id, ln.goods_id, ln.goods_name, ln.goods_picture_name, ln.price_fen, ln.quantity_milli, ln.amount_fen, ln.deduction_fen, ln.discount_fen, ln.change_fen, ${settled ? 't.id' : 'NULL::integer'}, $10, $12, $13, $14, $15
     FROM ln, s${settled ? ', t' : ''} ORDER BY ln.line),
   h AS (INSERT INTO sale_handlers (organ_id, entry_id, job_id, handler_id, commission_fen)
-    SELECT $3, ln.id, x.job_id, x.handler_id, x.commission_fen
-    FROM jsonb_to_recordset($23::jsonb) AS x(k integer, line integer, job_id integer, handler_id integer, commission_fen bigint) JOIN ln ON ln.line = x.line ORDER BY x.k),
-  l AS (INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time) SELECT $3, $4::integer, $5::varchar, left($6::text || n.sn || $7::text, 1000), $8::bigint FROM n)${settled ? `,
-  d AS (INSERT INTO daily_totals (organ_id, day, sale_fen, cash_fen, deduction_fen, charge_fen, commission_fen) VALUES ($3, $25::varchar, $26::bigint, $27::bigint, $28::bigint, $29::bigint, $30::bigint)
-    ON CONFLICT (organ_id, day) DO UPDATE SET sale_fen = daily_totals.sale_fen + $26, cash_fen = daily_totals.cash_fen + $27,
-      deduction_fen = daily_totals.deduction_fen + $28, charge_fen = daily_totals.charge_fen + $29, commission_fen = daily_totals.commission_fen + $30)` : ''}
-  SELECT n.sn, s.id AS sale_id, ${settled ? 't.id' : 'NULL::integer'} AS settlement_id, (SELECT json_agg(ln.id ORDER BY ln.line) FROM ln) AS entry_ids FROM n, s${settled ? ', t' : ''}`;
+    SELECT $1, ln.id, x.job_id, x.handler_id, x.commission_fen
+    FROM jsonb_to_recordset($17::jsonb) AS x(k integer, line integer, job_id integer, handler_id integer, commission_fen bigint) JOIN ln ON ln.line = x.line ORDER BY x.k),
+  l AS (INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time) VALUES ($1, $18::integer, $19::varchar, $20::varchar, $21::bigint))
+  SELECT s.id AS sale_id, ${settled ? 't.id' : 'NULL::integer'} AS settlement_id, (SELECT json_agg(ln.id ORDER BY ln.line) FROM ln) AS entry_ids FROM s${settled ? ', t' : ''}`;
 const BILL_SQL = { settled: billSql(true), hung: billSql(false) };
 
 /**
- * PostgreSQL: a whole bill in one statement: its number from its tree's counter, the bill
- * under that number, its settlement, entries and handlers, the log line and the day's totals.
- * The counter's and the day's rows stay locked until the commit, and every sale of the shop
- * takes them: in one statement, the sales at once wait for each other over a single round trip
- * and the commit. The entries' ids are drawn first, so that each handler joins its entry.
+ * PostgreSQL: a whole bill in one statement, under the number it was given: the bill, its
+ * settlement, entries, handlers and log line. The entries' ids are drawn first, so that each
+ * handler joins its own entry. Nothing here is a row that other sales write too.
  */
-export async function recordBillPostgres(db: Db, b: BillRows): Promise<{ sn: string; saleId: number; settlementId: number | null; entryIds: number[] }> {
+export async function recordBillPostgres(db: Db, b: BillRows): Promise<{ saleId: number; settlementId: number | null; entryIds: number[] }> {
   const s = b.sale;
   const params: unknown[] = [
-    b.top, b.prefix, s.organ_id, b.log.userId, b.log.operatorName, b.log.before, b.log.after, b.log.at,
-    s.member_id, s.receivable_fen, s.received_fen, s.deduction_fen, s.change_fen, s.discount_fen, s.unpaid_fen, s.state, s.created_by, s.create_time, s.settle_time, s.arrive_time, s.made_time,
+    s.organ_id, s.sn, s.member_id, s.receivable_fen, s.received_fen, s.deduction_fen, s.change_fen, s.discount_fen, s.unpaid_fen, s.state, s.created_by, s.create_time, s.settle_time, s.arrive_time, s.made_time,
     // As jsonb: postgres.js writes them as JSON text for the parameter's type.
     b.entries.map((e, i) => ({ ...e, line: i })), b.handlers.map((h, k) => ({ ...h, k })),
+    b.log.userId, b.log.operatorName, b.log.event, b.log.at,
   ];
   const settled = b.settlementKind !== null;
-  if (settled !== (b.day !== null)) throw new Error('a bill settled at once adds to its day, a hung one does not');
-  if (settled) params.push(b.settlementKind, b.day!.day, ...DAY_FIELDS.map((f) => b.day!.delta[f]));
-  const res = await db.executeQuery<{ sn: string; sale_id: number; settlement_id: number | null; entry_ids: number[] }>(CompiledQuery.raw(settled ? BILL_SQL.settled : BILL_SQL.hung, params));
+  if (settled) params.push(b.settlementKind);
+  const res = await db.executeQuery<{ sale_id: number; settlement_id: number | null; entry_ids: number[] }>(CompiledQuery.raw(settled ? BILL_SQL.settled : BILL_SQL.hung, params));
   const r = res.rows[0];
-  return { sn: r.sn, saleId: r.sale_id, settlementId: r.settlement_id, entryIds: r.entry_ids };
+  return { saleId: r.sale_id, settlementId: r.settlement_id, entryIds: r.entry_ids };
 }
