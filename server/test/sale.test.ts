@@ -261,6 +261,28 @@ for (const dialect of DIALECTS) {
         }
       }
     });
+
+    it('draws no number for a sale its checks refuse: the next sale takes the next number', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '刮脸', priceFen: 500 });
+      const shelved = await addGoods(t, { name: '停售', priceFen: 500, state: 0 });
+      const role = await addRole(t, '理发', []);
+      const staff = await addPerson(t, { name: '小李', kind: 'staff' });
+      const number = async (body: unknown) => {
+        const res = await owner.post('/sale/', body);
+        expect(res.statusCode, res.body).toBe(200);
+        return Number(res.json().sn.slice(8));
+      };
+      const first = await number(saleBody(1, [{ goodsId: goods }], { received: '5' }));
+      const refused: [unknown, number][] = [
+        [saleBody(1, [{ goodsId: shelved }], { received: '5' }), 400],
+        [saleBody(1, [{ goodsId: goods, handlers: [{ jobId: role, handlerId: staff }] }], { received: '5' }), 400],
+        [saleBody(1, [{ goodsId: goods }], { received: '5', discount: '1' }), 409],
+        [saleBody(1, [{ goodsId: goods, quantity: '99999999' }], { received: '0' }), 400],
+      ];
+      for (const [body, status] of refused) expect((await owner.post('/sale/', body)).statusCode).toBe(status);
+      expect(await number(saleBody(0, [{ goodsId: goods }]))).toBe(first + 1);
+    });
   });
 
   describe(`selling at once from many cashiers (${dialect})`, () => {
