@@ -285,33 +285,46 @@ export class PostgresJsDialect implements Dialect {
 }
 
 /**
- * Runs `work` on the connection a PostgreSQL transaction holds, with its statements sent as
- * they are issued instead of one after the other's answer: the reads of `work` that are issued
- * together (Promise.all) go out in one write and come back over one round trip. Kysely hands
- * a transaction's connection to one statement at a time; `work` gets a handle on the same
- * transaction that does not wait so. The statements still run in the order they were issued,
- * and after one fails the rest fail as the transaction's do. Elsewhere (SQLite, or `trx` not a
- * transaction on this dialect) `work` runs on `trx` itself.
+ * Runs `work` with its statements sent as they are issued instead of one after the other's
+ * answer: the reads of `work` that are issued together (Promise.all) go out in one write and
+ * come back over one round trip. In a transaction they go on the connection it holds (Kysely
+ * hands that connection to one statement at a time; `work` gets a handle on the same
+ * transaction that does not wait so); outside one, on one connection of the pool held for
+ * `work`, each statement on its own. The statements run in the order they were issued; in a
+ * transaction, after one fails the rest fail as the transaction's do. On SQLite `work` runs on
+ * `trx` itself.
  */
 export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!trx.isTransaction) {
+    // Outside a transaction the pool would hand each statement to another connection, each
+    // a write and an answer of its own: they are sent on one connection held meanwhile.
+    return trx.getExecutor().provideConnection(async (connection) => {
+      if (!(connection instanceof PostgresJsConnection)) return work(trx);
+      await connection.hold();
+      return work(viewOn(trx, connection));
+    });
+  }
   const held = await heldConnection(trx);
   return held ? work(held.view) : work(trx);
+}
+
+/** A handle on `db` whose statements go straight to `connection`, without waiting for each other. */
+function viewOn(db: Kysely<Database>, connection: PostgresJsConnection): Kysely<Database> {
+  const unused = {} as never;
+  return new Transaction<Database>({
+    config: unused,
+    driver: unused,
+    dialect: unused,
+    executor: db.getExecutor().withConnectionProvider({ provideConnection: (consumer) => consumer(connection) }),
+  });
 }
 
 /** The connection a PostgreSQL transaction holds, and a handle on it that does not wait (see pipelined). */
 async function heldConnection(trx: Kysely<Database>): Promise<{ connection: PostgresJsConnection; view: Kysely<Database> } | null> {
   if (!trx.isTransaction) return null;
-  const executor = trx.getExecutor();
-  const connection = await executor.provideConnection(async (c) => c);
+  const connection = await trx.getExecutor().provideConnection(async (c) => c);
   if (!(connection instanceof PostgresJsConnection)) return null;
-  const unused = {} as never;
-  const view = new Transaction<Database>({
-    config: unused,
-    driver: unused,
-    dialect: unused,
-    executor: executor.withConnectionProvider({ provideConnection: (consumer) => consumer(connection) }),
-  });
-  return { connection, view };
+  return { connection, view: viewOn(trx, connection) };
 }
 
 /**
