@@ -212,9 +212,8 @@ export async function recordSale(c: SellContext, input: SaleInputChecked, checke
     // The day's row, which every sale of the shop adds to, goes with the commit.
     if (settled) await sentAhead(trx as Kysely<Database>, (db) => addToDay(db, organId, shopDay(at, c.tz), delta));
   } else {
-    // The bill's rows go in under a number of their own first; the counter of the organ tree
-    // and the day's totals, which every sale of the shop writes, come last, so that the
-    // writes sharing a transaction are held up by them as little as possible.
+    // SQLite: the bill's rows go in under a number of their own first; its number from the
+    // tree's counter, the day's totals and the log line come last.
     const saleId = await insertSale(trx, { ...sale, sn: `~${randomBytes(12).toString('hex')}` });
     bill.sale.id = saleId;
     bill.settlementId = settled
