@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { connect } from '../src/db/connect.js';
 import type { Database } from '../src/db/database.js';
-import { pipelined, sentAhead } from '../src/db/postgres-js.js';
+import { beforeBegin, pipelined, sentAhead } from '../src/db/postgres-js.js';
 import { DIALECTS, freshDatabase } from './helpers.js';
 
 // The transactions of the PostgreSQL driver: a BEGIN that goes out with the first statement,
@@ -99,5 +99,32 @@ describe.skipIf(!onPostgres)('transactions on postgres.js', () => {
     expect(await marks()).toBe(2);
     const after = await Promise.all(Array.from({ length: 12 }, (_, i) => db.transaction().execute(async (trx) => (await value(i).execute(trx)).rows[0].v)));
     expect(after).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+
+  it('commits a statement sent before the BEGIN on its own, and refuses one once the transaction has begun', async () => {
+    await sql`delete from pipelined_marks`.execute(db);
+    const run = db.transaction().execute(async (trx) => {
+      await beforeBegin(trx, CompiledQuery.raw('insert into pipelined_marks (id) values ($1)', [1]));
+      await sql`insert into pipelined_marks (id) values (2)`.execute(trx);
+      // The transaction sees the row drawn ahead of it, and loses only its own.
+      expect((await sql<{ n: number }>`select count(*)::integer as n from pipelined_marks`.execute(trx)).rows[0].n).toBe(2);
+      throw new Error('given up');
+    });
+    await expect(run).rejects.toThrow('given up');
+    expect(await marks()).toBe(1);
+    // Its error is the error of the statement it went out with.
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await beforeBegin(trx, CompiledQuery.raw('insert into pipelined_marks (id) values ($1)', [1]));
+        await sql`insert into pipelined_marks (id) values (3)`.execute(trx);
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(await marks()).toBe(1);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        await beforeBegin(trx, CompiledQuery.raw('select 1'));
+      }),
+    ).rejects.toThrow('once the transaction has begun');
   });
 });

@@ -108,8 +108,10 @@ class PostgresJsConnection implements DatabaseConnection {
   private reserved: Reserved | null = null;
   private lost: unknown = null;
   private held: PoolConnection | null = null;
-  /** The transaction's BEGIN, sent but not yet answered (see begin). */
-  private begun: Promise<unknown> | null = null;
+  /** The transaction's BEGIN, until its first statement sends it (see begin). */
+  private beginSql: string | null = null;
+  /** Statements sent (a BEGIN, those sent before it) whose answers the next statement waits for. */
+  private unanswered: Promise<unknown>[] = [];
   /** Statements sent ahead of the COMMIT whose answers nobody waited for (see sentAhead). */
   ahead: Promise<unknown>[] = [];
 
@@ -139,14 +141,32 @@ class PostgresJsConnection implements DatabaseConnection {
   }
 
   /**
-   * Sends a transaction's BEGIN without waiting for its answer: it goes out with the
-   * transaction's first statement, in the same write and round trip. Its answer is awaited
-   * before that statement's; a BEGIN that fails fails that statement with its own error.
+   * A transaction's BEGIN goes out with its first statement, in the same write and round
+   * trip. Its answer is awaited before that statement's; a BEGIN that fails fails that
+   * statement with its own error.
    */
   begin(sql: string): void {
-    const begun = this.onHeld(sql, []);
-    begun.catch(() => {});
-    this.begun = begun;
+    this.beginSql = sql;
+  }
+
+  private sendUnanswered(sql: string, parameters: postgres.ParameterOrJSON<never>[]): void {
+    const sent = this.onHeld(sql, parameters);
+    sent.catch(() => {});
+    this.unanswered.push(sent);
+  }
+
+  /** Sends `query` on the held connection ahead of the transaction's BEGIN, on its own (see beforeBegin). */
+  sendBeforeBegin(query: CompiledQuery): void {
+    if (!this.reserved || this.beginSql === null) throw new Error('a statement before the BEGIN once the transaction has begun');
+    this.sendUnanswered(query.sql, query.parameters as postgres.ParameterOrJSON<never>[]);
+  }
+
+  /** What was sent ahead of the statement now sent, answered first: its error is the statement's. */
+  private async answeredBefore(): Promise<void> {
+    const sent = this.unanswered;
+    if (!sent.length) return;
+    this.unanswered = [];
+    for (const p of sent) await p;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -154,12 +174,14 @@ class PostgresJsConnection implements DatabaseConnection {
     const parameters = query.parameters as postgres.ParameterOrJSON<never>[];
     let result: postgres.RowList<postgres.Row[]>;
     if (this.reserved) {
-      const begun = this.begun;
-      this.begun = null;
+      if (this.beginSql !== null) {
+        this.sendUnanswered(this.beginSql, []);
+        this.beginSql = null;
+      }
       const pending = this.onHeld(query.sql, parameters);
-      if (begun) {
+      if (this.unanswered.length) {
         pending.catch(() => {});
-        await begun;
+        await this.answeredBefore();
       }
       result = await pending;
     } else {
@@ -177,9 +199,11 @@ class PostgresJsConnection implements DatabaseConnection {
     if (this.lost) throw this.lost;
     // A cursor lives in a transaction of its own connection.
     await this.hold();
-    const begun = this.begun;
-    this.begun = null;
-    await begun;
+    if (this.beginSql !== null) {
+      this.sendUnanswered(this.beginSql, []);
+      this.beginSql = null;
+    }
+    await this.answeredBefore();
     for await (const rows of this.reserved!.unsafe(query.sql, query.parameters as postgres.ParameterOrJSON<never>[], { prepare: true }).cursor(chunkSize)) yield { rows: rows as R[] };
   }
 
@@ -325,6 +349,22 @@ async function heldConnection(trx: Kysely<Database>): Promise<{ connection: Post
   const connection = await trx.getExecutor().provideConnection(async (c) => c);
   if (!(connection instanceof PostgresJsConnection)) return null;
   return { connection, view: viewOn(trx, connection) };
+}
+
+/**
+ * PostgreSQL: sends `query` on the connection the transaction `trx` holds, ahead of its
+ * BEGIN, so that it commits on its own at once; it goes out with the transaction's first
+ * statement, in the same write, and that statement fails with its error if it failed. For a
+ * row every write of a shop takes (a counter): locked only while the statement runs, not until
+ * the transaction ends. Call it before the transaction's first statement; it answers nothing
+ * (what it finds can be kept in the session for the statements after it). Elsewhere (SQLite)
+ * it runs nothing and answers false: the caller does the work in the transaction.
+ */
+export async function beforeBegin(trx: Kysely<Database>, query: CompiledQuery): Promise<boolean> {
+  const held = await heldConnection(trx);
+  if (!held) return false;
+  held.connection.sendBeforeBegin(query);
+  return true;
 }
 
 /**

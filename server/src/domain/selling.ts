@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
-import { pipelined, sentAhead } from '../db/postgres-js.js';
+import { beforeBegin, pipelined, sentAhead } from '../db/postgres-js.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, billNumberQuery, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
   type HandlerListRow, type SaleEntryRow, type SaleGoodsRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
@@ -85,7 +85,7 @@ export function moneyNote(deductionFen: number, p: Payment): string {
 export const SETTLED_AT_ONCE = 1;
 export const SETTLED_LATER = 2;
 
-/** What a sale's checks read, and (see checkSale) the number it is stored under. */
+/** What a sale's checks read. */
 export interface CheckedSale {
   goods: Map<number, SaleGoodsRow>;
   member: { id: number; name: string; organ_id: string } | null;
@@ -93,8 +93,8 @@ export interface CheckedSale {
   rules: Map<number, PrizeRule>;
   /** The organ tree's top, whose counter numbers the bill. */
   top: string;
-  /** The bill's number when it was drawn before the sale's transaction; otherwise drawn in it. */
-  sn?: string;
+  /** PostgreSQL: the bill's number was drawn ahead of the sale's transaction (numberBeforeBegin). */
+  numbered?: boolean;
 }
 
 type HeldPair = Awaited<ReturnType<typeof heldRolePairs>>[number];
@@ -133,25 +133,26 @@ export async function checkSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor'>
 }
 
 /**
- * PostgreSQL: checks a sale and draws its number before its transaction, each number in a
- * statement of its own. The tree's counter row, which every sale of the shop takes, is then
- * locked only while the number is drawn, not until the sale commits. A sale that fails after
+ * PostgreSQL: draws the bill's number from its tree's counter in a statement of its own, sent
+ * ahead of the sale's transaction on its connection (see beforeBegin), with the transaction's
+ * first statement. The counter row, which every sale of the shop takes, is then locked only
+ * while the number is drawn, not until the sale commits. A sale that fails after its checks
  * (its transaction lost, say) leaves its number unused: numbers stay unique, not gapless.
+ * Answers whether it drew it (on SQLite it does not: recordSale numbers the bill).
  */
-export async function checkAndNumberSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor' | 'tz' | 'now'>, input: SaleInputChecked): Promise<CheckedSale> {
-  const checked = await checkSale(db, c, input);
-  return { ...checked, sn: await nextBillNumber(db, c.tz, checked.top, countedTime(c.now, input.madeAt)) };
+export function numberBeforeBegin(trx: Db, c: Pick<SellContext, 'tz' | 'now'>, checked: CheckedSale, input: SaleInputChecked): Promise<boolean> {
+  return beforeBegin(trx as Kysely<Database>, billNumberQuery(checked.top, shopDay(countedTime(c.now, input.madeAt), c.tz).replaceAll('-', '')));
 }
 
 /**
  * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
  * what the checks read and the inserts wrote: nothing is read back. `checked`: the sale's
- * checks made before its transaction (see checkAndNumberSale); otherwise they are made here.
+ * checks made before its transaction; otherwise they are made here.
  */
 export async function recordSale(c: SellContext, input: SaleInputChecked, checked?: CheckedSale): Promise<StoredBill> {
   const { trx } = c;
   const settled = input.state === SALE_STATE.settled;
-  const { goods, member, held, rules, top, sn: drawn } = checked ?? (await checkSale(trx, c, input));
+  const { goods, member, held, rules, top, numbered } = checked ?? (await checkSale(trx, c, input));
   const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
 
   const lines = input.entries.map((e) => {
@@ -198,14 +199,16 @@ export async function recordSale(c: SellContext, input: SaleInputChecked, checke
   const entryIds: number[] = [];
   let sn: string;
   if (c.dialect === 'postgres') {
-    sn = drawn ?? (await nextBillNumber(trx, c.tz, top, at));
+    // Not drawn ahead (a caller that did not check first): drawn here, its row then locked until the commit.
+    if (!numbered) await trx.executeQuery(billNumberQuery(top, shopDay(at, c.tz).replaceAll('-', '')));
     const stored = await recordBillPostgres(trx, {
-      sale: { ...sale, sn },
+      sale,
       settlementKind: settled ? SETTLED_AT_ONCE : null,
       entries: lineValues,
       handlers: lineHandlers.flatMap((hs, line) => hs.map((h) => ({ line, ...h }))),
-      log: { userId: c.actor.userId, operatorName: c.actor.name, event: `${verb}：单号${sn}${after}`.slice(0, 1000), at: c.now },
+      log: { userId: c.actor.userId, operatorName: c.actor.name, before: `${verb}：单号`, after, at: c.now },
     });
+    sn = stored.sn;
     bill.sale.id = stored.saleId;
     bill.settlementId = stored.settlementId;
     entryIds.push(...stored.entryIds);
