@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
 import type { Kysely } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
-import { beforeBegin, pipelined, sentAhead } from '../db/postgres-js.js';
+import { pipelined, sentAhead } from '../db/postgres-js.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, billNumberQuery, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, drawBillNumberBeforeBegin, drawBillNumberPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
   type HandlerListRow, type SaleEntryRow, type SaleGoodsRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
@@ -141,7 +141,7 @@ export async function checkSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor'>
  * Answers whether it drew it (on SQLite it does not: recordSale numbers the bill).
  */
 export function numberBeforeBegin(trx: Db, c: Pick<SellContext, 'tz' | 'now'>, checked: CheckedSale, input: SaleInputChecked): Promise<boolean> {
-  return beforeBegin(trx as Kysely<Database>, billNumberQuery(checked.top, shopDay(countedTime(c.now, input.madeAt), c.tz).replaceAll('-', '')));
+  return drawBillNumberBeforeBegin(trx, checked.top, shopDay(countedTime(c.now, input.madeAt), c.tz).replaceAll('-', ''));
 }
 
 /**
@@ -200,7 +200,7 @@ export async function recordSale(c: SellContext, input: SaleInputChecked, checke
   let sn: string;
   if (c.dialect === 'postgres') {
     // Not drawn ahead (a caller that did not check first): drawn here, its row then locked until the commit.
-    if (!numbered) await trx.executeQuery(billNumberQuery(top, shopDay(at, c.tz).replaceAll('-', '')));
+    if (!numbered) await drawBillNumberPostgres(trx, top, shopDay(at, c.tz).replaceAll('-', ''));
     const stored = await recordBillPostgres(trx, {
       sale,
       settlementKind: settled ? SETTLED_AT_ONCE : null,

@@ -2,6 +2,7 @@ import { USER_KIND } from '../../../api/index.js';
 import { CompiledQuery, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { beforeBegin } from '../db/postgres-js.js';
 import { dialectOf } from '../db/schema-kit.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
@@ -402,13 +403,26 @@ const BILL_NO = 'tandelo.bill_no';
  * (the counted day "yyyymmdd" and six digits at least, never cut, as String(n).padStart(6,
  * '0') gives it) in the session, for the bill statement after it on the same connection.
  */
-export function billNumberQuery(top: string, prefix: string): CompiledQuery {
+function billNumberQuery(top: string, prefix: string): CompiledQuery {
   return CompiledQuery.raw(
     `WITH c AS (INSERT INTO serial_counters (organ_id, key, value) VALUES ($1::varchar, 'sale', 1)
       ON CONFLICT (organ_id, key) DO UPDATE SET value = serial_counters.value + 1 RETURNING value)
     SELECT set_config('${BILL_NO}', $2::text || CASE WHEN length(value::text) >= 6 THEN value::text ELSE lpad(value::text, 6, '0') END, false) FROM c`,
     [top, prefix],
   );
+}
+
+/** The bill number drawn in the caller's transaction: the counter row stays locked until it ends. */
+export async function drawBillNumberPostgres(db: Db, top: string, prefix: string): Promise<void> {
+  await db.executeQuery(billNumberQuery(top, prefix));
+}
+
+/**
+ * The bill number drawn ahead of the BEGIN of the transaction `trx` (see beforeBegin), committed
+ * at once; false on SQLite, where nothing is drawn.
+ */
+export function drawBillNumberBeforeBegin(trx: Db, top: string, prefix: string): Promise<boolean> {
+  return beforeBegin(trx as Kysely<Database>, billNumberQuery(top, prefix));
 }
 
 const billSql = (settled: boolean) => `WITH n AS (SELECT current_setting('${BILL_NO}')::varchar AS sn, $2::integer AS kind),
