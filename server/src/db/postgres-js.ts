@@ -319,6 +319,7 @@ export class PostgresJsDialect implements Dialect {
  * `trx` itself.
  */
 export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (!onPostgres(trx)) return work(trx);
   if (!trx.isTransaction) {
     // Outside a transaction the pool would hand each statement to another connection, each
     // a write and an answer of its own: they are sent on one connection held meanwhile.
@@ -331,6 +332,8 @@ export async function pipelined<T>(trx: Kysely<Database>, work: (db: Kysely<Data
   const held = await heldConnection(trx);
   return held ? work(held.view) : work(trx);
 }
+
+const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A handle on `db` whose statements go straight to `connection`, without waiting for each other. */
 function viewOn(db: Kysely<Database>, connection: PostgresJsConnection): Kysely<Database> {
@@ -345,7 +348,7 @@ function viewOn(db: Kysely<Database>, connection: PostgresJsConnection): Kysely<
 
 /** The connection a PostgreSQL transaction holds, and a handle on it that does not wait (see pipelined). */
 async function heldConnection(trx: Kysely<Database>): Promise<{ connection: PostgresJsConnection; view: Kysely<Database> } | null> {
-  if (!trx.isTransaction) return null;
+  if (!trx.isTransaction || !onPostgres(trx)) return null;
   const connection = await trx.getExecutor().provideConnection(async (c) => c);
   if (!(connection instanceof PostgresJsConnection)) return null;
   return { connection, view: viewOn(trx, connection) };
