@@ -64,6 +64,32 @@ for (const dialect of DIALECTS) {
       expect(report.month.sale).toBeGreaterThanOrEqual(report.day.sale);
     });
 
+    it.each([
+      ['settled at once', 1],
+      ['hung', 0],
+    ])('stores a bill of several lines %s with each line and its own handlers in the order sent, as the reply shows it', async (_, state) => {
+      const bo = await addPerson(t, { name: `博${state}`, kind: 'staff' });
+      const washer = await addRole(t, `洗发${state}`, [anna, bo]);
+      // The same goods on two lines with different people, a line with none, a line with two.
+      const lines = [
+        { goodsId: cut, quantity: '1', handlers: [{ jobId: washer, handlerId: bo }] },
+        { goodsId: dye, quantity: '2' },
+        { goodsId: cut, quantity: '3', handlers: [{ jobId: stylist, handlerId: anna }, { jobId: washer, handlerId: anna }] },
+        { goodsId: cut, quantity: '1', handlers: [{ jobId: washer, handlerId: anna }] },
+      ];
+      const res = await owner.post('/sale/', saleBody(state, lines, { received: state ? '145' : '0' }));
+      expect(res.statusCode, res.body).toBe(200);
+      const { settlementId, ...bill } = res.json();
+      expect(settlementId).toEqual(state ? expect.any(Number) : undefined);
+      const who = { [anna]: '安娜', [bo]: `博${state}` };
+      const roles = { [washer]: `洗发${state}`, [stylist]: '发型师' };
+      expect(bill.entries.map((e: { goodsId: number; amount: number; handlers: { jobName: string; handlerName: string }[] }) => [e.goodsId, e.amount, e.handlers.map((h) => `${h.jobName}/${h.handlerName}`)])).toEqual(
+        lines.map((l) => [l.goodsId, (l.goodsId === cut ? 30 : 12.5) * Number(l.quantity), (l.handlers ?? []).map((h) => `${roles[h.jobId]}/${who[h.handlerId]}`)]),
+      );
+      expect(new Set(bill.entries.map((e: { id: number }) => e.id)).size).toBe(lines.length);
+      expect((await owner.get(`/sale/${bill.id}`)).json()).toEqual(bill);
+    });
+
     it('hangs a bill of 30 and 12.5, settles both entries at once to the fen, and refuses the second settlement', async () => {
       const hung = await owner.post('/sale/', saleBody(0, [{ goodsId: cut }, { goodsId: dye }], { received: '99' }));
       expect(hung.statusCode, hung.body).toBe(200);
@@ -234,6 +260,28 @@ for (const dialect of DIALECTS) {
           expect(Math.round((after.cash - (before?.cash ?? 0)) * 100)).toBe(state ? 500 : 0);
         }
       }
+    });
+
+    it('draws no number for a sale its checks refuse: the next sale takes the next number', async () => {
+      const owner = caller(t, ownerCookie);
+      const goods = await addGoods(t, { name: '刮脸', priceFen: 500 });
+      const shelved = await addGoods(t, { name: '停售', priceFen: 500, state: 0 });
+      const role = await addRole(t, '理发', []);
+      const staff = await addPerson(t, { name: '小李', kind: 'staff' });
+      const number = async (body: unknown) => {
+        const res = await owner.post('/sale/', body);
+        expect(res.statusCode, res.body).toBe(200);
+        return Number(res.json().sn.slice(8));
+      };
+      const first = await number(saleBody(1, [{ goodsId: goods }], { received: '5' }));
+      const refused: [unknown, number][] = [
+        [saleBody(1, [{ goodsId: shelved }], { received: '5' }), 400],
+        [saleBody(1, [{ goodsId: goods, handlers: [{ jobId: role, handlerId: staff }] }], { received: '5' }), 400],
+        [saleBody(1, [{ goodsId: goods }], { received: '5', discount: '1' }), 409],
+        [saleBody(1, [{ goodsId: goods, quantity: '99999999' }], { received: '0' }), 400],
+      ];
+      for (const [body, status] of refused) expect((await owner.post('/sale/', body)).statusCode).toBe(status);
+      expect(await number(saleBody(0, [{ goodsId: goods }]))).toBe(first + 1);
     });
   });
 

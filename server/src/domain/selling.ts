@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { GOODS_STATE, SALE_STATE } from '../../../api/index.js';
-import type { Db, DialectName } from '../db/database.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db, DialectName } from '../db/database.js';
+import { pipelined, sentAhead } from '../db/postgres-js.js';
 import { Refusals } from '../common/refusals.js';
 import { topOrganId } from '../repo/organs.js';
 import {
   addToDay, applySettlementToSale, enabledRulesOfJobs, entriesForSettlement, findSale, goodsOfTenant, handlersOfEntries,
-  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, closeBillPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
-  type HandlerListRow, type SaleEntryRow, type SaleListRow,
+  heldRolePairs, insertEntry, insertHandlers, insertSale, insertSettlement, enabledMember, setSaleSn, recordBillPostgres, drawBillNumberBeforeBegin, drawBillNumberPostgres, markEntriesSettled, setEntriesSettlement, setEntryMoney, setHandlerCommission,
+  type HandlerListRow, type SaleEntryRow, type SaleGoodsRow, type SaleListRow,
 } from '../repo/sales.js';
 import { findUser } from '../repo/users.js';
 import { nextCounterValue } from '../repo/sn-counters.js';
@@ -39,9 +41,9 @@ async function rulesOf(db: Db, organId: string, jobIds: number[]): Promise<Map<n
 }
 
 /** A bill number unique in the whole organ tree: the day it counts on and a counter kept at `top`, its top organ. */
-async function nextBillNumber(c: SellContext, top: string, at: number): Promise<string> {
-  const n = await nextCounterValue(c.trx, top, 'sale');
-  return `${shopDay(at, c.tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
+async function nextBillNumber(db: Db, tz: string, top: string, at: number): Promise<string> {
+  const n = await nextCounterValue(db, top, 'sale');
+  return `${shopDay(at, tz).replaceAll('-', '')}${String(n).padStart(6, '0')}`;
 }
 
 /**
@@ -83,24 +85,75 @@ export function moneyNote(deductionFen: number, p: Payment): string {
 export const SETTLED_AT_ONCE = 1;
 export const SETTLED_LATER = 2;
 
+/** What a sale's checks read. */
+export interface CheckedSale {
+  goods: Map<number, SaleGoodsRow>;
+  member: { id: number; name: string; organ_id: string } | null;
+  held: HeldPair[];
+  rules: Map<number, PrizeRule>;
+  /** The organ tree's top, whose counter numbers the bill. */
+  top: string;
+  /** PostgreSQL: the bill's number was drawn ahead of the sale's transaction (numberBeforeBegin). */
+  numbered?: boolean;
+}
+
+type HeldPair = Awaited<ReturnType<typeof heldRolePairs>>[number];
+
 /**
- * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
- * what the checks read and the inserts wrote: nothing is read back.
+ * Reads what a sale names and refuses what cannot be sold: goods off the shelf or not the
+ * tenant's, a member not enabled, staff not holding the role they are named in. The reads
+ * go out at once: none depends on another.
  */
-export async function recordSale(c: SellContext, input: SaleInputChecked): Promise<StoredBill> {
-  const { trx, tenant } = c;
+export async function checkSale(db: Db, c: Pick<SellContext, 'tenant' | 'actor'>, input: SaleInputChecked): Promise<CheckedSale> {
+  const { tenant } = c;
   const goodsIds = [...new Set(input.entries.map((e) => e.goodsId))];
-  const goods = new Map((await goodsOfTenant(trx, catalogueOf(tenant), goodsIds)).map((g) => [g.id, g]));
+  const pairs = input.entries.flatMap((e) => e.handlers);
+  const settled = input.state === SALE_STATE.settled;
+  const [goodsRows, member, held, rules, top] = await pipelined(db as Kysely<Database>, (p) =>
+    Promise.all([
+      goodsOfTenant(p, catalogueOf(tenant), goodsIds),
+      input.memberId === null ? null : enabledMember(p, chainOf(tenant), input.memberId),
+      pairs.length ? heldRolePairs(p, tenant, [...new Set(pairs.map((x) => x.handlerId))], [...new Set(pairs.map((x) => x.jobId))]) : [],
+      settled ? rulesOf(p, c.actor.organId, pairs.map((x) => x.jobId)) : new Map<number, PrizeRule>(),
+      topOrganId(p, c.actor.organId),
+    ]),
+  );
+  const goods = new Map(goodsRows.map((g) => [g.id, g]));
   for (const id of goodsIds) {
     const g = goods.get(id);
     if (!g || g.state !== GOODS_STATE.onShelf) throw Refusals.badInput('商品不存在或已下架');
   }
-  const member = input.memberId === null ? null : await enabledMember(trx, chainOf(tenant), input.memberId);
   if (member === undefined) throw Refusals.badInput('会员不存在或已停用');
-  const pairs = input.entries.flatMap((e) => e.handlers);
-  const held = pairs.length ? await heldRolePairs(trx, tenant, [...new Set(pairs.map((p) => p.handlerId))], [...new Set(pairs.map((p) => p.jobId))]) : [];
+  if (pairs.some((x) => !held.some((h) => h.userId === x.handlerId && h.roleId === x.jobId))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
+  const receivableFen = input.entries.reduce((sum, e) => sum + lineAmountFen(Number(goods.get(e.goodsId)!.price_fen), e.quantityMilli), 0);
+  if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
+  // Without a member nothing is deducted: the payment is checked as it will be taken.
+  if (settled && !member) takePayment(receivableFen, input.receivedFen, input.discountFen);
+  return { goods, member, held, rules, top };
+}
+
+/**
+ * PostgreSQL: draws the bill's number from its tree's counter in a statement of its own, sent
+ * ahead of the sale's transaction on its connection (see beforeBegin), with the transaction's
+ * first statement. The counter row, which every sale of the shop takes, is then locked only
+ * while the number is drawn, not until the sale commits. A sale that fails after its checks
+ * (its transaction lost, say) leaves its number unused: numbers stay unique, not gapless.
+ * Answers whether it drew it (on SQLite it does not: recordSale numbers the bill).
+ */
+export function numberBeforeBegin(trx: Db, c: Pick<SellContext, 'tz' | 'now'>, checked: CheckedSale, input: SaleInputChecked): Promise<boolean> {
+  return drawBillNumberBeforeBegin(trx, checked.top, shopDay(countedTime(c.now, input.madeAt), c.tz).replaceAll('-', ''));
+}
+
+/**
+ * Stores a sale (settled at once or hung) and returns it as stored. The reply is built from
+ * what the checks read and the inserts wrote: nothing is read back. `checked`: the sale's
+ * checks made before its transaction; otherwise they are made here.
+ */
+export async function recordSale(c: SellContext, input: SaleInputChecked, checked?: CheckedSale): Promise<StoredBill> {
+  const { trx } = c;
+  const settled = input.state === SALE_STATE.settled;
+  const { goods, member, held, rules, top, numbered } = checked ?? (await checkSale(trx, c, input));
   const holder = (h: { jobId: number; handlerId: number }) => held.find((x) => x.userId === h.handlerId && x.roleId === h.jobId);
-  if (pairs.some((p) => !holder(p))) throw Refusals.badInput('所选员工不担任所选职位，请重新选择');
 
   const lines = input.entries.map((e) => {
     const g = goods.get(e.goodsId)!;
@@ -108,9 +161,6 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
     return { ...e, goods: g, priceFen, amountFen: lineAmountFen(priceFen, e.quantityMilli) };
   });
   const receivableFen = lines.reduce((s, l) => s + l.amountFen, 0);
-  if (receivableFen > MAX_AMOUNT_FEN) throw Refusals.badInput('金额太大了');
-  const settled = input.state === SALE_STATE.settled;
-  const rules = settled ? await rulesOf(trx, c.actor.organId, pairs.map((p) => p.jobId)) : new Map<number, PrizeRule>();
   // A hung bill deducts nothing yet: what the member holds is used when it is settled.
   const deductions = settled && member ? await deductLines(c, { organId: member.organ_id, id: member.id }, lines) : lines.map(() => 0);
   const deductionFen = deductions.reduce((s, d) => s + d, 0);
@@ -121,63 +171,77 @@ export async function recordSale(c: SellContext, input: SaleInputChecked): Promi
   // A sale made offline counts on the day and at the time the cashier made it.
   const at = countedTime(c.now, input.madeAt);
   const times = { arrive_time: c.now, made_time: input.madeAt ?? null };
-  const top = await topOrganId(trx, c.actor.organId);
-  // The bill's rows go in under a number of their own first; the counter of the organ tree
-  // and the day's totals, which every sale of the shop writes, come last: on PostgreSQL their
-  // rows stay locked until the commit, so that sales at once wait for each other only over
-  // those last statements and the commit, not over the whole bill.
-  const provisional = `~${randomBytes(12).toString('hex')}`;
   const organId = c.actor.organId;
   const settleTime = settled ? at : null;
   const sale = {
-    organ_id: organId, sn: provisional, member_id: input.memberId, receivable_fen: receivableFen,
+    organ_id: organId, member_id: input.memberId, receivable_fen: receivableFen,
     received_fen: pay.receivedFen, deduction_fen: deductionFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, unpaid_fen: settled ? 0 : receivableFen,
     state: input.state, created_by: c.actor.userId, create_time: at, settle_time: settleTime, ...times,
   };
-  const saleId = await insertSale(trx, sale);
-  const settlementId = settled
-    ? await insertSettlement(trx, {
-        organ_id: organId, sale_id: saleId, kind: SETTLED_AT_ONCE, amount_fen: receivableFen, deduction_fen: deductionFen,
-        received_fen: pay.receivedFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, created_by: c.actor.userId, create_time: at,
-      })
-    : null;
-  const bill: StoredBill = { sale: { ...sale, id: saleId, member_name: member?.name ?? null }, rows: [], handlers: [], settlementId };
+  const verb = settled ? '销售结算' : '挂单';
   let commissionSum = 0;
-  for (const [i, l] of lines.entries()) {
-    const entry = {
-      organ_id: organId, sale_id: saleId, goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
-      price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: deductions[i],
-      discount_fen: onEntries[i].discountFen, change_fen: onEntries[i].changeFen, settlement_id: settlementId,
-      state: input.state, create_time: at, settle_time: settleTime, ...times,
-    };
-    const entryId = await insertEntry(trx, entry);
-    bill.rows.push({ ...entry, id: entryId });
-    const handlers = l.handlers.map((h) => {
+  const lineHandlers = lines.map((l) =>
+    l.handlers.map((h) => {
       const fen = settled ? commissionFen({ amountFen: l.amountFen, quantityMilli: l.quantityMilli, goodsPrizeFen: Number(l.goods.prize_fen) }, rules.get(h.jobId)) : null;
       commissionSum += fen ?? 0;
-      return { organ_id: organId, entry_id: entryId, job_id: h.jobId, handler_id: h.handlerId, commission_fen: fen };
-    });
-    await insertHandlers(trx, handlers);
-    for (const h of handlers) {
-      const names = holder({ jobId: h.job_id, handlerId: h.handler_id })!;
-      bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
-    }
-  }
-  const verb = settled ? '销售结算' : '挂单';
+      return { job_id: h.jobId, handler_id: h.handlerId, commission_fen: fen };
+    }),
+  );
+  const lineValues = lines.map((l, i) => ({
+    goods_id: l.goodsId, goods_name: l.goods.name, goods_picture_name: l.goods.picture_name,
+    price_fen: l.priceFen, quantity_milli: l.quantityMilli, amount_fen: l.amountFen, deduction_fen: deductions[i],
+    discount_fen: onEntries[i].discountFen, change_fen: onEntries[i].changeFen,
+  }));
   const after = ` ¥${formatYuan(receivableFen)}${moneyNote(deductionFen, pay)}`;
   const delta = { saleFen: receivableFen, cashFen: keptFen(pay), deductionFen, chargeFen: 0, commissionFen: commissionSum };
+  const ofBill = { organ_id: organId, state: input.state, create_time: at, settle_time: settleTime, ...times };
+  const bill: StoredBill = { sale: { ...sale, sn: '', id: 0, member_name: member?.name ?? null }, rows: [], handlers: [], settlementId: null };
+  const entryIds: number[] = [];
   let sn: string;
   if (c.dialect === 'postgres') {
-    sn = await closeBillPostgres(trx, {
-      top, prefix: shopDay(at, c.tz).replaceAll('-', ''), organId, saleId,
-      day: settled ? { day: shopDay(at, c.tz), delta } : null,
+    // Not drawn ahead (a caller that did not check first): drawn here, its row then locked until the commit.
+    if (!numbered) await drawBillNumberPostgres(trx, top, shopDay(at, c.tz).replaceAll('-', ''));
+    const stored = await recordBillPostgres(trx, {
+      sale,
+      settlementKind: settled ? SETTLED_AT_ONCE : null,
+      entries: lineValues,
+      handlers: lineHandlers.flatMap((hs, line) => hs.map((h) => ({ line, ...h }))),
       log: { userId: c.actor.userId, operatorName: c.actor.name, before: `${verb}：单号`, after, at: c.now },
     });
+    sn = stored.sn;
+    bill.sale.id = stored.saleId;
+    bill.settlementId = stored.settlementId;
+    entryIds.push(...stored.entryIds);
+    // The day's row, which every sale of the shop adds to, goes with the commit.
+    if (settled) await sentAhead(trx as Kysely<Database>, (db) => addToDay(db, organId, shopDay(at, c.tz), delta));
   } else {
-    sn = await nextBillNumber(c, top, at);
+    // SQLite: the bill's rows go in under a number of their own first; its number from the
+    // tree's counter, the day's totals and the log line come last.
+    const saleId = await insertSale(trx, { ...sale, sn: `~${randomBytes(12).toString('hex')}` });
+    bill.sale.id = saleId;
+    bill.settlementId = settled
+      ? await insertSettlement(trx, {
+          organ_id: organId, sale_id: saleId, kind: SETTLED_AT_ONCE, amount_fen: receivableFen, deduction_fen: deductionFen,
+          received_fen: pay.receivedFen, change_fen: pay.changeFen, discount_fen: pay.discountFen, created_by: c.actor.userId, create_time: at,
+        })
+      : null;
+    for (const [i, v] of lineValues.entries()) {
+      const entryId = await insertEntry(trx, { ...v, ...ofBill, sale_id: saleId, settlement_id: bill.settlementId });
+      entryIds.push(entryId);
+      await insertHandlers(trx, lineHandlers[i].map((h) => ({ organ_id: organId, entry_id: entryId, ...h })));
+    }
+    sn = await nextBillNumber(trx, c.tz, top, at);
     await setSaleSn(trx, organId, saleId, sn);
     if (settled) await addToDay(trx, organId, shopDay(at, c.tz), delta);
     await writeOpLog(trx, c.actor, `${verb}：单号${sn}${after}`, c.now);
+  }
+  for (const [i, v] of lineValues.entries()) {
+    const entryId = entryIds[i];
+    bill.rows.push({ ...v, ...ofBill, sale_id: bill.sale.id, settlement_id: bill.settlementId, id: entryId });
+    for (const h of lineHandlers[i]) {
+      const names = holder({ jobId: h.job_id, handlerId: h.handler_id })!;
+      bill.handlers.push({ entry_id: entryId, job_id: h.job_id, job_name: names.roleName, handler_id: h.handler_id, handler_name: names.userName, commission_fen: h.commission_fen });
+    }
   }
   bill.sale.sn = sn;
   return bill;

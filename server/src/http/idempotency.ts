@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, IDEMPOTENT_REPLAYED_HEADER, type RightCode } from '../../../api/index.js';
 import { Refusals } from '../common/refusals.js';
 import type { Database } from '../db/database.js';
+import { sentAhead } from '../db/postgres-js.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { claimKey, completeKey, findKey, pruneKeys, type StoredKeyRow } from '../repo/idempotency-keys.js';
 import { authOf, requireRight } from './access.js';
@@ -56,7 +57,8 @@ export function keyed<T>(req: FastifyRequest, work: Work<T>): Work<T> {
     if (!(await claimKey(trx, claim.organId, claim.key, claim.hash, Date.now()))) throw new KeyTaken();
     const value = await work(trx);
     const body = JSON.stringify(value);
-    await completeKey(trx, claim.organId, claim.key, { status: 200, body, rights: JSON.stringify(req._demanded ?? []) });
+    // Nothing after it in the transaction reads it: on PostgreSQL it goes out with the COMMIT.
+    await sentAhead(trx, (db) => completeKey(db, claim.organId, claim.key, { status: 200, body, rights: JSON.stringify(req._demanded ?? []) }));
     claim.body = body;
     return value;
   };

@@ -2,6 +2,7 @@ import { USER_KIND } from '../../../api/index.js';
 import { CompiledQuery, sql, type Compilable, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
+import { beforeBegin } from '../db/postgres-js.js';
 import { dialectOf } from '../db/schema-kit.js';
 import type { SaleEntryTable, SaleTable } from '../db/tables/goods.js';
 import '../db/tables/selling.js';
@@ -381,41 +382,82 @@ export async function dayTotals(db: Db, tenant: Tenant, from: string, to: string
   }));
 }
 
-/** What the last statement of a recorded sale writes besides the bill's own rows. */
-export interface BillClose {
-  /** The organ tree's top, whose counter numbers the bill, and the counted day as "yyyymmdd" (the number's prefix). */
-  top: string;
-  prefix: string;
-  organId: string;
-  saleId: number;
-  /** The day's totals to add to, or null for a hung bill. */
-  day: { day: string; delta: DayDelta } | null;
+/** A bill as recordBillPostgres writes it: the bill under the number drawn before, its entries, handlers and log line. */
+export interface BillRows {
+  sale: Omit<SaleValues, 'sn'>;
+  /** The settlement's kind of a bill settled at once (its money is the bill's); null for a hung bill. */
+  settlementKind: number | null;
+  /** The entries' own values, in the bill's order; the rest is the bill's. */
+  entries: Pick<EntryValues, 'goods_id' | 'goods_name' | 'goods_picture_name' | 'price_fen' | 'quantity_milli' | 'amount_fen' | 'deduction_fen' | 'discount_fen' | 'change_fen'>[];
+  /** The handlers of each entry, by the entry's place in `entries`. */
+  handlers: { line: number; job_id: number; handler_id: number; commission_fen: number | null }[];
+  /** The log line is `before`, the bill's number, `after`. */
   log: { userId: number | null; operatorName: string; before: string; after: string; at: number };
 }
 
-const counterStep = `INSERT INTO serial_counters (organ_id, key, value) VALUES ($1::varchar, 'sale', 1)
-  ON CONFLICT (organ_id, key) DO UPDATE SET value = serial_counters.value + 1 RETURNING value`;
-// The number as String(n).padStart(6, '0') gives it: lpad alone would cut a longer one.
-const numbered = `SELECT $2::text || CASE WHEN length(value::text) >= 6 THEN value::text ELSE lpad(value::text, 6, '0') END AS sn FROM c`;
-const closeSql = (withDay: boolean) => `WITH c AS (${counterStep}),
-  n AS (${numbered}),
-  u AS (UPDATE sales SET sn = n.sn FROM n WHERE sales.organ_id = $3::varchar AND sales.id = $4::integer RETURNING sales.id),
-  l AS (INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time) SELECT $3::varchar, $5::integer, $6::varchar, left($7::text || n.sn || $8::text, 1000), $9::bigint FROM n)${withDay ? `,
-  d AS (INSERT INTO daily_totals (organ_id, day, sale_fen, cash_fen, deduction_fen, charge_fen, commission_fen) VALUES ($3::varchar, $10::varchar, $11::bigint, $12::bigint, $13::bigint, $14::bigint, $15::bigint)
-    ON CONFLICT (organ_id, day) DO UPDATE SET sale_fen = daily_totals.sale_fen + $11, cash_fen = daily_totals.cash_fen + $12,
-      deduction_fen = daily_totals.deduction_fen + $13, charge_fen = daily_totals.charge_fen + $14, commission_fen = daily_totals.commission_fen + $15)` : ''}
-  SELECT n.sn FROM n, u`;
-const CLOSE_SQL = { day: closeSql(true), hung: closeSql(false) };
+/** The session setting that carries a drawn bill number from billNumberQuery to recordBillPostgres. */
+const BILL_NO = 'tandelo.bill_no';
 
 /**
- * PostgreSQL: the bill's number from its tree's counter, the number on the bill, the log line
- * and the day's totals in one statement; returns the number. The counter's and the day's rows
- * stay locked until the commit, and every sale of the shop takes them: in one statement, the
- * sales at once wait for each other over a single round trip and the commit.
+ * PostgreSQL: draws the next number of the tree's counter and keeps the bill number it makes
+ * (the counted day "yyyymmdd" and six digits at least, never cut, as String(n).padStart(6,
+ * '0') gives it) in the session, for the bill statement after it on the same connection.
  */
-export async function closeBillPostgres(db: Db, b: BillClose): Promise<string> {
-  const params: unknown[] = [b.top, b.prefix, b.organId, b.saleId, b.log.userId, b.log.operatorName, b.log.before, b.log.after, b.log.at];
-  if (b.day) params.push(b.day.day, ...DAY_FIELDS.map((f) => b.day!.delta[f]));
-  const res = await db.executeQuery<{ sn: string }>(CompiledQuery.raw(b.day ? CLOSE_SQL.day : CLOSE_SQL.hung, params));
-  return res.rows[0].sn;
+function billNumberQuery(top: string, prefix: string): CompiledQuery {
+  return CompiledQuery.raw(
+    `WITH c AS (INSERT INTO serial_counters (organ_id, key, value) VALUES ($1::varchar, 'sale', 1)
+      ON CONFLICT (organ_id, key) DO UPDATE SET value = serial_counters.value + 1 RETURNING value)
+    SELECT set_config('${BILL_NO}', $2::text || CASE WHEN length(value::text) >= 6 THEN value::text ELSE lpad(value::text, 6, '0') END, false) FROM c`,
+    [top, prefix],
+  );
+}
+
+/** The bill number drawn in the caller's transaction: the counter row stays locked until it ends. */
+export async function drawBillNumberPostgres(db: Db, top: string, prefix: string): Promise<void> {
+  await db.executeQuery(billNumberQuery(top, prefix));
+}
+
+/**
+ * The bill number drawn ahead of the BEGIN of the transaction `trx` (see beforeBegin), committed
+ * at once; false on SQLite, where nothing is drawn.
+ */
+export function drawBillNumberBeforeBegin(trx: Db, top: string, prefix: string): Promise<boolean> {
+  return beforeBegin(trx as Kysely<Database>, billNumberQuery(top, prefix));
+}
+
+const billSql = (settled: boolean) => `WITH n AS (SELECT current_setting('${BILL_NO}')::varchar AS sn, $2::integer AS kind),
+  s AS (INSERT INTO sales (organ_id, sn, member_id, receivable_fen, received_fen, deduction_fen, change_fen, discount_fen, unpaid_fen, state, created_by, create_time, settle_time, arrive_time, made_time)
+    SELECT $1::varchar, n.sn, $3::integer, $4::bigint, $5::bigint, $6::bigint, $7::bigint, $8::bigint, $9::bigint, $10::integer, $11::integer, $12::bigint, $13::bigint, $14::bigint, $15::bigint FROM n
+    RETURNING id),${settled ? `
+  t AS (INSERT INTO sale_settlements (organ_id, sale_id, kind, amount_fen, deduction_fen, received_fen, change_fen, discount_fen, created_by, create_time)
+    SELECT $1, s.id, n.kind, $4, $6, $5, $7, $8, $11, $12 FROM s, n RETURNING id),` : ''}
+  ln AS (SELECT x.*, nextval(pg_get_serial_sequence('sale_entries', 'id'))::integer AS id
+    FROM jsonb_to_recordset($16::jsonb) AS x(line integer, goods_id integer, goods_name varchar, goods_picture_name varchar, price_fen bigint, quantity_milli bigint, amount_fen bigint, deduction_fen bigint, discount_fen bigint, change_fen bigint)),
+  e AS (INSERT INTO sale_entries (id, organ_id, sale_id, goods_id, goods_name, goods_picture_name, price_fen, quantity_milli, amount_fen, deduction_fen, discount_fen, change_fen, settlement_id, state, create_time, settle_time, arrive_time, made_time)
+    SELECT ln.id, $1, s.id, ln.goods_id, ln.goods_name, ln.goods_picture_name, ln.price_fen, ln.quantity_milli, ln.amount_fen, ln.deduction_fen, ln.discount_fen, ln.change_fen, ${settled ? 't.id' : 'NULL::integer'}, $10, $12, $13, $14, $15
+    FROM ln, s${settled ? ', t' : ''} ORDER BY ln.line),
+  h AS (INSERT INTO sale_handlers (organ_id, entry_id, job_id, handler_id, commission_fen)
+    SELECT $1, ln.id, x.job_id, x.handler_id, x.commission_fen
+    FROM jsonb_to_recordset($17::jsonb) AS x(k integer, line integer, job_id integer, handler_id integer, commission_fen bigint) JOIN ln ON ln.line = x.line ORDER BY x.k),
+  l AS (INSERT INTO op_logs (organ_id, user_id, operator_name, event, at_time) SELECT $1, $18::integer, $19::varchar, left($20::text || n.sn || $21::text, 1000), $22::bigint FROM n)
+  SELECT n.sn, s.id AS sale_id, ${settled ? 't.id' : 'NULL::integer'} AS settlement_id, (SELECT json_agg(ln.id ORDER BY ln.line) FROM ln) AS entry_ids FROM n, s${settled ? ', t' : ''}`;
+const BILL_SQL = { settled: billSql(true), hung: billSql(false) };
+
+/**
+ * PostgreSQL: a whole bill in one statement, under the number billNumberQuery drew on the
+ * same connection: the bill, its settlement, entries, handlers and log line. The entries' ids
+ * are drawn first, so that each handler joins its own entry. Nothing here is a row that other
+ * sales write too.
+ */
+export async function recordBillPostgres(db: Db, b: BillRows): Promise<{ sn: string; saleId: number; settlementId: number | null; entryIds: number[] }> {
+  const s = b.sale;
+  const params: unknown[] = [
+    s.organ_id, b.settlementKind ?? 0, s.member_id, s.receivable_fen, s.received_fen, s.deduction_fen, s.change_fen, s.discount_fen, s.unpaid_fen, s.state, s.created_by, s.create_time, s.settle_time, s.arrive_time, s.made_time,
+    // As jsonb: postgres.js writes them as JSON text for the parameter's type.
+    b.entries.map((e, i) => ({ ...e, line: i })), b.handlers.map((h, k) => ({ ...h, k })),
+    b.log.userId, b.log.operatorName, b.log.before, b.log.after, b.log.at,
+  ];
+  const res = await db.executeQuery<{ sn: string; sale_id: number; settlement_id: number | null; entry_ids: number[] }>(CompiledQuery.raw(b.settlementKind === null ? BILL_SQL.hung : BILL_SQL.settled, params));
+  const r = res.rows[0];
+  return { sn: r.sn, saleId: r.sale_id, settlementId: r.settlement_id, entryIds: r.entry_ids };
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { states } from '../domain/fields.js';
 import { parseSaleInput, parseSettlementInput } from '../domain/sales.js';
-import { recordSale, settleEntries, type SellContext } from '../domain/selling.js';
+import { checkSale, numberBeforeBegin, recordSale, settleEntries, type CheckedSale, type SellContext } from '../domain/selling.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { actorOf, hasRight, requireInTenant, requireRight, tenantOf } from '../http/access.js';
@@ -28,10 +28,20 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** A money write and its reply, with the request's key stored in the same transaction. */
-  async function inTransaction<T>(req: FastifyRequest, work: (c: SellContext) => Promise<T>): Promise<T> {
-    const tenant = await tenantOf(req);
+  async function inTransaction<T>(
+    req: FastifyRequest,
+    work: (c: SellContext) => Promise<T>,
+    ahead?: { check(c: Omit<SellContext, 'trx'>): Promise<void>; beforeBegin(c: SellContext): Promise<void> },
+  ): Promise<T> {
+    const context = { dialect: app.dialect, tenant: await tenantOf(req), actor: actorOf(req), tz, now: Date.now() };
     try {
-      return await writeTransaction(app.db, app.dialect, keyed(req, (trx) => work({ trx, dialect: app.dialect, tenant, actor: actorOf(req), tz, now: Date.now() })));
+      await ahead?.check(context);
+      const keyedWork = keyed(req, (trx) => work({ trx, ...context }));
+      return await writeTransaction(app.db, app.dialect, async (trx) => {
+        // Ahead of the request key's claim, the transaction's first statement.
+        await ahead?.beforeBegin({ trx, ...context });
+        return keyedWork(trx);
+      });
     } catch (e) {
       // Checked at the start of the transaction, deleted by another one before it ended.
       if (isForeignKeyViolation(e)) throw Refusals.saleTargetGone();
@@ -65,11 +75,23 @@ export const saleRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SaleBody }>('/sale/', { schema: { body: SaleBody }, config: { access: ['sale_paid', 'sale_unpaid'], idempotent: true } }, async (req) => {
     const input = parseSaleInput(req.body);
     await requireRight(req, input.state === SALE_STATE.settled ? 'sale_paid' : 'sale_unpaid');
-    return inTransaction(req, async (c) => {
-      const bill = await recordSale(c, input);
-      const rec = toSaleRecord(bill.sale, tz, bill);
-      return bill.settlementId === null ? rec : { ...rec, settlementId: bill.settlementId };
-    });
+    // PostgreSQL: the checks come before the transaction, the bill's number ahead of its BEGIN
+    // (see numberBeforeBegin). On SQLite both are done in the transaction.
+    let checked: CheckedSale | undefined;
+    return inTransaction(
+      req,
+      async (c) => {
+        const bill = await recordSale(c, input, checked);
+        const rec = toSaleRecord(bill.sale, tz, bill);
+        return bill.settlementId === null ? rec : { ...rec, settlementId: bill.settlementId };
+      },
+      app.dialect === 'postgres'
+        ? {
+            check: async (c) => void (checked = await checkSale(app.db, c, input)),
+            beforeBegin: async (c) => void (checked!.numbered = await numberBeforeBegin(c.trx, c, checked!, input)),
+          }
+        : undefined,
+    );
   });
 
   app.post<{ Body: SettlementBody }>('/sale/entry', { schema: { body: SettlementBody }, config: { access: 'sale_paid', idempotent: true } }, async (req) => {
