@@ -34,13 +34,17 @@ export function findGoodsForWrite(trx: Db, dialect: DialectName, id: number): Pr
   return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }
 
-/** The counters behind the plain list's total; kept in the transaction of every goods write. */
+/**
+ * The counters behind the plain list's total, and the list's version (see `v`), which moves
+ * with every change of which goods the list holds; kept in the transaction of every goods
+ * write. A new counter starts its version at 1: a list read before it existed saw 0.
+ */
 async function adjustCount(db: Db, organId: string, state: number, delta: number): Promise<void> {
   if (delta === 0) return;
   await db
     .insertInto('goods_counts')
-    .values({ organ_id: organId, state, n: delta })
-    .onConflict((oc) => oc.columns(['organ_id', 'state']).doUpdateSet({ n: sql`goods_counts.n + ${delta}` }))
+    .values({ organ_id: organId, state, n: delta, v: 1 })
+    .onConflict((oc) => oc.columns(['organ_id', 'state']).doUpdateSet({ n: sql`goods_counts.n + ${delta}`, v: sql`goods_counts.v + 1` }))
     .execute();
 }
 
@@ -160,10 +164,12 @@ interface Shape {
   count: boolean;
   /** The plain list's first page of one shop on SQLite, read straight off its index range. */
   first?: true;
+  /** The plain list of one shop (and one state or all) from a place in it (see `Marks`). */
+  walk?: true;
 }
 
-/** A page row with the list's total beside it (the same on every row). */
-type PageRow = GoodsListRow & { list_total: number | string | null };
+/** A page row with the list's total (and for the plain list its version) beside it, the same on every row. */
+type PageRow = GoodsListRow & { list_total: number | string | null; list_version?: number | string | null };
 
 const prepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
 
@@ -178,7 +184,8 @@ function shapeQuery(shape: Shape) {
       ...(shape.search === 'short' ? ['like'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
-      ...(shape.count ? [] : shape.first ? ['limit'] : ['limit', 'offset']),
+      ...(shape.walk ? ['bound', 'ver'] : []),
+      ...(shape.count ? [] : shape.first ? ['limit'] : shape.walk ? ['limit', 'skip'] : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
@@ -206,6 +213,44 @@ function shapeQuery(shape: Shape) {
         let total = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('goods_counts.organ_id', 'in', organs);
         if (shape.states) total = total.where('goods_counts.state', 'in', states);
         if (shape.count) return total;
+        // Versions only grow, so their sum over the list's counters moves with any of them.
+        let version = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(v), 0)`.as('v')).where('goods_counts.organ_id', 'in', organs);
+        if (shape.states) version = version.where('goods_counts.state', 'in', states);
+        if (shape.walk) {
+          // From a place in the list: the goods from the id `bound` down, when the list is still
+          // the one of version `ver` (a negative `ver` asks for no version: the head of the
+          // list holds at any). A changed list answers no row, and is read by position.
+          const organ = organs[0];
+          let rows = listedRows(db, null);
+          if (shape.dialect === 'postgres') {
+            // Row comparisons instead of equalities: PostgreSQL drops ORDER BY columns equated
+            // to a parameter, and the order by id alone could then be read off the primary key
+            // as well, walking every shop's goods for one shop's page. Ordered by shop, state
+            // and id, only the shop's own index range gives the order, whatever the values, so
+            // that the plan is kept (marked byKey below) and never planned again.
+            if (shape.states) {
+              const state = states[0];
+              rows = rows
+                .where(sql<SqlBool>`(goods.organ_id, goods.state, goods.id) <= (${organ}, ${state}, ${p.bound})`)
+                .where(sql<SqlBool>`(goods.organ_id, goods.state) >= (${organ}, ${state})`)
+                .orderBy('goods.organ_id', 'desc')
+                .orderBy('goods.state', 'desc');
+            } else {
+              rows = rows.where(sql<SqlBool>`(goods.organ_id, goods.id) <= (${organ}, ${p.bound})`).where('goods.organ_id', '>=', organ).orderBy('goods.organ_id', 'desc');
+            }
+          } else {
+            rows = rows.where('goods.organ_id', '=', organ);
+            if (shape.states) rows = rows.where('goods.state', '=', states[0]);
+            rows = rows.where('goods.id', '<=', p.bound as number);
+          }
+          return rows
+            .where(sql<SqlBool>`(CAST(${p.ver} AS bigint) < 0 OR CAST(${p.ver} AS bigint) = (${version}))`)
+            .orderBy('goods.id', 'desc')
+            .limit(p.limit as number)
+            .offset(p.skip as number)
+            .select(sql<number>`(${total})`.as('list_total'))
+            .select(sql<number>`(${version})`.as('list_version'));
+        }
         if (shape.first) {
           // The cashier's home: SQLite walks the shop's (organ, state, id) range newest first
           // and stops after one page, without the id list, its join and its sort.
@@ -216,7 +261,7 @@ function shapeQuery(shape: Shape) {
         let ids = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs);
         if (shape.states) ids = ids.where('goods.state', 'in', states);
         ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
-        return page(ids).select(sql<number>`(${total})`.as('list_total'));
+        return page(ids).select(sql<number>`(${total})`.as('list_total')).select(sql<number>`(${version})`.as('list_version'));
       }
 
       // CROSS JOIN keeps SQLite from starting at the goods side of a tag's links.
@@ -236,10 +281,66 @@ function shapeQuery(shape: Shape) {
         .selectAll('listed')
         .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
         .orderBy('listed.id', 'desc');
-    });
+    }, { byKey: shape.walk && shape.dialect === 'postgres' });
     prepared.set(key, run);
   }
   return run;
+}
+
+/** Above every goods id (a PostgreSQL integer). */
+const MAX_ID = 2_147_483_647;
+
+/**
+ * Places seen in one shop's plain list, so that a deep page reads its page from a place near
+ * it instead of skipping every entry before it: `at` maps a position in the list to a bound,
+ * the goods from that position on being exactly those with ids up to it. They hold while the
+ * list's version (kept by the database with every goods write, see adjustCount) is `version`:
+ * the page is read with the version it expects and answers no row once the list has changed,
+ * so a place is never used past a change, by this instance or another sharing the database.
+ */
+interface Marks {
+  version: number;
+  at: Map<number, number>;
+}
+
+/** Lists remembered per database handle, and places per list; the oldest go first. */
+const MAX_LISTS = 1000;
+const MAX_MARKS = 64;
+const marksByDb = new WeakMap<Kysely<Database>, Map<string, Marks>>();
+
+function listMarks(db: Kysely<Database>, key: string): Marks {
+  let lists = marksByDb.get(db);
+  if (!lists) marksByDb.set(db, (lists = new Map()));
+  let marks = lists.get(key);
+  if (!marks) {
+    if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!);
+    lists.set(key, (marks = { version: -1, at: new Map() }));
+  }
+  return marks;
+}
+
+/** The nearest known place at or before `offset`, within a page of it, or null. */
+function nearestMark(marks: Marks, offset: number, pageSize: number): { at: number; bound: number; version: number } | null {
+  let best = -1;
+  for (const at of marks.at.keys()) if (at <= offset && at > best && offset - at <= pageSize) best = at;
+  return best < 0 ? null : { at: best, bound: marks.at.get(best)!, version: marks.version };
+}
+
+/** The places a page read shows: its first row's, and the one after its last. */
+function remember(marks: Marks, page: PageArgs, rows: PageRow[]): void {
+  const version = Number(rows[0].list_version ?? -1);
+  if (version < 0) return;
+  if (version !== marks.version) {
+    marks.version = version;
+    marks.at.clear();
+  }
+  const put = (at: number, bound: number) => {
+    marks.at.delete(at);
+    if (marks.at.size >= MAX_MARKS) marks.at.delete(marks.at.keys().next().value!);
+    marks.at.set(at, bound);
+  };
+  put(page.offset, rows[0].id);
+  if (rows.length === page.pageSize) put(page.offset + rows.length, rows[rows.length - 1].id - 1);
 }
 
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>('goods.tag-ids-by-name', ['organ', 'name'], (db, p) =>
@@ -280,10 +381,27 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     p.cap = countCap(page);
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
-  // One shop's plain first page: one index range on SQLite. Several shops would merge ranges
-  // with a sort, which the id list keeps to ids; PostgreSQL plans the id list well as it is.
-  if (dialect === 'sqlite' && page.offset === 0 && !search && !tagIds.length && shape.organs === 1 && shape.states <= 1) shape.first = true;
+  // One shop's plain list, of one state or all: its pages start from remembered places.
+  // Several shops would merge ranges with a sort, which the id list keeps to ids.
+  const marks = !search && !tagIds.length && shape.organs === 1 && shape.states <= 1 ? listMarks(db, `${tenant.organIds[0]}\u0000${states.join(',')}`) : null;
+  if (marks) {
+    // The head of the list is a place known at any version; on SQLite its own shape below
+    // reads it at least as fast.
+    const from = page.offset === 0 ? (dialect === 'postgres' ? { at: 0, bound: MAX_ID, version: -1 } : null) : nearestMark(marks, page.offset, page.pageSize);
+    if (from) {
+      const rows = (await shapeQuery({ ...shape, walk: true })(db, { ...p, bound: from.bound, ver: from.version, limit: page.pageSize, skip: page.offset - from.at })) as PageRow[];
+      if (rows.length) {
+        remember(marks, page, rows);
+        return { rows, total: Number(rows[0].list_total ?? 0) };
+      }
+      if (page.offset === 0) return { rows, total: 0 };
+      // The list changed since (or the page is past its end): read by position.
+    }
+  }
+  // One shop's plain first page: one index range on SQLite.
+  if (dialect === 'sqlite' && page.offset === 0 && marks) shape.first = true;
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
+  if (marks && rows.length && !shape.first) remember(marks, page, rows);
   // The total stays on the rows: deleting a property turns each row into a slow dictionary
   // object for the reads that build the reply, and the reply names its fields anyway.
   if (rows.length) return { rows, total: Number(rows[0].list_total ?? 0) };

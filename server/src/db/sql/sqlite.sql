@@ -14,8 +14,8 @@ select "goods".* from "goods" where "goods"."id" = ?;
 select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from "goods" where "goods"."organ_id" in (?) order by "goods"."id" desc limit ?;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":false}
--- parameters: o0, o0, offset, o0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, o0, o0, offset, o0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":true}
 -- parameters: o0
@@ -26,8 +26,8 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) order by "goods"."id" desc limit ?;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":false}
--- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, s0, o0, s0, o0, s0, offset, o0, s0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
