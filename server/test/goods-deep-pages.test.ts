@@ -4,7 +4,7 @@ import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/database.js';
 import { PRECOMPILED } from '../src/db/precompiled.js';
 import { insertGoodsMany } from '../src/repo/goods.js';
-import { API, DIALECTS, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
+import { API, DIALECTS, OWNER_PASSWORD, addShop, addStaff, loginCookie, makeApp, type TestApp } from './helpers.js';
 import { caller, ownerCaller, type Caller } from './user-fixtures.js';
 
 // Small pages, so that a handful of goods make deep pages.
@@ -117,6 +117,7 @@ if (DIALECTS.includes('postgres')) {
     let t: TestApp;
     let small: string;
     let smallCookie: string;
+    let bigCookie: string;
     const SMALL = 5;
 
     beforeAll(async () => {
@@ -124,7 +125,8 @@ if (DIALECTS.includes('postgres')) {
       // One large shop and a small one: a plan made for any shop must not walk the large
       // shop's goods for the small one's page.
       const now = Date.now();
-      const row = (organ_id: string, i: number) => ({ organ_id, name: `货${i}`, code: `C${i}`, unit: '件', price_fen: 100, prize_fen: 0, remark: '', picture_name: '', state: 1, create_time: now, update_time: now });
+      // "货" is in every name; "旧" only in the large shop's oldest thousand, past the newest pages.
+      const row = (organ_id: string, i: number) => ({ organ_id, name: `${i < 1000 ? '旧' : ''}货${i}`, code: `C${i}`, unit: '件', price_fen: 100, prize_fen: 0, remark: '', picture_name: '', state: 1, create_time: now, update_time: now });
       await insertGoodsMany(t.app.db, Array.from({ length: 5000 }, (_, i) => row(t.config.rootOid, i)));
       small = await addShop(t.app, '小店');
       await insertGoodsMany(t.app.db, Array.from({ length: SMALL }, (_, i) => row(small, i)));
@@ -133,6 +135,7 @@ if (DIALECTS.includes('postgres')) {
       await sql`ANALYZE`.execute(t.app.db);
       await addStaff(t.app, { account: 'small', password: 'pw-small', organId: small, rights: [] });
       smallCookie = await loginCookie(t.app, 'small', 'pw-small');
+      bigCookie = await loginCookie(t.app, 'admin', OWNER_PASSWORD);
     });
     afterAll(() => t.close());
 
@@ -186,6 +189,36 @@ if (DIALECTS.includes('postgres')) {
         expect(reads[0]['Actual Rows'], what).toBeLessThanOrEqual(SMALL);
         expect(reads[0]['Rows Removed by Filter'] ?? 0, what).toBe(0);
       }
+    });
+
+    it('finds a common keyword among the newest goods, and a rare one or one the shop lacks through the index, exactly', async () => {
+      const plain = async (organ: string, kw: string) =>
+        (await t.app.db.selectFrom('goods').select('id').where('organ_id', '=', organ).where('state', '=', 1)
+          .where((e) => e.or([e('name', 'ilike', `%${kw}%`), e('code', 'ilike', `%${kw}%`), e('remark', 'ilike', `%${kw}%`)]))
+          .orderBy('id', 'desc').execute()).map((r) => r.id);
+      const cases: [string, string, string, string][] = [
+        ['common in the large shop', bigCookie, t.config.rootOid, '货'],
+        ['common, in a shop of a few goods', smallCookie, small, '货'],
+        ['common overall, but only in the oldest goods', bigCookie, t.config.rootOid, '旧'],
+        ['a pair, common', bigCookie, t.config.rootOid, '旧货'],
+      ];
+      for (const [what, cookie, organ, kw] of cases) {
+        const want = await plain(organ, kw);
+        for (const page of [1, 2, 3]) {
+          const res = await t.app.inject({ url: `${API}/goods/?states=1&param=${encodeURIComponent(kw)}&tags=&page=${page}`, headers: { cookie } });
+          expect(res.statusCode, res.body).toBe(200);
+          const body = res.json();
+          expect(body.records.map((r: { id: number }) => r.id), `${what}, page ${page}`).toEqual(want.slice((page - 1) * PAGE, page * PAGE));
+          // Exact up to a page past this one; beyond, only that a next page exists.
+          expect(body.total, `${what}, page ${page}`).toBe(Math.min(want.length, page * PAGE + 1));
+        }
+      }
+      // The walk for the common keyword reads its window of the shop's newest goods, not every match.
+      const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states: 1, search: 'short', tags: 0, count: false, common: true })}`;
+      const plan = await keptPlan(name, { o0: t.config.rootOid, s0: 1, like: '%货%', window: 40, cap: PAGE + 1, limit: PAGE, offset: 0 });
+      const reads = plan.filter((n) => n['Relation Name'] === 'goods' && n['Index Name'] !== 'goods_pkey');
+      expect(reads.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', 'goods_state']]);
+      expect(reads[0]['Actual Rows']).toBeLessThanOrEqual(PAGE + 1);
     });
   });
 }

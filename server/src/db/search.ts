@@ -56,9 +56,11 @@ export interface SearchIndexTable {
 
 /**
  * How many pages past the one asked a keyword search counts its matches: beyond that the
- * list's `total` is a lower bound (still more than the page asked, so a next page shows).
+ * list's `total` is a lower bound (still more than the page asked, so a next page shows,
+ * which is all the phone reads of it: it asks for the next page while the page count is
+ * higher than the page it shows).
  */
-const COUNT_AHEAD = 10;
+const COUNT_AHEAD = 1;
 
 /** Where a keyword list stops counting its matches for a page (see `cappedCount`). */
 export function countCap(page: { readonly offset: number; readonly pageSize: number }): number {
@@ -204,4 +206,45 @@ export function keywordRows<T extends string, DB, TB extends keyof DB, O>(
  */
 export function cappedCount<TB extends keyof Database, O>(db: Kysely<Database>, q: SelectQueryBuilder<Database, TB, O>, cap: number) {
   return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select(sql<number>`count(*)`.as('n'));
+}
+
+/** How long the share of common characters read from the statistics is used before it is read again. */
+const SHARES_MS = 5 * 60_000;
+
+interface Shares {
+  at: number;
+  byGram: ReadonlyMap<string, number>;
+  pending?: Promise<void>;
+}
+
+const sharesByDb = new WeakMap<Kysely<Database>, Map<string, Shares>>();
+
+/**
+ * On PostgreSQL, the share of the table's rows whose text holds a keyword of one or two
+ * characters, as ANALYZE saw it in the short-keyword index (its most common elements); 0 for
+ * a keyword that is not among them. It only tells a common keyword from a rare one: a list
+ * may walk its rows newest first for a common one, and must still be right for any share.
+ */
+export async function commonShare(db: Kysely<Database>, spec: SearchSpec, keyword: string): Promise<number> {
+  let tables = sharesByDb.get(db);
+  if (!tables) sharesByDb.set(db, (tables = new Map()));
+  const index = `${stem(spec)}_grams`;
+  let shares = tables.get(index);
+  const load = async (into: Shares | undefined) => {
+    const rows = await sql<{ e: string[] | null; f: number[] | null }>`SELECT most_common_elems::text::text[] AS e, most_common_elem_freqs AS f
+      FROM pg_stats WHERE schemaname = current_schema() AND tablename = ${index} AND attname = 'search_grams'`.execute(db);
+    const byGram = new Map<string, number>();
+    const { e, f } = rows.rows[0] ?? { e: null, f: null };
+    if (e && f) e.forEach((gram, i) => byGram.set(gram, Number(f[i])));
+    const fresh = { at: Date.now(), byGram };
+    if (into) Object.assign(into, fresh, { pending: undefined });
+    return fresh;
+  };
+  if (!shares) tables.set(index, (shares = await load(undefined)));
+  else if (Date.now() - shares.at > SHARES_MS && !shares.pending) {
+    // The old figures serve while the new ones are read.
+    const s = shares;
+    s.pending = load(s).then(() => {}, () => (s.pending = undefined));
+  }
+  return shares.byGram.get(keyword.toLowerCase()) ?? 0;
 }

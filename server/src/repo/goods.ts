@@ -1,9 +1,9 @@
-import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
 import '../db/tables/packages.js';
-import { type SearchSpec, type SearchTerm, cappedCount, countCap, keywordRows, searchTerm } from '../db/search.js';
+import { type SearchSpec, type SearchTerm, cappedCount, commonShare, countCap, keywordRows, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
@@ -166,6 +166,8 @@ interface Shape {
   first?: true;
   /** The plain list of one shop (and one state or all) from a place in it (see `Marks`). */
   walk?: true;
+  /** A common short keyword in one shop on PostgreSQL: its newest goods walked (see listGoods). */
+  common?: true;
 }
 
 /** A page row with the list's total (and for the plain list its version) beside it, the same on every row. */
@@ -180,8 +182,9 @@ function shapeQuery(shape: Shape) {
     const names = [
       ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
       ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
-      ...(shape.search ? ['kw'] : []),
+      ...(shape.search && !shape.common ? ['kw'] : []),
       ...(shape.search === 'short' ? ['like'] : []),
+      ...(shape.common ? ['window'] : []),
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
       ...(shape.walk ? ['bound', 'ver'] : []),
@@ -223,21 +226,7 @@ function shapeQuery(shape: Shape) {
           const organ = organs[0];
           let rows = listedRows(db, null);
           if (shape.dialect === 'postgres') {
-            // Row comparisons instead of equalities: PostgreSQL drops ORDER BY columns equated
-            // to a parameter, and the order by id alone could then be read off the primary key
-            // as well, walking every shop's goods for one shop's page. Ordered by shop, state
-            // and id, only the shop's own index range gives the order, whatever the values, so
-            // that the plan is kept (marked byKey below) and never planned again.
-            if (shape.states) {
-              const state = states[0];
-              rows = rows
-                .where(sql<SqlBool>`(goods.organ_id, goods.state, goods.id) <= (${organ}, ${state}, ${p.bound})`)
-                .where(sql<SqlBool>`(goods.organ_id, goods.state) >= (${organ}, ${state})`)
-                .orderBy('goods.organ_id', 'desc')
-                .orderBy('goods.state', 'desc');
-            } else {
-              rows = rows.where(sql<SqlBool>`(goods.organ_id, goods.id) <= (${organ}, ${p.bound})`).where('goods.organ_id', '>=', organ).orderBy('goods.organ_id', 'desc');
-            }
+            rows = newestOfShop(rows, organ, shape.states ? states[0] : null, p.bound);
           } else {
             rows = rows.where('goods.organ_id', '=', organ);
             if (shape.states) rows = rows.where('goods.state', '=', states[0]);
@@ -264,6 +253,29 @@ function shapeQuery(shape: Shape) {
         return page(ids).select(sql<number>`(${total})`.as('list_total')).select(sql<number>`(${version})`.as('list_version'));
       }
 
+      if (shape.common) {
+        // The shop's newest goods, at most `window` of them, each matched by its text alone,
+        // until `cap` matches are found: a common character is met every few rows, so this
+        // reads a few pages of rows instead of every match of the index. Fewer than `cap`
+        // matches say nothing of the goods past the window: the caller then asks the index.
+        const recent = newestOfShop(
+          db.selectFrom('goods').select(['goods.organ_id', 'goods.state', 'goods.id', 'goods.name', 'goods.code', 'goods.remark']),
+          organs[0],
+          shape.states ? states[0] : null,
+          MAX_ID,
+        )
+          .orderBy('goods.id', 'desc')
+          .limit(p.window as number);
+        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id')).orderBy('w.organ_id', 'desc');
+        if (shape.states) found = found.orderBy('w.state', 'desc');
+        return db
+          .with((w) => w('m').materialized(), () => found.orderBy('w.id', 'desc').limit(p.cap as number))
+          .selectFrom(() => page(sql`SELECT id FROM m ORDER BY id DESC LIMIT ${p.limit} OFFSET ${p.offset}`).as('listed'))
+          .selectAll('listed')
+          .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
+          .orderBy('listed.id', 'desc');
+      }
+
       // CROSS JOIN keeps SQLite from starting at the goods side of a tag's links.
       const term = { kind: shape.search, value: p.kw, like: p.like };
       const { q, order } = keywordRows(shape.dialect, GOODS_SEARCH, term, (index) => {
@@ -281,7 +293,7 @@ function shapeQuery(shape: Shape) {
         .selectAll('listed')
         .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
         .orderBy('listed.id', 'desc');
-    }, { byKey: shape.walk && shape.dialect === 'postgres' });
+    }, { byKey: (shape.walk || shape.common) && shape.dialect === 'postgres' });
     prepared.set(key, run);
   }
   return run;
@@ -343,6 +355,30 @@ function remember(marks: Marks, page: PageArgs, rows: PageRow[]): void {
   if (rows.length === page.pageSize) put(page.offset + rows.length, rows[rows.length - 1].id - 1);
 }
 
+/**
+ * A shop's goods of one state (or of all, `state` null) from the id `bound` down, newest first,
+ * on PostgreSQL. Row comparisons instead of equalities: PostgreSQL drops ORDER BY columns
+ * equated to a parameter, and the order by id alone could then be read off the primary key as
+ * well, walking every shop's goods for one shop's page. Ordered by shop, state and id, only the
+ * shop's own index range gives the order, whatever the values, so that the query keeps one
+ * plan (byKey) and is never planned again.
+ */
+function newestOfShop<Q extends SelectQueryBuilder<Database, 'goods', object>>(q: Q, organ: unknown, state: unknown, bound: unknown): Q {
+  if (state === null) {
+    return q.where(sql<SqlBool>`(goods.organ_id, goods.id) <= (${organ}, ${bound})`).where(sql<SqlBool>`goods.organ_id >= ${organ}`).orderBy('goods.organ_id', 'desc') as Q;
+  }
+  return q
+    .where(sql<SqlBool>`(goods.organ_id, goods.state, goods.id) <= (${organ}, ${state}, ${bound})`)
+    .where(sql<SqlBool>`(goods.organ_id, goods.state) >= (${organ}, ${state})`)
+    .orderBy('goods.organ_id', 'desc')
+    .orderBy('goods.state', 'desc') as Q;
+}
+
+/** A short keyword held by at least this share of the goods is walked for (see listGoods). */
+const COMMON_SHARE = 0.02;
+/** The most goods rows a walk for a common keyword reads before it leaves the search to the index. */
+const MAX_WALK = 2000;
+
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>('goods.tag-ids-by-name', ['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
 );
@@ -381,6 +417,22 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     p.cap = countCap(page);
   }
   const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
+  // A common character or pair on PostgreSQL: its index would hand over every match (a third of
+  // the catalogue for "发") to be sorted for one page, where the shop's newest goods hold a
+  // page of matches within a few pages of rows. SQLite walks its short index newest first.
+  if (dialect === 'postgres' && search === 'short' && !tagIds.length && shape.organs === 1 && shape.states <= 1) {
+    const share = await commonShare(db, GOODS_SEARCH, f.keyword);
+    if (share >= COMMON_SHARE) {
+      const cap = p.cap as number;
+      const window = Math.ceil((cap / share) * 2);
+      if (window <= MAX_WALK) {
+        const rows = (await shapeQuery({ ...shape, common: true })(db, { ...p, window, limit: page.pageSize, offset: page.offset })) as PageRow[];
+        // `cap` matches within the window are the newest `cap` of all: the page and the
+        // (capped) total are exact. Fewer leave the goods past the window unread.
+        if (rows.length && Number(rows[0].list_total) >= cap) return { rows, total: Number(rows[0].list_total) };
+      }
+    }
+  }
   // One shop's plain list, of one state or all: its pages start from remembered places.
   // Several shops would merge ranges with a sort, which the id list keeps to ids.
   const marks = !search && !tagIds.length && shape.organs === 1 && shape.states <= 1 ? listMarks(db, `${tenant.organIds[0]}\u0000${states.join(',')}`) : null;

@@ -11,7 +11,7 @@ select "goods".* from "goods" where "goods"."id" = $1;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false,"walk":true}
 -- parameters: o0, o0, o0, bound, o0, ver, ver, o0, limit, skip
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from "goods" where (goods.organ_id, goods.id) <= ($3, $4) and "goods"."organ_id" >= $5 and (CAST($6 AS bigint) < 0 OR CAST($7 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($8)))) order by "goods"."organ_id" desc, "goods"."id" desc limit $9 offset $10;
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from "goods" where (goods.organ_id, goods.id) <= ($3, $4) and goods.organ_id >= $5 and (CAST($6 AS bigint) < 0 OR CAST($7 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($8)))) order by "goods"."organ_id" desc, "goods"."id" desc limit $9 offset $10;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false}
 -- parameters: o0, o0, o0, offset, o0, limit, offset
