@@ -201,6 +201,8 @@ if (DIALECTS.includes('postgres')) {
         ['common, in a shop of a few goods', smallCookie, small, '货'],
         ['common overall, but only in the oldest goods', bigCookie, t.config.rootOid, '旧'],
         ['a pair, common', bigCookie, t.config.rootOid, '旧货'],
+        // Every code starts with "C": a letter matches either case.
+        ['a letter, common, in the other case', bigCookie, t.config.rootOid, 'c'],
       ];
       for (const [what, cookie, organ, kw] of cases) {
         const want = await plain(organ, kw);
@@ -214,7 +216,7 @@ if (DIALECTS.includes('postgres')) {
         }
       }
       // The walk for the common keyword reads its window of the shop's newest goods, not every match.
-      const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states: 1, search: 'short', tags: 0, count: false, common: true })}`;
+      const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states: 1, search: 'short', tags: 0, count: false, sameCase: true, common: true })}`;
       const plan = await keptPlan(name, { o0: t.config.rootOid, s0: 1, like: '%货%', window: 40, cap: PAGE + 1, limit: PAGE, offset: 0 });
       const reads = plan.filter((n) => n['Relation Name'] === 'goods' && n['Index Name'] !== 'goods_pkey');
       expect(reads.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', 'goods_state']]);

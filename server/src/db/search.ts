@@ -129,7 +129,7 @@ export function searchTerm(dialect: DialectName, keyword: string): SearchTerm {
  * The condition of a term whose parameters are given as they are (a prepared query passes
  * its placeholders here and the term's `value` and `like` when it runs).
  */
-export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`, like?: unknown): Expression<SqlBool> {
+export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`, like?: unknown, sameCase = false): Expression<SqlBool> {
   const name = stem(spec);
   const table = idRef.includes('.') ? idRef.slice(0, idRef.lastIndexOf('.')) : spec.table;
   const col = (c: string) => sql.ref(`${table}.${c}`);
@@ -141,7 +141,7 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
     dialect === 'postgres'
       ? // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
         // the pattern from the trigram index.
-        sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${pattern}`), sql` OR `)})`
+        sql<SqlBool>`(${sql.join(spec.columns.map((c) => (sameCase ? sql`${col(c)} LIKE ${pattern}` : sql`${col(c)} ILIKE ${pattern}`)), sql` OR `)})`
       : sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`;
   if (kind === 'short') {
     if (like === undefined) throw new Error('a short term needs its LIKE pattern');
@@ -160,6 +160,17 @@ interface BoundTerm {
   readonly kind: SearchTerm['kind'];
   readonly value: unknown;
   readonly like?: unknown;
+  /** The keyword has no case (see `caseless`): PostgreSQL may compare with LIKE. */
+  readonly sameCase?: boolean;
+}
+
+/**
+ * Whether a keyword is made only of characters without case (Chinese characters, decimal
+ * digits), so that a case-insensitive match is the plain one: no other character lowercases
+ * to one of them. PostgreSQL's ILIKE lowercases every text it reads; LIKE compares as it is.
+ */
+export function caseless(keyword: string): boolean {
+  return /^[\p{Script=Han}\p{Nd}]+$/u.test(keyword);
 }
 
 /** The condition joining the short index, walked first, to the base table, with the check that decides. */
@@ -194,7 +205,7 @@ export function keywordRows<T extends string, DB, TB extends keyof DB, O>(
   }
   const q = from(null);
   return {
-    q: term ? q.where(searchTermWhere(dialect, spec, term.kind, term.value, `${spec.table}.id`, term.like)) : q,
+    q: term ? q.where(searchTermWhere(dialect, spec, term.kind, term.value, `${spec.table}.id`, term.like, term.sameCase)) : q,
     order: sql.ref(`${spec.table}.id`),
   };
 }

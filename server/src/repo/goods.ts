@@ -3,7 +3,7 @@ import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
 import '../db/tables/packages.js';
-import { type SearchSpec, type SearchTerm, cappedCount, commonShare, countCap, keywordRows, searchTerm, searchTermWhere } from '../db/search.js';
+import { type SearchSpec, type SearchTerm, caseless, cappedCount, commonShare, countCap, keywordRows, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
@@ -168,6 +168,8 @@ interface Shape {
   walk?: true;
   /** A common short keyword in one shop on PostgreSQL: its newest goods walked (see listGoods). */
   common?: true;
+  /** A keyword without case on PostgreSQL, matched by LIKE (see `caseless`). */
+  sameCase?: true;
 }
 
 /** A page row with the list's total (and for the plain list its version) beside it, the same on every row. */
@@ -266,7 +268,7 @@ function shapeQuery(shape: Shape) {
         )
           .orderBy('goods.id', 'desc')
           .limit(p.window as number);
-        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id')).orderBy('w.organ_id', 'desc');
+        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id', undefined, shape.sameCase)).orderBy('w.organ_id', 'desc');
         if (shape.states) found = found.orderBy('w.state', 'desc');
         return db
           .with((w) => w('m').materialized(), () => found.orderBy('w.id', 'desc').limit(p.cap as number))
@@ -277,7 +279,7 @@ function shapeQuery(shape: Shape) {
       }
 
       // CROSS JOIN keeps SQLite from starting at the goods side of a tag's links.
-      const term = { kind: shape.search, value: p.kw, like: p.like };
+      const term = { kind: shape.search, value: p.kw, like: p.like, sameCase: shape.sameCase };
       const { q, order } = keywordRows(shape.dialect, GOODS_SEARCH, term, (index) => {
         if (shape.tags) return tagged().crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
         const q = (index ? db.selectFrom(index).crossJoin('goods') : db.selectFrom('goods')).where('goods.organ_id', 'in', organs);
@@ -416,7 +418,8 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     if (term.like !== undefined) p.like = term.like;
     p.cap = countCap(page);
   }
-  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
+  const sameCase = dialect === 'postgres' && !!f.keyword && caseless(f.keyword);
+  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false, ...(sameCase ? { sameCase: true as const } : {}) };
   // A common character or pair on PostgreSQL: its index would hand over every match (a third of
   // the catalogue for "发") to be sorted for one page, where the shop's newest goods hold a
   // page of matches within a few pages of rows. SQLite walks its short index newest first.

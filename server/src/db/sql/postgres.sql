@@ -41,21 +41,21 @@ select "goods".*, ((select count(*) as "n" from "goods_tags" where "goods_tags".
 -- parameters: o0, t0, s0
 select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in ($1) and "goods_tags"."tag_id" in ($2) and "goods_tags"."state" in ($3);
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":false}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":false,"sameCase":true}
 -- parameters: o0, s0, kw, kw, kw, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" LIKE $3 OR "goods"."code" LIKE $4 OR "goods"."remark" LIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":true}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":true,"sameCase":true}
 -- parameters: o0, s0, kw, kw, kw, cap
-select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) limit $6) as "m";
+select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" LIKE $3 OR "goods"."code" LIKE $4 OR "goods"."remark" LIKE $5) limit $6) as "m";
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":false}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":false,"sameCase":true}
 -- parameters: o0, s0, kw, like, like, like, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" LIKE $4 OR "goods"."code" LIKE $5 OR "goods"."remark" LIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":true}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":true,"sameCase":true}
 -- parameters: o0, s0, kw, like, like, like, cap
-select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) limit $7) as "m";
+select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" LIKE $4 OR "goods"."code" LIKE $5 OR "goods"."remark" LIKE $6)) limit $7) as "m";
 
 -- goods.tag-ids-by-name
 -- parameters: organ, name
