@@ -191,6 +191,16 @@ if (DIALECTS.includes('postgres')) {
       }
     });
 
+    it('looks a code up in the small shop\'s range of the code key alone', async () => {
+      const res = await t.app.inject({ url: `${API}/goods/?states=1&param=C1&tags=`, headers: { cookie: smallCookie } });
+      expect(res.statusCode, res.body).toBe(200);
+      const plan = await keptPlan('goods.exact-code {"organs":1,"tags":0}', { code: 'C1', o0: small });
+      const reads = plan.filter((n) => n['Relation Name'] === 'goods');
+      expect(reads.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', 'goods_code']]);
+      expect(reads[0]['Index Cond']).toMatch(/\$\d/);
+      expect(reads[0]['Actual Rows']).toBe(1);
+    });
+
     it('finds a common keyword among the newest goods, and a rare one or one the shop lacks through the index, exactly', async () => {
       const plain = async (organ: string, kw: string) =>
         (await t.app.db.selectFrom('goods').select('id').where('organ_id', '=', organ).where('state', '=', 1)

@@ -509,7 +509,9 @@ async function exactCodeIds(db: Kysely<Database>, tenant: Tenant, f: GoodsFilter
         );
       }
       return q.limit(EXACT_READ);
-    });
+      // Shop and code lead the (organ, code, id) key and the code is all but unique: one plan
+      // fits every value, and PostgreSQL keeps it.
+    }, { byKey: true });
     exactPrepared.set(key, run);
   }
   const states = f.states;
