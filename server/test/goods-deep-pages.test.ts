@@ -100,6 +100,20 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('finds one character among the newest goods, or through the index when they lack it, exactly', async () => {
+      const organ = t.config.rootOid;
+      for (const kw of ['商', '改', '无']) {
+        const want = (await t.app.db.selectFrom('goods').select('id').where('organ_id', '=', organ).where('state', '=', 1)
+          .where((e) => e.or([e('name', 'like', `%${kw}%`), e('code', 'like', `%${kw}%`), e('remark', 'like', `%${kw}%`)]))
+          .orderBy('id', 'desc').execute()).map((r) => r.id);
+        for (const page of [1, 2, 3]) {
+          const body = (await owner.get(`/goods/?states=1&param=${encodeURIComponent(kw)}&tags=&page=${page}`)).json();
+          expect(body.records.map((r: { id: number }) => r.id), `${kw}, page ${page}`).toEqual(want.slice((page - 1) * PAGE, page * PAGE));
+          expect(body.total, `${kw}, page ${page}`).toBe(Math.min(want.length, page * PAGE + 1));
+        }
+      }
+    });
+
     it('pages a list read from its middle first, and a page past the end', async () => {
       const whole = await expected(t.app.db, t.config.rootOid, 1);
       const last = whole.ids.length;

@@ -260,16 +260,14 @@ function shapeQuery(shape: Shape) {
         // until `cap` matches are found: a common character is met every few rows, so this
         // reads a few pages of rows instead of every match of the index. Fewer than `cap`
         // matches say nothing of the goods past the window: the caller then asks the index.
-        const recent = newestOfShop(
-          db.selectFrom('goods').select(['goods.organ_id', 'goods.state', 'goods.id', 'goods.name', 'goods.code', 'goods.remark']),
-          organs[0],
-          shape.states ? states[0] : null,
-          MAX_ID,
-        )
-          .orderBy('goods.id', 'desc')
-          .limit(p.window as number);
-        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id', undefined, shape.sameCase)).orderBy('w.organ_id', 'desc');
-        if (shape.states) found = found.orderBy('w.state', 'desc');
+        const columns = db.selectFrom('goods').select(['goods.organ_id', 'goods.state', 'goods.id', 'goods.name', 'goods.code', 'goods.remark']);
+        const shop = shape.dialect === 'postgres'
+          ? newestOfShop(columns, organs[0], shape.states ? states[0] : null, MAX_ID)
+          : shape.states ? columns.where('goods.organ_id', '=', organs[0]).where('goods.state', '=', states[0]) : columns.where('goods.organ_id', '=', organs[0]);
+        const recent = shop.orderBy('goods.id', 'desc').limit(p.window as number);
+        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id', undefined, shape.sameCase));
+        if (shape.dialect === 'postgres') found = found.orderBy('w.organ_id', 'desc');
+        if (shape.dialect === 'postgres' && shape.states) found = found.orderBy('w.state', 'desc');
         return db
           .with((w) => w('m').materialized(), () => found.orderBy('w.id', 'desc').limit(p.cap as number))
           .selectFrom(() => page(sql`SELECT id FROM m ORDER BY id DESC LIMIT ${p.limit} OFFSET ${p.offset}`).as('listed'))
@@ -378,6 +376,8 @@ function newestOfShop<Q extends SelectQueryBuilder<Database, 'goods', object>>(q
 
 /** A short keyword held by at least this share of the goods is walked for (see listGoods). */
 const COMMON_SHARE = 0.02;
+/** The share taken for a single character on SQLite: a walk of four times the matches wanted. */
+const SINGLE_SHARE = 0.5;
 /** The most goods rows a walk for a common keyword reads before it leaves the search to the index. */
 const MAX_WALK = 2000;
 
@@ -423,8 +423,11 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   // A common character or pair on PostgreSQL: its index would hand over every match (a third of
   // the catalogue for "发") to be sorted for one page, where the shop's newest goods hold a
   // page of matches within a few pages of rows. SQLite walks its short index newest first.
-  if (dialect === 'postgres' && search === 'short' && !tagIds.length && shape.organs === 1 && shape.states <= 1) {
-    const share = await commonShare(db, GOODS_SEARCH, f.keyword);
+  // SQLite knows no share of a character short of reading its whole entry in the index: a
+  // single character, what people type when they mean a common one, is tried on a few pages
+  // of the newest goods first, at the cost of those rows when it is rare after all.
+  if (search === 'short' && !tagIds.length && shape.organs === 1 && shape.states <= 1) {
+    const share = dialect === 'postgres' ? await commonShare(db, GOODS_SEARCH, f.keyword) : [...f.keyword].length === 1 ? SINGLE_SHARE : 0;
     if (share >= COMMON_SHARE) {
       const cap = p.cap as number;
       const window = Math.ceil((cap / share) * 2);
