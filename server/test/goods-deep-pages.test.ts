@@ -188,14 +188,14 @@ if (DIALECTS.includes('postgres')) {
       }
       const smallIds = (await t.app.db.selectFrom('goods').select('id').where('organ_id', '=', small).orderBy('id', 'desc').execute()).map((r) => r.id);
       const cases: [string, number, string, Record<string, unknown>][] = [
-        ['first page, one state', 1, 'goods_state', { bound: 2_147_483_647, ver: -1, skip: 0 }],
-        ['deep page, one state', 1, 'goods_state', { bound: smallIds[PAGE], ver: -1, skip: 0 }],
-        ['first page, all states', 0, 'goods_organ', { bound: 2_147_483_647, ver: -1, skip: 0 }],
-        ['deep page, all states', 0, 'goods_organ', { bound: smallIds[PAGE], ver: -1, skip: 0 }],
+        ['first page, one state', 1, 'goods_state', { bound: 2_147_483_647, ver: -1 }],
+        ['deep page, one state', 1, 'goods_state', { bound: smallIds[PAGE], ver: -1 }],
+        ['first page, all states', 0, 'goods_organ', { bound: 2_147_483_647, ver: -1 }],
+        ['deep page, all states', 0, 'goods_organ', { bound: smallIds[PAGE], ver: -1 }],
       ];
       for (const [what, states, index, values] of cases) {
-        const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states, search: '', tags: 0, count: false, walk: true })}`;
-        const plan = await keptPlan(name, { o0: small, s0: 1, limit: PAGE, ...values });
+        const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states, search: '', tags: 0, count: false, walk: true, size: PAGE })}`;
+        const plan = await keptPlan(name, { o0: small, s0: 1, ...values });
         const reads = plan.filter((n) => n['Relation Name'] === 'goods');
         expect(reads.map((n) => [n['Node Type'], n['Index Name']]), what).toEqual([['Index Scan', index]]);
         // A plan for any values: the shop is a parameter in it, not the small shop's id.
@@ -239,9 +239,10 @@ if (DIALECTS.includes('postgres')) {
           expect(body.total, `${what}, page ${page}`).toBe(Math.min(want.length, page * PAGE + 1));
         }
       }
-      // The walk for the common keyword reads its window of the shop's newest goods, not every match.
-      const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states: 1, search: 'short', tags: 0, count: false, sameCase: true, common: true })}`;
-      const plan = await keptPlan(name, { o0: t.config.rootOid, s0: 1, like: '%货%', window: 40, cap: PAGE + 1, limit: PAGE, offset: 0 });
+      // The walk for the common keyword reads the shop's newest goods until it has its matches,
+      // within its window of 32 rows (the least), not every match.
+      const name = `goods.page ${JSON.stringify({ dialect: 'postgres', organs: 1, states: 1, search: 'short', tags: 0, count: false, sameCase: true, common: true, size: 32 })}`;
+      const plan = await keptPlan(name, { o0: t.config.rootOid, s0: 1, like: '%货%', cap: PAGE + 1, limit: PAGE, offset: 0 });
       const reads = plan.filter((n) => n['Relation Name'] === 'goods' && n['Index Name'] !== 'goods_pkey');
       expect(reads.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', 'goods_state']]);
       expect(reads[0]['Actual Rows']).toBeLessThanOrEqual(PAGE + 1);

@@ -166,8 +166,14 @@ interface Shape {
   first?: true;
   /** The plain list of one shop (and one state or all) from a place in it (see `Marks`). */
   walk?: true;
-  /** A common short keyword in one shop on PostgreSQL: its newest goods walked (see listGoods). */
+  /** A common short keyword in one shop: its newest goods walked (see listGoods). */
   common?: true;
+  /**
+   * Rows fixed in the SQL of a walk (the page size; for `common` the window): a planner that
+   * sees a parameter there takes a tenth of the rows for the limit, and may then prefer to
+   * read the whole range and sort it.
+   */
+  size?: number;
   /** A keyword without case on PostgreSQL, matched by LIKE (see `caseless`). */
   sameCase?: true;
 }
@@ -186,11 +192,11 @@ function shapeQuery(shape: Shape) {
       ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
       ...(shape.search && !shape.common ? ['kw'] : []),
       ...(shape.search === 'short' ? ['like'] : []),
-      ...(shape.common ? ['window'] : []),
+
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
       ...(shape.walk ? ['bound', 'ver'] : []),
-      ...(shape.count ? [] : shape.first ? ['limit'] : shape.walk ? ['limit', 'skip'] : ['limit', 'offset']),
+      ...(shape.count ? [] : shape.first ? ['limit'] : shape.walk ? [] : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
@@ -237,8 +243,7 @@ function shapeQuery(shape: Shape) {
           return rows
             .where(sql<SqlBool>`(CAST(${p.ver} AS bigint) < 0 OR CAST(${p.ver} AS bigint) = (${version}))`)
             .orderBy('goods.id', 'desc')
-            .limit(p.limit as number)
-            .offset(p.skip as number)
+            .limit(sql.lit(shape.size ?? 0))
             .select(sql<number>`(${total})`.as('list_total'))
             .select(sql<number>`(${version})`.as('list_version'));
         }
@@ -264,7 +269,7 @@ function shapeQuery(shape: Shape) {
         const shop = shape.dialect === 'postgres'
           ? newestOfShop(columns, organs[0], shape.states ? states[0] : null, MAX_ID)
           : shape.states ? columns.where('goods.organ_id', '=', organs[0]).where('goods.state', '=', states[0]) : columns.where('goods.organ_id', '=', organs[0]);
-        const recent = shop.orderBy('goods.id', 'desc').limit(p.window as number);
+        const recent = shop.orderBy('goods.id', 'desc').limit(sql.lit(shape.size ?? 0));
         let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id', undefined, shape.sameCase));
         if (shape.dialect === 'postgres') found = found.orderBy('w.organ_id', 'desc');
         if (shape.dialect === 'postgres' && shape.states) found = found.orderBy('w.state', 'desc');
@@ -331,11 +336,10 @@ function listMarks(db: Kysely<Database>, key: string): Marks {
   return marks;
 }
 
-/** The nearest known place at or before `offset`, within a page of it, or null. */
-function nearestMark(marks: Marks, offset: number, pageSize: number): { at: number; bound: number; version: number } | null {
-  let best = -1;
-  for (const at of marks.at.keys()) if (at <= offset && at > best && offset - at <= pageSize) best = at;
-  return best < 0 ? null : { at: best, bound: marks.at.get(best)!, version: marks.version };
+/** The known place where a page starts, or null. */
+function markAt(marks: Marks, offset: number): { at: number; bound: number; version: number } | null {
+  const bound = marks.at.get(offset);
+  return bound === undefined ? null : { at: offset, bound, version: marks.version };
 }
 
 /** The places a page read shows: its first row's, and the one after its last. */
@@ -379,7 +383,7 @@ const COMMON_SHARE = 0.02;
 /** The share taken for a single character on SQLite: a walk of four times the matches wanted. */
 const SINGLE_SHARE = 0.5;
 /** The most goods rows a walk for a common keyword reads before it leaves the search to the index. */
-const MAX_WALK = 2000;
+const MAX_WALK = 2048;
 
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>('goods.tag-ids-by-name', ['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
@@ -430,9 +434,10 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     const share = dialect === 'postgres' ? await commonShare(db, GOODS_SEARCH, f.keyword) : [...f.keyword].length === 1 ? SINGLE_SHARE : 0;
     if (share >= COMMON_SHARE) {
       const cap = p.cap as number;
-      const window = Math.ceil((cap / share) * 2);
+      // A power of two, so that the windows are a few shapes.
+      const window = 2 ** Math.max(5, Math.ceil(Math.log2((cap / share) * 2)));
       if (window <= MAX_WALK) {
-        const rows = (await shapeQuery({ ...shape, common: true })(db, { ...p, window, limit: page.pageSize, offset: page.offset })) as PageRow[];
+        const rows = (await shapeQuery({ ...shape, common: true, size: window })(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
         // `cap` matches within the window are the newest `cap` of all: the page and the
         // (capped) total are exact. Fewer leave the goods past the window unread.
         if (rows.length && Number(rows[0].list_total) >= cap) return { rows, total: Number(rows[0].list_total) };
@@ -445,9 +450,9 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
   if (marks) {
     // The head of the list is a place known at any version; on SQLite its own shape below
     // reads it at least as fast.
-    const from = page.offset === 0 ? (dialect === 'postgres' ? { at: 0, bound: MAX_ID, version: -1 } : null) : nearestMark(marks, page.offset, page.pageSize);
+    const from = page.offset === 0 ? (dialect === 'postgres' ? { at: 0, bound: MAX_ID, version: -1 } : null) : markAt(marks, page.offset);
     if (from) {
-      const rows = (await shapeQuery({ ...shape, walk: true })(db, { ...p, bound: from.bound, ver: from.version, limit: page.pageSize, skip: page.offset - from.at })) as PageRow[];
+      const rows = (await shapeQuery({ ...shape, walk: true, size: page.pageSize })(db, { ...p, bound: from.bound, ver: from.version })) as PageRow[];
       if (rows.length) {
         remember(marks, page, rows);
         return { rows, total: Number(rows[0].list_total ?? 0) };

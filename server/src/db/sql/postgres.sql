@@ -9,9 +9,9 @@ select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in ($
 -- parameters: id
 select "goods".* from "goods" where "goods"."id" = $1;
 
--- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false,"walk":true}
--- parameters: o0, o0, o0, bound, o0, ver, ver, o0, limit, skip
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from "goods" where (goods.organ_id, goods.id) <= ($3, $4) and goods.organ_id >= $5 and (CAST($6 AS bigint) < 0 OR CAST($7 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($8)))) order by "goods"."organ_id" desc, "goods"."id" desc limit $9 offset $10;
+-- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false,"walk":true,"size":20}
+-- parameters: o0, o0, o0, bound, o0, ver, ver, o0
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from "goods" where (goods.organ_id, goods.id) <= ($3, $4) and goods.organ_id >= $5 and (CAST($6 AS bigint) < 0 OR CAST($7 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($8)))) order by "goods"."organ_id" desc, "goods"."id" desc limit 20;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false}
 -- parameters: o0, o0, o0, offset, o0, limit, offset
@@ -21,9 +21,9 @@ select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where 
 -- parameters: o0
 select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1);
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false,"walk":true}
--- parameters: o0, s0, o0, s0, o0, s0, bound, o0, s0, ver, ver, o0, s0, limit, skip
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($3) and "goods_counts"."state" in ($4))) as "list_version" from "goods" where (goods.organ_id, goods.state, goods.id) <= ($5, $6, $7) and (goods.organ_id, goods.state) >= ($8, $9) and (CAST($10 AS bigint) < 0 OR CAST($11 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($12) and "goods_counts"."state" in ($13)))) order by "goods"."organ_id" desc, "goods"."state" desc, "goods"."id" desc limit $14 offset $15;
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false,"walk":true,"size":20}
+-- parameters: o0, s0, o0, s0, o0, s0, bound, o0, s0, ver, ver, o0, s0
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($3) and "goods_counts"."state" in ($4))) as "list_version" from "goods" where (goods.organ_id, goods.state, goods.id) <= ($5, $6, $7) and (goods.organ_id, goods.state) >= ($8, $9) and (CAST($10 AS bigint) < 0 OR CAST($11 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($12) and "goods_counts"."state" in ($13)))) order by "goods"."organ_id" desc, "goods"."state" desc, "goods"."id" desc limit 20;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false}
 -- parameters: o0, s0, o0, s0, o0, s0, offset, o0, s0, limit, offset
