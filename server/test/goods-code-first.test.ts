@@ -67,7 +67,8 @@ for (const dialect of DIALECTS) {
     });
 
     it('counts the list as the keyword search does', async () => {
-      for (const n of [1, 2, 3]) expect(await page('/goods/', `states=1&param=${EAN}`, n)).toMatchObject({ total: 5, totalPage: 3 });
+      // Each page counts up to one match past itself: enough to show a next page, exact at the end.
+      for (const [n, total] of [[1, 3], [2, 5], [3, 5]]) expect(await page('/goods/', `states=1&param=${EAN}`, n)).toMatchObject({ total, totalPage: Math.ceil(total / PAGE) });
       expect((await page('/goods/', `states=1&param=${EAN}`, 4)).records).toEqual([]);
     });
 

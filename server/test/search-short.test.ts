@@ -56,7 +56,9 @@ for (const dialect of DIALECTS) {
         const want = await plainMatch(t.app, table, kw, root);
         const got = await (table === 'goods' ? goodsSearch(kw) : memberSearch(kw));
         expect(got.ids, `keyword ${JSON.stringify(kw)}`).toEqual(want);
-        if (want.length) expect(got.totals[0], `total of ${JSON.stringify(kw)}`).toBe(want.length);
+        // The first page counts its matches up to one past the next page's first row: exact for
+        // a short list, and more than a page for a long one.
+        if (want.length) expect(got.totals[0], `total of ${JSON.stringify(kw)}`).toBe(Math.min(want.length, PAGE + 1));
         found += want.length;
       }
       // The table of keywords really finds rows.

@@ -137,8 +137,9 @@ function postgresDb(databaseUrl: string, readOnly: boolean): Kysely<Database> {
   // Statements are prepared once per connection; each run is still planned for its own
   // values. A plan made once for any values (what PostgreSQL moves to after five runs) scans
   // the whole catalogue for the page's optional filters. The look-ups by a unique key alone
-  // (markKeyLookup) keep PostgreSQL's plan on a pool of their own: theirs fits every value.
-  return new Kysely<Database>({ dialect: new PostgresJsDialect(pool({ plan_cache_mode: 'force_custom_plan' }), pool({})) });
+  // (markKeyLookup) keep PostgreSQL's plan on a pool of their own: theirs fits every value,
+  // so it is made once, not after five runs planned anew (nor never, when those looked cheaper).
+  return new Kysely<Database>({ dialect: new PostgresJsDialect(pool({ plan_cache_mode: 'force_custom_plan' }), pool({ plan_cache_mode: 'force_generic_plan' })) });
 }
 
 /** Where a DATABASE_URL points, as it may be shown (never with its password). */

@@ -14,6 +14,7 @@ import * as m012 from './migrations/012_money_counted.js';
 import * as m013 from './migrations/013_organ_contact.js';
 import * as m014 from './migrations/014_goods_code_lookup.js';
 import * as m015 from './migrations/015_goods_flat_page.js';
+import * as m016 from './migrations/016_goods_list_version.js';
 
 // Every migration, in name order; a new one is added here as well as in migrations/. They are
 // listed in code rather than read from the folder by Kysely's FileMigrationProvider: that one
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_organ_contact': m013,
   '014_goods_code_lookup': m014,
   '015_goods_flat_page': m015,
+  '016_goods_list_version': m016,
 };
 
 export function migrator<DB>(db: Kysely<DB>): Migrator {

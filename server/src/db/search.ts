@@ -56,9 +56,11 @@ export interface SearchIndexTable {
 
 /**
  * How many pages past the one asked a keyword search counts its matches: beyond that the
- * list's `total` is a lower bound (still more than the page asked, so a next page shows).
+ * list's `total` is a lower bound (still more than the page asked, so a next page shows,
+ * which is all the phone reads of it: it asks for the next page while the page count is
+ * higher than the page it shows).
  */
-const COUNT_AHEAD = 10;
+const COUNT_AHEAD = 1;
 
 /** Where a keyword list stops counting its matches for a page (see `cappedCount`). */
 export function countCap(page: { readonly offset: number; readonly pageSize: number }): number {
@@ -127,7 +129,7 @@ export function searchTerm(dialect: DialectName, keyword: string): SearchTerm {
  * The condition of a term whose parameters are given as they are (a prepared query passes
  * its placeholders here and the term's `value` and `like` when it runs).
  */
-export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`, like?: unknown): Expression<SqlBool> {
+export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: SearchTerm['kind'], value: unknown, idRef = `${spec.table}.id`, like?: unknown, sameCase = false): Expression<SqlBool> {
   const name = stem(spec);
   const table = idRef.includes('.') ? idRef.slice(0, idRef.lastIndexOf('.')) : spec.table;
   const col = (c: string) => sql.ref(`${table}.${c}`);
@@ -139,7 +141,7 @@ export function searchTermWhere(dialect: DialectName, spec: SearchSpec, kind: Se
     dialect === 'postgres'
       ? // Backslash is PostgreSQL's default LIKE escape; an explicit ESCAPE clause would hide
         // the pattern from the trigram index.
-        sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} ILIKE ${pattern}`), sql` OR `)})`
+        sql<SqlBool>`(${sql.join(spec.columns.map((c) => (sameCase ? sql`${col(c)} LIKE ${pattern}` : sql`${col(c)} ILIKE ${pattern}`)), sql` OR `)})`
       : sql<SqlBool>`(${sql.join(spec.columns.map((c) => sql`${col(c)} LIKE ${pattern} ESCAPE '\\'`), sql` OR `)})`;
   if (kind === 'short') {
     if (like === undefined) throw new Error('a short term needs its LIKE pattern');
@@ -158,6 +160,17 @@ interface BoundTerm {
   readonly kind: SearchTerm['kind'];
   readonly value: unknown;
   readonly like?: unknown;
+  /** The keyword has no case (see `caseless`): PostgreSQL may compare with LIKE. */
+  readonly sameCase?: boolean;
+}
+
+/**
+ * Whether a keyword is made only of characters without case (Chinese characters, decimal
+ * digits), so that a case-insensitive match is the plain one: no other character lowercases
+ * to one of them. PostgreSQL's ILIKE lowercases every text it reads; LIKE compares as it is.
+ */
+export function caseless(keyword: string): boolean {
+  return /^[\p{Script=Han}\p{Nd}]+$/u.test(keyword);
 }
 
 /** The condition joining the short index, walked first, to the base table, with the check that decides. */
@@ -192,7 +205,7 @@ export function keywordRows<T extends string, DB, TB extends keyof DB, O>(
   }
   const q = from(null);
   return {
-    q: term ? q.where(searchTermWhere(dialect, spec, term.kind, term.value, `${spec.table}.id`, term.like)) : q,
+    q: term ? q.where(searchTermWhere(dialect, spec, term.kind, term.value, `${spec.table}.id`, term.like, term.sameCase)) : q,
     order: sql.ref(`${spec.table}.id`),
   };
 }
@@ -204,4 +217,45 @@ export function keywordRows<T extends string, DB, TB extends keyof DB, O>(
  */
 export function cappedCount<TB extends keyof Database, O>(db: Kysely<Database>, q: SelectQueryBuilder<Database, TB, O>, cap: number) {
   return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('m')).select(sql<number>`count(*)`.as('n'));
+}
+
+/** How long the share of common characters read from the statistics is used before it is read again. */
+const SHARES_MS = 5 * 60_000;
+
+interface Shares {
+  at: number;
+  byGram: ReadonlyMap<string, number>;
+  pending?: Promise<void>;
+}
+
+const sharesByDb = new WeakMap<Kysely<Database>, Map<string, Shares>>();
+
+/**
+ * On PostgreSQL, the share of the table's rows whose text holds a keyword of one or two
+ * characters, as ANALYZE saw it in the short-keyword index (its most common elements); 0 for
+ * a keyword that is not among them. It only tells a common keyword from a rare one: a list
+ * may walk its rows newest first for a common one, and must still be right for any share.
+ */
+export async function commonShare(db: Kysely<Database>, spec: SearchSpec, keyword: string): Promise<number> {
+  let tables = sharesByDb.get(db);
+  if (!tables) sharesByDb.set(db, (tables = new Map()));
+  const index = `${stem(spec)}_grams`;
+  let shares = tables.get(index);
+  const load = async (into: Shares | undefined) => {
+    const rows = await sql<{ e: string[] | null; f: number[] | null }>`SELECT most_common_elems::text::text[] AS e, most_common_elem_freqs AS f
+      FROM pg_stats WHERE schemaname = current_schema() AND tablename = ${index} AND attname = 'search_grams'`.execute(db);
+    const byGram = new Map<string, number>();
+    const { e, f } = rows.rows[0] ?? { e: null, f: null };
+    if (e && f) e.forEach((gram, i) => byGram.set(gram, Number(f[i])));
+    const fresh = { at: Date.now(), byGram };
+    if (into) Object.assign(into, fresh, { pending: undefined });
+    return fresh;
+  };
+  if (!shares) tables.set(index, (shares = await load(undefined)));
+  else if (Date.now() - shares.at > SHARES_MS && !shares.pending) {
+    // The old figures serve while the new ones are read.
+    const s = shares;
+    s.pending = load(s).then(() => {}, () => (s.pending = undefined));
+  }
+  return shares.byGram.get(keyword.toLowerCase()) ?? 0;
 }

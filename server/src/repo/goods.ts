@@ -1,9 +1,9 @@
-import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type Selectable, type SqlBool, type Updateable, sql } from 'kysely';
+import { type Expression, type Insertable, type Kysely, PostgresAdapter, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable, sql } from 'kysely';
 import type { Database, Db, DialectName } from '../db/database.js';
 import { precompiled } from '../db/precompiled.js';
 import type { GoodsTable } from '../db/tables/goods.js';
 import '../db/tables/packages.js';
-import { type SearchSpec, type SearchTerm, cappedCount, countCap, keywordRows, searchTerm } from '../db/search.js';
+import { type SearchSpec, type SearchTerm, caseless, cappedCount, commonShare, countCap, keywordRows, searchTerm, searchTermWhere } from '../db/search.js';
 import type { Tenant } from '../db/tenant.js';
 import type { PageArgs } from '../common/paging.js';
 
@@ -34,13 +34,17 @@ export function findGoodsForWrite(trx: Db, dialect: DialectName, id: number): Pr
   return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }
 
-/** The counters behind the plain list's total; kept in the transaction of every goods write. */
+/**
+ * The counters behind the plain list's total, and the list's version (see `v`), which moves
+ * with every change of which goods the list holds; kept in the transaction of every goods
+ * write. A new counter starts its version at 1: a list read before it existed saw 0.
+ */
 async function adjustCount(db: Db, organId: string, state: number, delta: number): Promise<void> {
   if (delta === 0) return;
   await db
     .insertInto('goods_counts')
-    .values({ organ_id: organId, state, n: delta })
-    .onConflict((oc) => oc.columns(['organ_id', 'state']).doUpdateSet({ n: sql`goods_counts.n + ${delta}` }))
+    .values({ organ_id: organId, state, n: delta, v: 1 })
+    .onConflict((oc) => oc.columns(['organ_id', 'state']).doUpdateSet({ n: sql`goods_counts.n + ${delta}`, v: sql`goods_counts.v + 1` }))
     .execute();
 }
 
@@ -160,10 +164,22 @@ interface Shape {
   count: boolean;
   /** The plain list's first page of one shop on SQLite, read straight off its index range. */
   first?: true;
+  /** The plain list of one shop (and one state or all) from a place in it (see `Marks`). */
+  walk?: true;
+  /** A common short keyword in one shop: its newest goods walked (see listGoods). */
+  common?: true;
+  /**
+   * Rows fixed in the SQL of a walk (the page size; for `common` the window): a planner that
+   * sees a parameter there takes a tenth of the rows for the limit, and may then prefer to
+   * read the whole range and sort it.
+   */
+  size?: number;
+  /** A keyword without case on PostgreSQL, matched by LIKE (see `caseless`). */
+  sameCase?: true;
 }
 
-/** A page row with the list's total beside it (the same on every row). */
-type PageRow = GoodsListRow & { list_total: number | string | null };
+/** A page row with the list's total (and for the plain list its version) beside it, the same on every row. */
+type PageRow = GoodsListRow & { list_total: number | string | null; list_version?: number | string | null };
 
 const prepared = new Map<string, (db: Kysely<Database>, p: Placeholders) => Promise<unknown[]>>();
 
@@ -174,11 +190,13 @@ function shapeQuery(shape: Shape) {
     const names = [
       ...Array.from({ length: shape.organs }, (_, i) => `o${i}`),
       ...Array.from({ length: shape.states }, (_, i) => `s${i}`),
-      ...(shape.search ? ['kw'] : []),
+      ...(shape.search && !shape.common ? ['kw'] : []),
       ...(shape.search === 'short' ? ['like'] : []),
+
       ...Array.from({ length: shape.tags }, (_, i) => `t${i}`),
       ...(shape.search ? ['cap'] : []),
-      ...(shape.count ? [] : shape.first ? ['limit'] : ['limit', 'offset']),
+      ...(shape.walk ? ['bound', 'ver'] : []),
+      ...(shape.count ? [] : shape.first ? ['limit'] : shape.walk ? [] : ['limit', 'offset']),
     ];
     run = precompiled<Placeholders, unknown>(`goods.page ${key}`, names, (db, p) => {
       const organs = Array.from({ length: shape.organs }, (_, i) => p[`o${i}`] as string);
@@ -206,6 +224,29 @@ function shapeQuery(shape: Shape) {
         let total = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('goods_counts.organ_id', 'in', organs);
         if (shape.states) total = total.where('goods_counts.state', 'in', states);
         if (shape.count) return total;
+        // Versions only grow, so their sum over the list's counters moves with any of them.
+        let version = db.selectFrom('goods_counts').select(sql<number>`coalesce(sum(v), 0)`.as('v')).where('goods_counts.organ_id', 'in', organs);
+        if (shape.states) version = version.where('goods_counts.state', 'in', states);
+        if (shape.walk) {
+          // From a place in the list: the goods from the id `bound` down, when the list is still
+          // the one of version `ver` (a negative `ver` asks for no version: the head of the
+          // list holds at any). A changed list answers no row, and is read by position.
+          const organ = organs[0];
+          let rows = listedRows(db, null);
+          if (shape.dialect === 'postgres') {
+            rows = newestOfShop(rows, organ, shape.states ? states[0] : null, p.bound);
+          } else {
+            rows = rows.where('goods.organ_id', '=', organ);
+            if (shape.states) rows = rows.where('goods.state', '=', states[0]);
+            rows = rows.where('goods.id', '<=', p.bound as number);
+          }
+          return rows
+            .where(sql<SqlBool>`(CAST(${p.ver} AS bigint) < 0 OR CAST(${p.ver} AS bigint) = (${version}))`)
+            .orderBy('goods.id', 'desc')
+            .limit(sql.lit(shape.size ?? 0))
+            .select(sql<number>`(${total})`.as('list_total'))
+            .select(sql<number>`(${version})`.as('list_version'));
+        }
         if (shape.first) {
           // The cashier's home: SQLite walks the shop's (organ, state, id) range newest first
           // and stops after one page, without the id list, its join and its sort.
@@ -216,11 +257,32 @@ function shapeQuery(shape: Shape) {
         let ids = db.selectFrom('goods').select('goods.id').where('goods.organ_id', 'in', organs);
         if (shape.states) ids = ids.where('goods.state', 'in', states);
         ids = ids.where(sql<SqlBool>`${p.offset} < (${total})`).orderBy('goods.id', 'desc').limit(p.limit as number).offset(p.offset as number);
-        return page(ids).select(sql<number>`(${total})`.as('list_total'));
+        return page(ids).select(sql<number>`(${total})`.as('list_total')).select(sql<number>`(${version})`.as('list_version'));
+      }
+
+      if (shape.common) {
+        // The shop's newest goods, at most `window` of them, each matched by its text alone,
+        // until `cap` matches are found: a common character is met every few rows, so this
+        // reads a few pages of rows instead of every match of the index. Fewer than `cap`
+        // matches say nothing of the goods past the window: the caller then asks the index.
+        const columns = db.selectFrom('goods').select(['goods.organ_id', 'goods.state', 'goods.id', 'goods.name', 'goods.code', 'goods.remark']);
+        const shop = shape.dialect === 'postgres'
+          ? newestOfShop(columns, organs[0], shape.states ? states[0] : null, MAX_ID)
+          : shape.states ? columns.where('goods.organ_id', '=', organs[0]).where('goods.state', '=', states[0]) : columns.where('goods.organ_id', '=', organs[0]);
+        const recent = shop.orderBy('goods.id', 'desc').limit(sql.lit(shape.size ?? 0));
+        let found = db.selectFrom(recent.as('w')).select('w.id').where(searchTermWhere(shape.dialect, GOODS_SEARCH, 'like', p.like, 'w.id', undefined, shape.sameCase));
+        if (shape.dialect === 'postgres') found = found.orderBy('w.organ_id', 'desc');
+        if (shape.dialect === 'postgres' && shape.states) found = found.orderBy('w.state', 'desc');
+        return db
+          .with((w) => w('m').materialized(), () => found.orderBy('w.id', 'desc').limit(p.cap as number))
+          .selectFrom(() => page(sql`SELECT id FROM m ORDER BY id DESC LIMIT ${p.limit} OFFSET ${p.offset}`).as('listed'))
+          .selectAll('listed')
+          .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
+          .orderBy('listed.id', 'desc');
       }
 
       // CROSS JOIN keeps SQLite from starting at the goods side of a tag's links.
-      const term = { kind: shape.search, value: p.kw, like: p.like };
+      const term = { kind: shape.search, value: p.kw, like: p.like, sameCase: shape.sameCase };
       const { q, order } = keywordRows(shape.dialect, GOODS_SEARCH, term, (index) => {
         if (shape.tags) return tagged().crossJoin('goods').whereRef('goods.id', '=', 'goods_tags.goods_id');
         const q = (index ? db.selectFrom(index).crossJoin('goods') : db.selectFrom('goods')).where('goods.organ_id', 'in', organs);
@@ -236,11 +298,92 @@ function shapeQuery(shape: Shape) {
         .selectAll('listed')
         .select(sql<number>`(SELECT count(*) FROM m)`.as('list_total'))
         .orderBy('listed.id', 'desc');
-    });
+    }, { byKey: (shape.walk || shape.common) && shape.dialect === 'postgres' });
     prepared.set(key, run);
   }
   return run;
 }
+
+/** Above every goods id (a PostgreSQL integer). */
+const MAX_ID = 2_147_483_647;
+
+/**
+ * Places seen in one shop's plain list, so that a deep page reads its page from a place near
+ * it instead of skipping every entry before it: `at` maps a position in the list to a bound,
+ * the goods from that position on being exactly those with ids up to it. They hold while the
+ * list's version (kept by the database with every goods write, see adjustCount) is `version`:
+ * the page is read with the version it expects and answers no row once the list has changed,
+ * so a place is never used past a change, by this instance or another sharing the database.
+ */
+interface Marks {
+  version: number;
+  at: Map<number, number>;
+}
+
+/** Lists remembered per database handle, and places per list; the oldest go first. */
+const MAX_LISTS = 1000;
+const MAX_MARKS = 64;
+const marksByDb = new WeakMap<Kysely<Database>, Map<string, Marks>>();
+
+function listMarks(db: Kysely<Database>, key: string): Marks {
+  let lists = marksByDb.get(db);
+  if (!lists) marksByDb.set(db, (lists = new Map()));
+  let marks = lists.get(key);
+  if (!marks) {
+    if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!);
+    lists.set(key, (marks = { version: -1, at: new Map() }));
+  }
+  return marks;
+}
+
+/** The known place where a page starts, or null. */
+function markAt(marks: Marks, offset: number): { at: number; bound: number; version: number } | null {
+  const bound = marks.at.get(offset);
+  return bound === undefined ? null : { at: offset, bound, version: marks.version };
+}
+
+/** The places a page read shows: its first row's, and the one after its last. */
+function remember(marks: Marks, page: PageArgs, rows: PageRow[]): void {
+  const version = Number(rows[0].list_version ?? -1);
+  if (version < 0) return;
+  if (version !== marks.version) {
+    marks.version = version;
+    marks.at.clear();
+  }
+  const put = (at: number, bound: number) => {
+    marks.at.delete(at);
+    if (marks.at.size >= MAX_MARKS) marks.at.delete(marks.at.keys().next().value!);
+    marks.at.set(at, bound);
+  };
+  put(page.offset, rows[0].id);
+  if (rows.length === page.pageSize) put(page.offset + rows.length, rows[rows.length - 1].id - 1);
+}
+
+/**
+ * A shop's goods of one state (or of all, `state` null) from the id `bound` down, newest first,
+ * on PostgreSQL. Row comparisons instead of equalities: PostgreSQL drops ORDER BY columns
+ * equated to a parameter, and the order by id alone could then be read off the primary key as
+ * well, walking every shop's goods for one shop's page. Ordered by shop, state and id, only the
+ * shop's own index range gives the order, whatever the values, so that the query keeps one
+ * plan (byKey) and is never planned again.
+ */
+function newestOfShop<Q extends SelectQueryBuilder<Database, 'goods', object>>(q: Q, organ: unknown, state: unknown, bound: unknown): Q {
+  if (state === null) {
+    return q.where(sql<SqlBool>`(goods.organ_id, goods.id) <= (${organ}, ${bound})`).where(sql<SqlBool>`goods.organ_id >= ${organ}`).orderBy('goods.organ_id', 'desc') as Q;
+  }
+  return q
+    .where(sql<SqlBool>`(goods.organ_id, goods.state, goods.id) <= (${organ}, ${state}, ${bound})`)
+    .where(sql<SqlBool>`(goods.organ_id, goods.state) >= (${organ}, ${state})`)
+    .orderBy('goods.organ_id', 'desc')
+    .orderBy('goods.state', 'desc') as Q;
+}
+
+/** A short keyword held by at least this share of the goods is walked for (see listGoods). */
+const COMMON_SHARE = 0.02;
+/** The share taken for a single character on SQLite: a walk of four times the matches wanted. */
+const SINGLE_SHARE = 0.5;
+/** The most goods rows a walk for a common keyword reads before it leaves the search to the index. */
+const MAX_WALK = 2048;
 
 const tagIdsByName = precompiled<{ organ: string; name: string }, { id: number }>('goods.tag-ids-by-name', ['organ', 'name'], (db, p) =>
   db.selectFrom('tags').select('id').where('organ_id', '=', p.organ).where('name', '=', p.name),
@@ -279,11 +422,49 @@ export async function listGoods(db: Kysely<Database>, dialect: DialectName, tena
     if (term.like !== undefined) p.like = term.like;
     p.cap = countCap(page);
   }
-  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false };
-  // One shop's plain first page: one index range on SQLite. Several shops would merge ranges
-  // with a sort, which the id list keeps to ids; PostgreSQL plans the id list well as it is.
-  if (dialect === 'sqlite' && page.offset === 0 && !search && !tagIds.length && shape.organs === 1 && shape.states <= 1) shape.first = true;
+  const sameCase = dialect === 'postgres' && !!f.keyword && caseless(f.keyword);
+  const shape: Shape = { dialect, organs: tenant.organIds.length, states: states.length, search, tags: tagIds.length, count: false, ...(sameCase ? { sameCase: true as const } : {}) };
+  // A common character or pair on PostgreSQL: its index would hand over every match (a third of
+  // the catalogue for "发") to be sorted for one page, where the shop's newest goods hold a
+  // page of matches within a few pages of rows. SQLite walks its short index newest first.
+  // SQLite knows no share of a character short of reading its whole entry in the index: a
+  // single character, what people type when they mean a common one, is tried on a few pages
+  // of the newest goods first, at the cost of those rows when it is rare after all.
+  if (search === 'short' && !tagIds.length && shape.organs === 1 && shape.states <= 1) {
+    const share = dialect === 'postgres' ? await commonShare(db, GOODS_SEARCH, f.keyword) : [...f.keyword].length === 1 ? SINGLE_SHARE : 0;
+    if (share >= COMMON_SHARE) {
+      const cap = p.cap as number;
+      // A power of two, so that the windows are a few shapes.
+      const window = 2 ** Math.max(5, Math.ceil(Math.log2((cap / share) * 2)));
+      if (window <= MAX_WALK) {
+        const rows = (await shapeQuery({ ...shape, common: true, size: window })(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
+        // `cap` matches within the window are the newest `cap` of all: the page and the
+        // (capped) total are exact. Fewer leave the goods past the window unread.
+        if (rows.length && Number(rows[0].list_total) >= cap) return { rows, total: Number(rows[0].list_total) };
+      }
+    }
+  }
+  // One shop's plain list, of one state or all: its pages start from remembered places.
+  // Several shops would merge ranges with a sort, which the id list keeps to ids.
+  const marks = !search && !tagIds.length && shape.organs === 1 && shape.states <= 1 ? listMarks(db, `${tenant.organIds[0]}\u0000${states.join(',')}`) : null;
+  if (marks) {
+    // The head of the list is a place known at any version; on SQLite its own shape below
+    // reads it at least as fast.
+    const from = page.offset === 0 ? (dialect === 'postgres' ? { at: 0, bound: MAX_ID, version: -1 } : null) : markAt(marks, page.offset);
+    if (from) {
+      const rows = (await shapeQuery({ ...shape, walk: true, size: page.pageSize })(db, { ...p, bound: from.bound, ver: from.version })) as PageRow[];
+      if (rows.length) {
+        remember(marks, page, rows);
+        return { rows, total: Number(rows[0].list_total ?? 0) };
+      }
+      if (page.offset === 0) return { rows, total: 0 };
+      // The list changed since (or the page is past its end): read by position.
+    }
+  }
+  // One shop's plain first page: one index range on SQLite.
+  if (dialect === 'sqlite' && page.offset === 0 && marks) shape.first = true;
   const rows = (await shapeQuery(shape)(db, { ...p, limit: page.pageSize, offset: page.offset })) as PageRow[];
+  if (marks && rows.length && !shape.first) remember(marks, page, rows);
   // The total stays on the rows: deleting a property turns each row into a slow dictionary
   // object for the reads that build the reply, and the reply names its fields anyway.
   if (rows.length) return { rows, total: Number(rows[0].list_total ?? 0) };
@@ -336,7 +517,9 @@ async function exactCodeIds(db: Kysely<Database>, tenant: Tenant, f: GoodsFilter
         );
       }
       return q.limit(EXACT_READ);
-    });
+      // Shop and code lead the (organ, code, id) key and the code is all but unique: one plan
+      // fits every value, and PostgreSQL keeps it.
+    }, { byKey: true });
     exactPrepared.set(key, run);
   }
   const states = f.states;

@@ -13,17 +13,25 @@ select "goods"."id", "goods"."state" from "goods" where "goods"."organ_id" in ($
 -- parameters: id
 select "goods".* from "goods" where "goods"."id" = $1;
 
+-- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false,"walk":true,"size":20}
+-- parameters: o0, o0, o0, bound, o0, ver, ver, o0
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from "goods" where (goods.organ_id, goods.id) <= ($3, $4) and goods.organ_id >= $5 and (CAST($6 AS bigint) < 0 OR CAST($7 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($8)))) order by "goods"."organ_id" desc, "goods"."id" desc limit 20;
+
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":false}
--- parameters: o0, o0, offset, o0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($2) and $3 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($4))) order by "goods"."id" desc limit $5 offset $6)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, o0, o0, offset, o0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($2))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and $4 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($5))) order by "goods"."id" desc limit $6 offset $7)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":0,"search":"","tags":0,"count":true}
 -- parameters: o0
 select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1);
 
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false,"walk":true,"size":20}
+-- parameters: o0, s0, o0, s0, o0, s0, bound, o0, s0, ver, ver, o0, s0
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($3) and "goods_counts"."state" in ($4))) as "list_version" from "goods" where (goods.organ_id, goods.state, goods.id) <= ($5, $6, $7) and (goods.organ_id, goods.state) >= ($8, $9) and (CAST($10 AS bigint) < 0 OR CAST($11 AS bigint) = ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($12) and "goods_counts"."state" in ($13)))) order by "goods"."organ_id" desc, "goods"."state" desc, "goods"."id" desc limit 20;
+
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":false}
--- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($3) and "goods"."state" in ($4) and $5 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($6) and "goods_counts"."state" in ($7))) order by "goods"."id" desc limit $8 offset $9)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, s0, o0, s0, o0, s0, offset, o0, s0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($1) and "goods_counts"."state" in ($2))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in ($3) and "goods_counts"."state" in ($4))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in ($5) and "goods"."state" in ($6) and $7 < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in ($8) and "goods_counts"."state" in ($9))) order by "goods"."id" desc limit $10 offset $11)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
@@ -37,21 +45,21 @@ select "goods".*, ((select count(*) as "n" from "goods_tags" where "goods_tags".
 -- parameters: o0, t0, s0
 select count(*) as "n" from "goods_tags" where "goods_tags"."organ_id" in ($1) and "goods_tags"."tag_id" in ($2) and "goods_tags"."state" in ($3);
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":false}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":false,"sameCase":true}
 -- parameters: o0, s0, kw, kw, kw, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" LIKE $3 OR "goods"."code" LIKE $4 OR "goods"."remark" LIKE $5) order by "goods"."id" desc limit $6) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $7 OFFSET $8) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":true}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"like","tags":0,"count":true,"sameCase":true}
 -- parameters: o0, s0, kw, kw, kw, cap
-select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" ILIKE $3 OR "goods"."code" ILIKE $4 OR "goods"."remark" ILIKE $5) limit $6) as "m";
+select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and ("goods"."name" LIKE $3 OR "goods"."code" LIKE $4 OR "goods"."remark" LIKE $5) limit $6) as "m";
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":false}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":false,"sameCase":true}
 -- parameters: o0, s0, kw, like, like, like, cap, limit, offset
-with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
+with "m" as materialized (select goods.id as "id" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" LIKE $4 OR "goods"."code" LIKE $5 OR "goods"."remark" LIKE $6)) order by "goods"."id" desc limit $7) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT $8 OFFSET $9) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
--- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":true}
+-- goods.page {"dialect":"postgres","organs":1,"states":1,"search":"short","tags":0,"count":true,"sameCase":true}
 -- parameters: o0, s0, kw, like, like, like, cap
-select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" ILIKE $4 OR "goods"."code" ILIKE $5 OR "goods"."remark" ILIKE $6)) limit $7) as "m";
+select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in ($1) and "goods"."state" in ($2) and (search_grams("goods"."name", "goods"."code", "goods"."remark") @> ARRAY[lower($3::text)] AND ("goods"."name" LIKE $4 OR "goods"."code" LIKE $5 OR "goods"."remark" LIKE $6)) limit $7) as "m";
 
 -- goods.tag-ids-by-name
 -- parameters: organ, name

@@ -18,8 +18,8 @@ select "goods".* from "goods" where "goods"."id" = ?;
 select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from "goods" where "goods"."organ_id" in (?) order by "goods"."id" desc limit ?;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":false}
--- parameters: o0, o0, offset, o0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, o0, o0, offset, o0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in (?))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":0,"search":"","tags":0,"count":true}
 -- parameters: o0
@@ -30,8 +30,8 @@ select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."orga
 select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) order by "goods"."id" desc limit ?;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":false}
--- parameters: o0, s0, o0, s0, offset, o0, s0, limit, offset
-select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
+-- parameters: o0, s0, o0, s0, o0, s0, offset, o0, s0, limit, offset
+select "goods".*, ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_total", ((select coalesce(sum(v), 0) as "v" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) as "list_version" from ((select "goods"."id" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and ? < ((select coalesce(sum(n), 0) as "n" from "goods_counts" where "goods_counts"."organ_id" in (?) and "goods_counts"."state" in (?))) order by "goods"."id" desc limit ? offset ?)) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"","tags":0,"count":true}
 -- parameters: o0, s0
@@ -52,6 +52,10 @@ with "m" as materialized (select goods.id as "id" from "goods" where "goods"."or
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"fts","tags":0,"count":true}
 -- parameters: o0, s0, kw, cap
 select count(*) as "n" from (select 1 as "one" from "goods" where "goods"."organ_id" in (?) and "goods"."state" in (?) and "goods"."id" IN (SELECT rowid FROM "goods_search" WHERE "goods_search" MATCH ?) limit ?) as "m";
+
+-- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"short","tags":0,"count":false,"common":true,"size":256}
+-- parameters: o0, s0, like, like, like, cap, limit, offset
+with "m" as materialized (select "w"."id" from (select "goods"."organ_id", "goods"."state", "goods"."id", "goods"."name", "goods"."code", "goods"."remark" from "goods" where "goods"."organ_id" = ? and "goods"."state" = ? order by "goods"."id" desc limit 256) as "w" where ("w"."name" LIKE ? ESCAPE '\' OR "w"."code" LIKE ? ESCAPE '\' OR "w"."remark" LIKE ? ESCAPE '\') order by "w"."id" desc limit ?) select "listed".*, (SELECT count(*) FROM m) as "list_total" from (select "goods".* from (SELECT id FROM m ORDER BY id DESC LIMIT ? OFFSET ?) as "page_ids" inner join "goods" on goods.id = page_ids.id order by "goods"."id" desc) as "listed" order by "listed"."id" desc;
 
 -- goods.page {"dialect":"sqlite","organs":1,"states":1,"search":"short","tags":0,"count":false}
 -- parameters: o0, s0, kw, like, like, like, cap, limit, offset

@@ -34,6 +34,8 @@ export interface GoodsCountTable {
   organ_id: string;
   state: number;
   n: number;
+  /** Counts the writes that changed which goods the list of this shop and state holds. */
+  v: Generated<number>;
 }
 
 export interface TagTable {
