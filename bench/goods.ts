@@ -11,6 +11,7 @@ import { insertGoodsMany } from '../server/src/repo/goods.js';
 import { ensureTags } from '../server/src/repo/tags.js';
 import { DEFAULT_ROOT_OID } from '../api/index.js';
 import { BenchContext } from './lib/context.js';
+import { PAGE_SIZE } from './reference/common.js';
 import { apiArm, ratioRow, shownPath } from './measurements/server.js';
 import { inRounds } from './lib/rounds.js';
 import type { Aim, Measurement, Row } from './lib/types.js';
@@ -84,10 +85,22 @@ async function seed(ctx: BenchContext): Promise<Seeded> {
       if (!res.ok) throw new Error(`GET /goods/?${q}: ${res.status} ${await res.text()}`);
       return ((await res.json()) as { total: number }).total;
     };
+    // A keyword's total stops a page past the one asked, so its matches are counted page by page.
+    const matches = async (q: string) => {
+      const { api } = await ctx.server();
+      let n = 0;
+      for (let page = 1; ; page++) {
+        const res = await fetch(`${api}/goods/?states=1&${q}&page=${page}`, { headers: { cookie: (await ctx.session()).cookie } });
+        if (!res.ok) throw new Error(`GET /goods/?${q}: ${res.status} ${await res.text()}`);
+        const got = ((await res.json()) as { records: unknown[] }).records.length;
+        n += got;
+        if (got < PAGE_SIZE) return n;
+      }
+    };
     const tag = TAGS[4];
     return {
       keyword,
-      keywordMatches: await count(`param=${encodeURIComponent(keyword)}&tags=`),
+      keywordMatches: await matches(`param=${encodeURIComponent(keyword)}&tags=`),
       tag,
       tagMatches: await count(`param=&tags=${encodeURIComponent(tag)}`),
       seconds: (Date.now() - started) / 1000,
