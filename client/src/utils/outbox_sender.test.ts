@@ -135,6 +135,30 @@ describe('a money write made at the counter', () => {
     expect(await store.all()).toEqual([]);
   });
 
+  it('told the network is back while a try is on its way, tries again at once when that try fails', async () => {
+    const store = memoryStore();
+    const sent: string[] = [];
+    let release: ((a: Answer) => void) | undefined;
+    const answers: Array<Answer | 'hold'> = [no(0), 'hold', ok({ id: 9 })];
+    const send = (r: OutboxRecord): Promise<Answer> => {
+      sent.push(r.key);
+      const a = answers.shift() ?? no(0);
+      return a === 'hold' ? new Promise((res) => { release = res; }) : Promise.resolve(a);
+    };
+    const box = new OutboxSender(store, send, () => 1_700_000_000_000, () => '1', () => '阿美');
+    await box.submit(draftFor(undefined, SALE), SALE);
+    box.kick();
+    await until(() => release !== undefined);
+    // The network comes back while the second try hangs; that try then fails as the old
+    // network failed it. Without another try now it would wait out its pause.
+    box.kick();
+    await new Promise((r) => setTimeout(r, 10));
+    release!(no(0));
+    await until(() => box.counts().waiting === 0);
+    expect(sent).toHaveLength(3);
+    expect(box.counts()).toEqual({ waiting: 0, attention: 0 });
+  });
+
   it('sends nothing while nobody is logged in', async () => {
     const store = memoryStore();
     const s = server(no(0));

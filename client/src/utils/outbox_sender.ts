@@ -342,6 +342,12 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       await this.applyAsync(this.box.answered(send.record.key, status, body, this.now()));
       this.replies.delete(send.record.key);
       this.failures.delete(send.record.key);
+      // Told the network is back while this write was on its way: its failure came from the
+      // network as it was, so the pause it earned is dropped and the next try goes now.
+      if (this.kicked) {
+        this.kicked = false;
+        this.box.kick(this.now());
+      }
     }
   }
 
