@@ -107,11 +107,14 @@ for (const dialect of DIALECTS) {
         const admin = new pg.Client({ connectionString: t.config.databaseUrl });
         await admin.connect();
         try {
-          for (let i = 0; i < 500; i++) {
-            const r = await admin.query("SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND locktype IN ('transactionid', 'tuple')");
-            if (r.rows[0].n > 0) break;
-            await new Promise((res) => setTimeout(res, 10));
+          let waiting = 0;
+          for (let i = 0; i < 1000 && !waiting; i++) {
+            // This database's sessions only: other suites share the cluster and wait on their own locks.
+            const r = await admin.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+            waiting = r.rows[0].n;
+            if (!waiting) await new Promise((res) => setTimeout(res, 10));
           }
+          expect(waiting, 'the save never came to wait on the renamed tag').toBeGreaterThan(0);
         } finally {
           await admin.end();
         }
