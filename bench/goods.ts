@@ -152,6 +152,9 @@ export const goodsUnderLoad: Measurement = {
     const s = await seeding(ctx);
     const ref = await ctx.referenceServer();
     const differs = await sameAnswer(ctx, ref.url);
+    // On PostgreSQL, the same reference on our driver: what of the gap is the driver's.
+    const onOurDriver = ctx.options.db === 'postgres' ? await ctx.referenceServer('postgres.js') : undefined;
+    const differsOnOurs = onOurDriver && (await sameAnswer(ctx, onOurDriver.url));
     const { cookie } = await ctx.session();
     const searches: Array<[string, string, boolean]> = [
       // [path, what it is, whether it is a keyword (an aim)]
@@ -165,12 +168,20 @@ export const goodsUnderLoad: Measurement = {
       await apiArm(ctx, 'first page', FIRST_PAGE),
       await apiArm(ctx, 'page 250', `/goods/?states=1&param=&tags=&page=250`),
       ...(await Promise.all(searches.map(([p, what]) => apiArm(ctx, what, p)))),
+      ...(onOurDriver ? [{ label: 'reference on postgres.js', pid: onOurDriver.pid, load: { url: `${onOurDriver.url}/goods`, headers: { cookie } } }] : []),
     ];
-    const [refS, first, deep, ...found] = await inRounds(arms, ctx.options.rounds, ctx.loadDefaults);
+    const measured = await inRounds(arms, ctx.options.rounds, ctx.loadDefaults);
+    const [refS, first, deep] = measured;
+    const found = measured.slice(3, 3 + searches.length);
     const rows: Row[] = [];
     const page = ratioRow(`${shownPath(FIRST_PAGE)} (${ctx.options.db})`, first, refS, 'flat reference, minimal Fastify + ' + (ctx.options.db === 'sqlite' ? 'better-sqlite3' : 'pg'), 'rate', differs);
     rows.push(page.row);
     ctx.aims.set(`page:${ctx.options.db}`, differs ? { ...page.aim, note: differs } : page.aim);
+    if (onOurDriver) {
+      const onJs = measured[3 + searches.length];
+      rows.push(ratioRow('flat reference on postgres.js (our driver)', onJs, refS, 'the same on pg', 'rate', differsOnOurs || undefined).row);
+      rows.push(ratioRow(`${shownPath(FIRST_PAGE)} (postgres), beside the reference on our driver`, first, onJs, 'flat reference on postgres.js', 'rate', differsOnOurs || undefined).row);
+    }
     const d = ratioRow(`${shownPath('/goods/?states=1&param=&tags=&page=250')}`, deep, first, 'first page', 'cost');
     rows.push(d.row);
     ctx.aims.set('deep', d.aim);

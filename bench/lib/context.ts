@@ -40,6 +40,9 @@ export interface BenchServer {
   pid: number;
 }
 
+/** The driver of the PostgreSQL reference server; SQLite's is better-sqlite3 either way. */
+export type ReferenceDriver = 'pg' | 'postgres.js';
+
 export interface ReferenceServer {
   url: string;
   pid: number;
@@ -58,7 +61,7 @@ export class BenchContext {
   private chromium: Promise<Browser> | undefined;
   private sessions = new Map<string, Promise<{ cookie: string; userId: number }>>();
   private cluster: Promise<{ url: string; stop: () => void }> | undefined;
-  private reference: Promise<{ info: ReferenceServer; proc: SpawnedServer['proc'] }> | undefined;
+  private references = new Map<ReferenceDriver, Promise<{ info: ReferenceServer; proc: SpawnedServer['proc'] }>>();
   private databases = 0;
   /** The figures of the aims table, filled in by the measurements that make them. */
   readonly aims = new Map<string, Aim>();
@@ -124,31 +127,41 @@ export class BenchContext {
     return { url, api: `${url}/kor_shop_api`, databaseUrl, uploadDir, pid: proc.proc.pid!, proc };
   }
 
-  /** The minimal server of the stack itself (bench/reference/), on the bench server's database. */
-  async referenceServer(): Promise<ReferenceServer> {
-    this.reference ??= (async () => {
-      const { databaseUrl } = await this.server();
-      const port = await freePort();
-      const sqlite = databaseUrl.startsWith('sqlite:');
-      const script = path.join('bench', 'reference', sqlite ? 'sqlite.ts' : 'postgres.ts');
-      const env: Record<string, string> = {};
-      for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
-      Object.assign(env, { PORT: String(port), ...(sqlite ? { DATABASE_FILE: databaseUrl.slice('sqlite:'.length) } : { DATABASE_URL: databaseUrl }) });
-      const proc = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-      let log = '';
-      await new Promise<void>((resolve, reject) => {
-        const onData = (d: Buffer) => {
-          log += d.toString();
-          if (log.includes('reference listening')) resolve();
-        };
-        proc.stdout.on('data', onData);
-        proc.stderr.on('data', onData);
-        proc.on('exit', (code) => reject(new Error(`reference server exited (${code}): ${log.slice(-2000)}`)));
-      });
-      pin(proc.pid!, CORES?.server);
-      return { info: { url: `http://127.0.0.1:${port}`, pid: proc.pid! }, proc };
-    })();
-    return (await this.reference).info;
+  /**
+   * The minimal server of the stack itself (bench/reference/), on the bench server's database.
+   * On PostgreSQL it runs on pg, or on postgres.js (our server's driver) to tell the driver's
+   * share of the difference from ours.
+   */
+  async referenceServer(driver: ReferenceDriver = 'pg'): Promise<ReferenceServer> {
+    let started = this.references.get(driver);
+    if (!started) {
+      started = this.startReference(driver);
+      this.references.set(driver, started);
+    }
+    return (await started).info;
+  }
+
+  private async startReference(driver: ReferenceDriver): Promise<{ info: ReferenceServer; proc: SpawnedServer['proc'] }> {
+    const { databaseUrl } = await this.server();
+    const port = await freePort();
+    const sqlite = databaseUrl.startsWith('sqlite:');
+    const script = path.join('bench', 'reference', sqlite ? 'sqlite.ts' : 'postgres.ts');
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    Object.assign(env, { PORT: String(port), ...(sqlite ? { DATABASE_FILE: databaseUrl.slice('sqlite:'.length) } : { DATABASE_URL: databaseUrl, REFERENCE_DRIVER: driver }) });
+    const proc = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    await new Promise<void>((resolve, reject) => {
+      const onData = (d: Buffer) => {
+        log += d.toString();
+        if (log.includes('reference listening')) resolve();
+      };
+      proc.stdout.on('data', onData);
+      proc.stderr.on('data', onData);
+      proc.on('exit', (code) => reject(new Error(`reference server exited (${code}): ${log.slice(-2000)}`)));
+    });
+    pin(proc.pid!, CORES?.server);
+    return { info: { url: `http://127.0.0.1:${port}`, pid: proc.pid! }, proc };
   }
 
   clientDir(): Promise<string> {
@@ -218,7 +231,7 @@ export class BenchContext {
       }
     };
     await settle(this.chromium, (b) => b.close());
-    await settle(this.reference, (s) => stopProcess(s.proc));
+    for (const r of this.references.values()) await settle(r, (s) => stopProcess(s.proc));
     await settle(this.started, (s) => stopProcess(s.proc.proc));
     await settle(this.cluster, (c) => c.stop());
     await settle(this.built, (dir) => fs.rmSync(dir, { recursive: true, force: true }));
