@@ -12,7 +12,7 @@ import { findChromium } from '../../e2e/support/chromium.js';
 import { REPO_ROOT } from '../../e2e/support/build-client.js';
 import { apiLogin, freePort, spawnServer, stopProcess, OWNER_ACCOUNT, OWNER_PASSWORD, type SpawnedServer } from '../../e2e/support/server.js';
 import startTestCluster from '../../server/test/global-setup.js';
-import { CORES, pin } from './proc.js';
+import { CORES, pin, pinPostgres } from './proc.js';
 import type { Aim } from './types.js';
 
 export type BenchDb = 'sqlite' | 'postgres';
@@ -92,6 +92,13 @@ export class BenchContext {
       if (prev === undefined) delete process.env.TEST_DIALECTS;
       else process.env.TEST_DIALECTS = prev;
       if (!provided.pgUrl) throw new Error(String(provided.pgNote || 'no PostgreSQL cluster'));
+      const admin = new pg.Client({ connectionString: provided.pgUrl as string });
+      await admin.connect();
+      try {
+        pinPostgres((await admin.query<{ data_directory: string }>('SHOW data_directory')).rows[0].data_directory);
+      } finally {
+        await admin.end();
+      }
       return { url: provided.pgUrl as string, stop };
     })();
     const { url } = await this.cluster;

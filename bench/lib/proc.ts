@@ -44,4 +44,46 @@ export function pin(pid: number, cpus: string | undefined): void {
   execFileSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
 }
 
-export const pinning = () => (CORES ? `server on core ${CORES.server}, load generator on core ${CORES.load} (taskset)` : 'not pinned (no taskset or under 4 cores)');
+/** Whether the bench's own PostgreSQL was kept off those two cores (see pinPostgres). */
+let postgresPinned = false;
+
+export const pinning = () =>
+  CORES
+    ? `server on core ${CORES.server}, load generator on core ${CORES.load}${postgresPinned ? ', PostgreSQL on the others' : ''} (taskset)`
+    : 'not pinned (no taskset or under 4 cores)';
+
+/** Every core but the server's and the load generator's, in taskset syntax (null when not pinning). */
+export function otherCores(): string | null {
+  if (!CORES) return null;
+  const taken = new Set([CORES.server, CORES.load].flatMap((c) => c.split(',')).map(Number));
+  const rest = Array.from({ length: os.cpus().length }, (_, i) => i).filter((i) => !taken.has(i));
+  return rest.length ? rest.join(',') : null;
+}
+
+/**
+ * Keeps a PostgreSQL server off the server's and the load generator's cores: its postmaster
+ * (whose affinity every backend forked later inherits) and the processes it runs already. A
+ * backend on the server's core would take that core's time from whichever server is measured,
+ * and more from the one whose statements give the database more to do.
+ */
+export function pinPostgres(dataDirectory: string): void {
+  const cores = otherCores();
+  if (!cores) return;
+  const postmaster = Number(fs.readFileSync(`${dataDirectory}/postmaster.pid`, 'utf8').split('\n')[0]);
+  const children = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+    } catch {
+      return false;
+    }
+  });
+  for (const pid of [postmaster, ...children.map(Number)]) {
+    try {
+      pin(pid, cores);
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  postgresPinned = true;
+}
