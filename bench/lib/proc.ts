@@ -5,16 +5,21 @@ import os from 'node:os';
 /** Clock ticks per second of /proc's times: 100 on every Linux this runs on (USER_HZ). */
 const TICKS_PER_S = 100;
 
-/** CPU time (user + system) a process has used so far, in ms, or null where /proc is not there. */
-export function cpuMs(pid: number): number | null {
+/** The fields of /proc/<pid>/stat after the command name (state first), or null. */
+function statFields(pid: number | string): string[] | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name (field 2) may hold spaces: count fields after its closing parenthesis.
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_S;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return null;
   }
+}
+
+/** CPU time (user + system) a process has used so far, in ms, or null where /proc is not there. */
+export function cpuMs(pid: number): number | null {
+  const f = statFields(pid);
+  return f ? ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_S : null;
 }
 
 const hasTaskset = (() => {
@@ -53,7 +58,7 @@ export const pinning = () =>
     : 'not pinned (no taskset or under 4 cores)';
 
 /** Every core but the server's and the load generator's, in taskset syntax (null when not pinning). */
-export function otherCores(): string | null {
+function otherCores(): string | null {
   if (!CORES) return null;
   const taken = new Set([CORES.server, CORES.load].flatMap((c) => c.split(',')).map(Number));
   const rest = Array.from({ length: os.cpus().length }, (_, i) => i).filter((i) => !taken.has(i));
@@ -70,14 +75,7 @@ export function pinPostgres(dataDirectory: string): void {
   const cores = otherCores();
   if (!cores) return;
   const postmaster = Number(fs.readFileSync(`${dataDirectory}/postmaster.pid`, 'utf8').split('\n')[0]);
-  const children = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((d) => {
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
-    } catch {
-      return false;
-    }
-  });
+  const children = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d) && Number(statFields(d)?.[1]) === postmaster);
   for (const pid of [postmaster, ...children.map(Number)]) {
     try {
       pin(pid, cores);
