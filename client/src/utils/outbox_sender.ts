@@ -215,10 +215,7 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       this.box = new Outbox([...this.box.list(), ...fresh]);
       changed = true;
     }
-    if (this.kicked) {
-      this.kicked = false;
-      this.box.kick(this.now());
-    }
+    this.applyKick();
     if (changed) this.emit('changed');
   }
 
@@ -344,11 +341,15 @@ export class OutboxSender extends Emitter<OutboxEvents> {
       this.failures.delete(send.record.key);
       // Told the network is back while this write was on its way: its failure came from the
       // network as it was, so the pause it earned is dropped and the next try goes now.
-      if (this.kicked) {
-        this.kicked = false;
-        this.box.kick(this.now());
-      }
+      this.applyKick();
     }
+  }
+
+  /** A kick heard since it was last applied lets every waiting write go now. */
+  private applyKick(): void {
+    if (!this.kicked) return;
+    this.kicked = false;
+    this.box.kick(this.now());
   }
 
   private wakeAt(at: number): void {
